@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import { handlebarsPrecompile } from './vite-plugin-hbs.ts';
+
+const serverPort = process.env.PORT ?? '8080';
+
+export default defineConfig({
+  root: import.meta.dirname,
+  base: './',
+  plugins: [handlebarsPrecompile()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  server: {
+    proxy: {
+      '/public': `http://localhost:${serverPort}`,
+    },
+  },
+});
