@@ -8,9 +8,11 @@ export function handlebarsPrecompile(): Plugin {
     enforce: 'pre',
     transform(source, id) {
       if (!id.endsWith('.hbs')) return null;
-      const spec = Handlebars.precompile(source, { strict: false });
+      // The typings call it an object; at build time it is the template's source text.
+      const spec: unknown = Handlebars.precompile(source);
+      const specText = typeof spec === 'string' ? spec : JSON.stringify(spec);
       return {
-        code: `import Handlebars from 'handlebars/runtime';\nexport default Handlebars.template(${String(spec)});\n`,
+        code: `import Handlebars from 'handlebars/runtime';\nexport default Handlebars.template(${specText});\n`,
         map: null,
       };
     },

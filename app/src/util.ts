@@ -1,0 +1,27 @@
+// The shared facade through which screens reach favourites, shares, the failure prompt and the map.
+import { favMark, saveToFavs, saveToFavsService } from './favourites.ts';
+import { shareAppOnFacebook, shareAppOnTwitter, shareItem, shareService } from './share.ts';
+import { noConnectionMessage } from './failurePrompt.ts';
+import {
+  calcRoute,
+  clearDirections,
+  clearMapStore,
+  initMap,
+  putStoresMarkers,
+} from './map/storeMarkers.ts';
+
+export const Util = {
+  saveToFavs,
+  saveToFavsService,
+  favMark,
+  shareItem,
+  shareService,
+  shareAppOnFacebook,
+  shareAppOnTwitter,
+  noConnectionMessage,
+  initMap,
+  putStoresMarkers,
+  calcRoute,
+  clearMapStore,
+  clearDirections,
+} as const;
