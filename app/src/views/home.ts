@@ -1,0 +1,15 @@
+// PLACEHOLDER until the screen lands: an empty panel with the screen's id, per the router's contract.
+import { addPanel, showPanel } from '../platform/panels.ts';
+import { hideLoading } from '../platform/loadingMask.ts';
+import type { View } from '../state.ts';
+
+export class HomeView implements View {
+  readonly elmId: string;
+
+  constructor() {
+    this.elmId = 'home';
+    const panel = addPanel(this.elmId, '');
+    showPanel(panel);
+    hideLoading();
+  }
+}
