@@ -63,7 +63,11 @@ describe('buildProviderAgreement', () => {
   });
 
   it('leaves out the fields the provider lacks instead of emptying them', () => {
-    const { preference: _p, article_id: _a, item_id: _i, city: _c, ...lacking } = fullProvider;
+    const lacking = Object.fromEntries(
+      Object.entries(fullProvider).filter(
+        ([field]) => !['preference', 'article_id', 'item_id', 'city'].includes(field),
+      ),
+    );
     const record = buildProviderAgreement(lacking, group);
     expect(Object.keys(record)).toEqual([
       'id',
