@@ -1,16 +1,98 @@
-// PLACEHOLDER until the screen lands: an empty panel with the screen's id, per the router's contract.
-import { addPanel, showPanel } from '../platform/panels.ts';
+// The search screen: agreements and service groups matching the header's search field,
+// each block filled on its own as its answer arrives.
+import { recordList } from '../answers.ts';
+import { searchAgreements, searchServices } from '../api.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
-import type { View } from '../state.ts';
+import { addPanel, showPanel } from '../platform/panels.ts';
+import { idText, type SearchHit } from '../records.ts';
+import { state, type View } from '../state.ts';
+import { Util } from '../util.ts';
+import template from '../templates/search.hbs';
+import '../styles/search.css';
+
+type BlockName = 'agreements' | 'services';
+
+interface HitLink {
+  name: string;
+  href: string;
+}
+
+interface ResultBlock {
+  count: number;
+  hits: HitLink[];
+}
+
+/** Every letter in small type, accented capitals included. */
+export function searchQuery(term: string): string {
+  return term.toLocaleLowerCase('es');
+}
+
+function searchTerm(): string {
+  const field = document.getElementById('term');
+  return field instanceof HTMLInputElement ? searchQuery(field.value) : '';
+}
+
+function plainText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** An answer that holds no list reads as no hits. */
+export function resultBlock(answer: unknown, route: 'deal/' | 'services/'): ResultBlock {
+  const hits = recordList<SearchHit>(answer).map((hit) => ({
+    name: plainText(hit.name),
+    href: `#${route}${encodeURIComponent(idText(hit.id))}`,
+  }));
+  return { count: hits.length, hits };
+}
 
 export class SearchView implements View {
   readonly elmId: string;
+  private panel: HTMLElement | null = null;
 
   constructor(rand: string) {
-    // rand: the address parameters, decoded.
     this.elmId = `search${rand}`;
-    const panel = addPanel(this.elmId, '');
-    showPanel(panel);
+    this.render();
+  }
+
+  render(): void {
     hideLoading();
+    // The layout's own wrapper carries the search style: the header's search bar owns `.search`.
+    const panel = addPanel(this.elmId, template({}));
+    this.panel = panel;
+    showPanel(panel);
+    this.fetchDataAgreement();
+    this.fetchDataServices();
+  }
+
+  fetchDataAgreement(): void {
+    searchAgreements(searchTerm()).then(
+      (answer) => {
+        this.fillBlock('agreements', resultBlock(answer, 'deal/'));
+      },
+      () => {
+        Util.noConnectionMessage();
+      },
+    );
+  }
+
+  fetchDataServices(): void {
+    searchServices(searchTerm()).then(
+      (answer) => {
+        this.fillBlock('services', resultBlock(answer, 'services/'));
+      },
+      () => {
+        Util.noConnectionMessage();
+      },
+    );
+  }
+
+  /** Replaces the block, placeholder included, with its filled form from the same layout. */
+  private fillBlock(name: BlockName, block: ResultBlock): void {
+    if (state.currentPage !== this || !this.panel) return;
+    const current = this.panel.querySelector(`[data-block="${name}"]`);
+    const layout = document.createElement('template');
+    layout.innerHTML = template({ [name]: block });
+    const filled = layout.content.querySelector(`[data-block="${name}"]`);
+    if (current && filled) current.replaceWith(filled);
   }
 }

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { restorePlatform } from '../platform/index.ts';
+import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
+import { state } from '../state.ts';
+import { Util } from '../util.ts';
+import { SearchView, resultBlock, searchQuery } from './search.ts';
+import { mountFrame, pendingServer, settle } from './viewTestKit.ts';
+
+function typeTerm(text: string): void {
+  (document.getElementById('term') as HTMLInputElement).value = text;
+}
+
+function openSearch(rand = '42'): SearchView {
+  const view = new SearchView(rand);
+  state.currentPage = view;
+  return view;
+}
+
+function block(name: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`#search42 [data-block="${name}"]`);
+  if (!found) throw new Error(`no ${name} block`);
+  return found;
+}
+
+function links(name: string): [string, string][] {
+  return [...block(name).querySelectorAll('a')].map((a) => [
+    a.textContent,
+    a.getAttribute('href') ?? '',
+  ]);
+}
+
+let prompt: MockInstance<() => void>;
+
+beforeEach(() => {
+  mountFrame();
+  prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  restorePlatform();
+  vi.restoreAllMocks();
+  state.currentPage = null;
+});
+
+describe('the search term', () => {
+  it.each([
+    ['ÁRBOL', 'árbol'],
+    ['ÑANDÚ Óptica ÜBER', 'ñandú óptica über'],
+    ['', ''],
+  ])('%j is sent as %j', (typed, sent) => {
+    expect(searchQuery(typed)).toBe(sent);
+  });
+
+  it('is read from the search field, in small letters, for both requests, agreements first', () => {
+    const server = pendingServer();
+    typeTerm('DROGUERÍA Económica');
+    openSearch();
+    expect(server.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['search/agreements', [['query', 'droguería económica']]],
+      ['search/services', [['query', 'droguería económica']]],
+    ]);
+  });
+});
+
+describe('the search screen', () => {
+  it('shows its panel at once, mask hidden, both blocks searching', () => {
+    pendingServer();
+    showLoading('Cargando contenido');
+    openSearch();
+    const panel = document.getElementById('search42');
+    expect(panel?.hidden).toBe(false);
+    expect(isLoadingShown()).toBe(false);
+    expect(panel?.querySelector('.pageTitle')?.textContent).toContain('RESULTADOS');
+    expect(block('agreements').textContent.trim()).toBe('Buscando...');
+    expect(block('services').textContent.trim()).toBe('Buscando...');
+  });
+
+  it.each([
+    ['agreements first', ['search/agreements', 'search/services']],
+    ['services first', ['search/services', 'search/agreements']],
+  ])('fills each block when its answer comes (%s)', async (_order, paths) => {
+    const server = pendingServer();
+    openSearch();
+    const answers: Record<string, string> = {
+      'search/agreements':
+        '[{"id":7,"name":"Óptica <b>Visión</b>"},{"id":"a/b","name":"Librería"}]',
+      'search/services': '[{"id":3,"name":"Recreación"}]',
+    };
+    const [first, second] = paths as [string, string];
+    server.to(first).answer(answers[first] ?? '');
+    await settle();
+    const other = first === 'search/agreements' ? 'services' : 'agreements';
+    expect(block(other).textContent.trim()).toBe('Buscando...');
+
+    server.to(second).answer(answers[second] ?? '');
+    await settle();
+    expect(block('agreements').querySelector('.badge')?.textContent).toBe('2');
+    expect(block('agreements').textContent).toContain('ACUERDOS');
+    expect(links('agreements')).toEqual([
+      ['Óptica <b>Visión</b>', '#deal/7'],
+      ['Librería', '#deal/a%2Fb'],
+    ]);
+    expect(block('services').querySelector('.badge')?.textContent).toBe('1');
+    expect(block('services').textContent).toContain('SERVICIOS');
+    expect(links('services')).toEqual([['Recreación', '#services/3']]);
+    expect(document.querySelector('#search42 b')).toBeNull();
+    expect(prompt).not.toHaveBeenCalled();
+  });
+
+  it('prompts once per failed request and keeps the placeholders', async () => {
+    const server = pendingServer();
+    openSearch();
+    server.to('search/services').fail();
+    server.to('search/agreements').fail();
+    await settle();
+    expect(prompt).toHaveBeenCalledTimes(2);
+    expect(block('agreements').textContent.trim()).toBe('Buscando...');
+    expect(block('services').textContent.trim()).toBe('Buscando...');
+  });
+
+  it('fills one block while the other fails', async () => {
+    const server = pendingServer();
+    openSearch();
+    server.to('search/agreements').fail();
+    server.to('search/services').answer('[]');
+    await settle();
+    expect(prompt).toHaveBeenCalledTimes(1);
+    expect(block('services').querySelector('.badge')?.textContent).toBe('0');
+    expect(block('agreements').textContent.trim()).toBe('Buscando...');
+  });
+
+  it('leaves the blocks alone when the member has moved on', async () => {
+    const server = pendingServer();
+    openSearch();
+    state.currentPage = {};
+    server.to('search/agreements').answer('[{"id":1,"name":"Uno"}]');
+    server.to('search/services').fail();
+    await settle();
+    expect(block('agreements').textContent.trim()).toBe('Buscando...');
+    expect(prompt).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('reading an answer', () => {
+  it.each([
+    ['an empty answer', null],
+    ['an object', { results: [{ id: 1, name: 'x' }] }],
+    ['a text', 'nada'],
+    ['an empty list', []],
+  ])('%s gives no hits', (_case, answer) => {
+    expect(resultBlock(answer, 'deal/')).toEqual({ count: 0, hits: [] });
+  });
+});

@@ -1,0 +1,54 @@
+// Shared set-up of the screen tests: the page frame's content area and a controllable server.
+import { vi } from 'vitest';
+import { Config } from '../config.ts';
+import type { FormFields, Http } from '../platform/http.ts';
+import { HttpError } from '../platform/http.ts';
+import { usePlatform } from '../platform/index.ts';
+
+export function mountFrame(): void {
+  document.body.innerHTML = `
+    <input id="term" type="search" />
+    <main id="content"><div class="panel current" id="placeholderPanel"></div></main>`;
+}
+
+interface PendingRequest {
+  path: string;
+  fields: FormFields | null;
+  answer(body: string): void;
+  fail(): void;
+}
+
+/** A server whose requests stay pending until the test answers or fails them, in any order. */
+export function pendingServer() {
+  const requests: PendingRequest[] = [];
+  const request = (url: string, fields: FormFields | null): Promise<string> =>
+    new Promise<string>((resolve, reject) => {
+      requests.push({
+        path: url.slice(Config.server.length),
+        fields,
+        answer: resolve,
+        fail: () => {
+          reject(new HttpError(`${url} answered 500`, 500));
+        },
+      });
+    });
+  const http: Http = {
+    get: vi.fn((url: string) => request(url, null)),
+    postForm: vi.fn((url: string, fields: FormFields) => request(url, fields)),
+  };
+  usePlatform({ http });
+  return {
+    requests,
+    /** The one pending request to the path. */
+    to(path: string): PendingRequest {
+      const found = requests.filter((pending) => pending.path === path);
+      if (found.length !== 1) throw new Error(`${String(found.length)} requests to ${path}`);
+      return found[0] as PendingRequest;
+    },
+  };
+}
+
+/** Lets the answers' callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
