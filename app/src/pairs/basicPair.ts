@@ -8,7 +8,7 @@ export class Collection<T extends Model> implements Iterable<T> {
   private readonly byId = new Map<string, T>();
 
   constructor(records: readonly T[] = []) {
-    this.reset(records);
+    this.fill(records);
   }
 
   get length(): number {
@@ -25,11 +25,7 @@ export class Collection<T extends Model> implements Iterable<T> {
 
   /** Appends the record; one whose id the list holds already is not added again. */
   add(record: T): boolean {
-    const key = idText(record.id);
-    if (this.byId.has(key)) return false;
-    this.byId.set(key, record);
-    this.records.push(record);
-    return true;
+    return this.insert(record);
   }
 
   /** Takes the record with that id out; the others keep their order. */
@@ -43,9 +39,23 @@ export class Collection<T extends Model> implements Iterable<T> {
   }
 
   reset(records: readonly T[]): void {
+    this.fill(records);
+  }
+
+  // The building steps below are not overridable, so that a list that stores itself
+  // (favourites) can change add/remove/reset without writing while it is being filled.
+  protected fill(records: readonly T[]): void {
     this.records = [];
     this.byId.clear();
-    for (const record of records) this.add(record);
+    for (const record of records) this.insert(record);
+  }
+
+  private insert(record: T): boolean {
+    const key = idText(record.id);
+    if (this.byId.has(key)) return false;
+    this.byId.set(key, record);
+    this.records.push(record);
+    return true;
   }
 
   toArray(): T[] {

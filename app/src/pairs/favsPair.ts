@@ -1,0 +1,13 @@
+// The favourite agreements, kept under "favs".
+import type { Agreement } from '../records.ts';
+import { StoredCollection } from './storedPair.ts';
+
+export type Model = Agreement;
+
+export const FAVS_KEY = 'favs';
+
+export class FavsCollection extends StoredCollection<Agreement> {
+  constructor() {
+    super(FAVS_KEY);
+  }
+}
