@@ -1,15 +1,98 @@
-// PLACEHOLDER until the screen lands: an empty panel with the screen's id, per the router's contract.
-import { addPanel, showPanel } from '../platform/panels.ts';
+// The contact screen: a form sent to the fund, and the terms sheet opened from it.
+import { isRecord } from '../answers.ts';
+import { sendComment } from '../api.ts';
+import { closeLowerPart } from '../header.ts';
+import { onTap } from '../platform/gestures.ts';
+import type { FormFields } from '../platform/http.ts';
+import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
-import type { View } from '../state.ts';
+import { addPanel, showPanel } from '../platform/panels.ts';
+import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
+import { state, type View } from '../state.ts';
+import { Util } from '../util.ts';
+import template from '../templates/contact.hbs';
+import '../styles/contact.css';
+
+/** The form's fields in form order; check boxes only when ticked. */
+export function commentFields(form: HTMLFormElement): FormFields {
+  const fields: [string, string][] = [];
+  for (const element of form.elements) {
+    if (element instanceof HTMLTextAreaElement && element.name) {
+      fields.push([element.name, element.value]);
+    } else if (element instanceof HTMLInputElement && element.name) {
+      if (element.type === 'checkbox' && !element.checked) continue;
+      fields.push([element.name, element.value]);
+    }
+  }
+  return fields;
+}
 
 export class ContactView implements View {
-  readonly elmId: string;
+  readonly elmId = 'contact';
+  private panel: HTMLElement | null = null;
 
   constructor() {
-    this.elmId = 'contact';
-    const panel = addPanel(this.elmId, '');
+    this.render();
+  }
+
+  render(): void {
+    setNativeTouchScrolling(true);
+    const panel = addPanel(this.elmId, template({}));
+    this.panel = panel;
     showPanel(panel);
+    this.initialSetup(panel);
+    closeLowerPart();
     hideLoading();
+    panel.querySelector<HTMLInputElement>('[name="full_name"]')?.focus();
+  }
+
+  private initialSetup(panel: HTMLElement): void {
+    // The browser fires submit only once its own check of the fields has passed.
+    panel.querySelector('form')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      if (event.currentTarget instanceof HTMLFormElement) this.validateForm(event.currentTarget);
+    });
+    onTap(panel, '.termsLink', (_link, event) => {
+      this.showTermsOfUser(event);
+    });
+    onTap(panel, '.closeModal', (_button, event) => {
+      this.closeModal(event);
+    });
+  }
+
+  validateForm(form: HTMLFormElement): void {
+    sendComment(commentFields(form)).then(
+      (answer) => {
+        if (isRecord(answer) && answer.status === 'success') {
+          // A member who has moved on is not pulled back to home.
+          if (state.currentPage === this) platform.history.set('home');
+        } else {
+          Util.noConnectionMessage();
+        }
+      },
+      () => {
+        Util.noConnectionMessage();
+      },
+    );
+  }
+
+  showTermsOfUser(event: Event): void {
+    event.preventDefault();
+    const sheet = this.termsSheet();
+    if (!sheet) return;
+    sheet.hidden = false;
+    sheet.querySelector<HTMLElement>('.closeModal')?.focus();
+  }
+
+  closeModal(event: Event): void {
+    event.preventDefault();
+    const sheet = this.termsSheet();
+    if (!sheet) return;
+    sheet.hidden = true;
+    this.panel?.querySelector<HTMLElement>('.termsLink')?.focus();
+  }
+
+  private termsSheet(): HTMLElement | null {
+    return this.panel?.querySelector<HTMLElement>('.termsSheet') ?? null;
   }
 }
