@@ -1,15 +1,61 @@
-// PLACEHOLDER until the screen lands: an empty panel with the screen's id, per the router's contract.
-import { addPanel, showPanel } from '../platform/panels.ts';
+// The notifications screen: the notifications the fund has sent, as the server lists them.
+import { recordList } from '../answers.ts';
+import { getNotifications } from '../api.ts';
+import { closeLowerPart } from '../header.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
-import type { View } from '../state.ts';
+import { addPanel, showPanel } from '../platform/panels.ts';
+import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
+import type { Notification } from '../records.ts';
+import { state, type View } from '../state.ts';
+import { Util } from '../util.ts';
+import template from '../templates/pushList.hbs';
+import '../styles/pushList.css';
+
+interface NotificationLine {
+  message: string;
+  time: string;
+}
+
+function plainText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The answer's notifications in its order; no list reads as none. */
+export function notificationLines(answer: unknown): NotificationLine[] {
+  return recordList<Notification>(answer).map((notification) => ({
+    message: plainText(notification.message),
+    time: plainText(notification.timeForHumans),
+  }));
+}
 
 export class PushListView implements View {
-  readonly elmId: string;
+  readonly elmId = 'pushlist';
 
   constructor() {
-    this.elmId = 'pushlist';
-    const panel = addPanel(this.elmId, '');
+    this.render();
+  }
+
+  render(): void {
+    this.fetchData();
+  }
+
+  fetchData(): void {
+    getNotifications().then(
+      (answer) => {
+        if (state.currentPage === this) this.initialSetup(answer);
+      },
+      () => {
+        Util.noConnectionMessage();
+      },
+    );
+  }
+
+  private initialSetup(answer: unknown): void {
+    hideLoading();
+    setNativeTouchScrolling(false);
+    const panel = addPanel(this.elmId, template({ notifications: notificationLines(answer) }));
     showPanel(panel);
+    closeLowerPart();
     hideLoading();
   }
 }
