@@ -1,0 +1,141 @@
+// The server's commands: start, import FILE, notify "message", comments, devices.
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { describeSummary, importContentFile, loadDemoContentIfEmpty } from './content/importer.ts';
+import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
+import { readSettings, type Settings } from './settings.ts';
+
+const USAGE = `Usage: npm run server -- <command>
+
+  start              serve the app, the resources and the pictures
+  import FILE        replace the content with a fund's content file (JSON)
+  notify "MESSAGE"   add a notification to the list the app shows
+  comments           print the stored contact comments as JSON
+  devices            print the recorded devices as JSON
+
+Settings (environment): PORT (8080), HOST (localhost), DATABASE_PATH (data/tovarin.sqlite),
+APP_DIR, PICTURES_DIR, WRITE_RATE_LIMIT (30 a minute), CORS_ORIGINS (*), TRUST_PROXY, LOG.`;
+
+const MAX_NOTIFICATION_LENGTH = 1000;
+
+async function start(settings: Settings): Promise<void> {
+  const app = await buildApp({
+    databasePath: settings.databasePath,
+    appDir: settings.appDir,
+    picturesDir: settings.picturesDir,
+    logger: settings.logger,
+    writeRateLimit: settings.writeRateLimit,
+    corsOrigins: settings.corsOrigins,
+    trustProxy: settings.trustProxy,
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost = ['0.0.0.0', '::', 'localhost'].includes(settings.host)
+    ? 'localhost'
+    : settings.host;
+  const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
+  console.log(`Tovarin listening on http://${hostPart}:${port}/`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Could not stop cleanly after ${signal}:`, error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => {
+    stop('SIGINT');
+  });
+  process.on('SIGTERM', () => {
+    stop('SIGTERM');
+  });
+}
+
+async function withRepository<T>(
+  settings: Settings,
+  work: (repo: SqliteRepository) => Promise<T>,
+): Promise<T> {
+  const repo = SqliteRepository.open(settings.databasePath);
+  try {
+    return await work(repo);
+  } finally {
+    await repo.close();
+  }
+}
+
+async function importFile(settings: Settings, file: string | undefined): Promise<number> {
+  if (file === undefined) {
+    console.error('import needs the content file: npm run server -- import FILE');
+    return 2;
+  }
+  const result = await withRepository(settings, (repo) => importContentFile(repo, file));
+  if (!result.ok) {
+    console.error(`${file} was not imported; nothing changed. Problems:`);
+    for (const problem of result.problems.slice(0, 50)) console.error(`  ${problem}`);
+    if (result.problems.length > 50) console.error(`  … and ${result.problems.length - 50} more`);
+    return 1;
+  }
+  console.log(
+    `Imported ${describeSummary(result.summary)} from ${file} into ${settings.databasePath}.`,
+  );
+  return 0;
+}
+
+async function notify(settings: Settings, message: string | undefined): Promise<number> {
+  const text = message?.trim() ?? '';
+  if (text === '' || text.length > MAX_NOTIFICATION_LENGTH) {
+    console.error(
+      `notify needs a message of 1 to ${MAX_NOTIFICATION_LENGTH} characters: npm run server -- notify "…"`,
+    );
+    return 2;
+  }
+  await withRepository(settings, async (repo) => {
+    // A new database gets the demo content first, so the notification is not its only content.
+    await loadDemoContentIfEmpty(repo);
+    await repo.addNotification(text, new Date());
+  });
+  console.log('Notification added.');
+  return 0;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  const settings = readSettings(process.env);
+  switch (command) {
+    case 'start':
+      await start(settings);
+      return -1;
+    case 'import':
+      return importFile(settings, rest[0]);
+    case 'notify':
+      return notify(settings, rest.join(' '));
+    case 'comments':
+      console.log(
+        JSON.stringify(await withRepository(settings, (repo) => repo.listComments()), null, 2),
+      );
+      return 0;
+    case 'devices':
+      console.log(
+        JSON.stringify(await withRepository(settings, (repo) => repo.listDevices()), null, 2),
+      );
+      return 0;
+    default:
+      console.error(USAGE);
+      return command === undefined || command === 'help' || command === '--help' ? 0 : 2;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

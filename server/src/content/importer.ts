@@ -1,0 +1,64 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { ContentStore } from '../db/repository.ts';
+import type { ImportSummary } from './contentFile.ts';
+import { parseContent } from './validateContent.ts';
+
+export type ImportResult = { ok: true; summary: ImportSummary } | { ok: false; problems: string[] };
+
+export const DEMO_CONTENT_PATH = fileURLToPath(new URL('./demo-content.json', import.meta.url));
+export const DEMO_PICTURES_DIR = fileURLToPath(new URL('./pictures', import.meta.url));
+
+/** Checks a content file's text and, when it is sound, replaces the stored content with it. */
+export async function importContent(
+  store: ContentStore,
+  text: string,
+  source: string,
+  now: Date = new Date(),
+  isDemo = false,
+): Promise<ImportResult> {
+  const parsed = parseContent(text);
+  if (!parsed.ok) return parsed;
+  const summary = await store.replaceContent(parsed.content, { source, importedAt: now, isDemo });
+  return { ok: true, summary };
+}
+
+export async function importContentFile(
+  store: ContentStore,
+  path: string,
+  now: Date = new Date(),
+  isDemo = false,
+): Promise<ImportResult> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { ok: false, problems: [`(file): cannot be read (${reason})`] };
+  }
+  return importContent(store, text, path, now, isDemo);
+}
+
+/** Fills a new database with the demo content, through the same importer a fund uses. */
+export async function loadDemoContentIfEmpty(store: ContentStore): Promise<boolean> {
+  if (await store.hasImportedContent()) return false;
+  const result = await importContentFile(store, DEMO_CONTENT_PATH, new Date(), true);
+  if (!result.ok) {
+    throw new Error(`The demo content does not validate:\n${result.problems.join('\n')}`);
+  }
+  return true;
+}
+
+export function describeSummary(summary: ImportSummary): string {
+  const parts = [
+    `${summary.categories} categories`,
+    `${summary.agreements} agreements`,
+    `${summary.branches} branches`,
+    `${summary.serviceGroups} service groups`,
+    `${summary.providers} providers`,
+    `${summary.indicators} indicators`,
+    `${summary.infocards} info cards`,
+  ];
+  if (summary.notifications !== null) parts.push(`${summary.notifications} notifications`);
+  return parts.join(', ');
+}

@@ -1,0 +1,95 @@
+import type { ContentFile, ImportSummary } from '../content/contentFile.ts';
+import type {
+  Agreement,
+  AgreementCard,
+  CategoryScreen,
+  Indicator,
+  InfoCard,
+  MenuCategory,
+  Position,
+  SearchHit,
+  ServiceGroup,
+} from '../records.ts';
+
+// Everything the routes need from storage. Routes see only this interface, so another
+// engine (PostgreSQL for several server processes) can be added as a second implementation.
+
+export interface StoredNotification {
+  message: string;
+  sentAt: Date;
+}
+
+export interface NewComment {
+  full_name: string;
+  identification: string;
+  birth_date: string;
+  email: string;
+  city: string;
+  mobile: string;
+  phone: string;
+  comment: string;
+  subscribed: boolean;
+  accept: boolean;
+}
+
+export interface StoredComment extends NewComment {
+  id: number;
+  receivedAt: Date;
+}
+
+export interface StoredDevice {
+  uuid: string;
+  android: boolean;
+  firstSeen: Date;
+  lastSeen: Date;
+}
+
+export interface ContentQueries {
+  listMenuCategories(): Promise<MenuCategory[]>;
+  listFeaturedAgreements(): Promise<AgreementCard[]>;
+  /** Null when there is no such category. */
+  getCategoryScreen(
+    id: number,
+    position: Position | null,
+    limit: number,
+  ): Promise<CategoryScreen | null>;
+  getAgreement(id: number): Promise<Agreement | null>;
+  listServiceGroups(): Promise<ServiceGroup[]>;
+  listInfoCards(): Promise<InfoCard[]>;
+  listIndicators(): Promise<Indicator[]>;
+  /** Newest first. */
+  listNotifications(limit: number): Promise<StoredNotification[]>;
+}
+
+export interface SearchQueries {
+  searchAgreements(query: string, limit: number): Promise<SearchHit[]>;
+  searchServices(query: string, limit: number): Promise<SearchHit[]>;
+}
+
+export interface Submissions {
+  storeComment(comment: NewComment, receivedAt: Date): Promise<void>;
+  listComments(): Promise<StoredComment[]>;
+  /** Stores a device once per uuid; a repeat updates its last-seen time. */
+  recordDevice(uuid: string, android: boolean, seenAt: Date): Promise<void>;
+  listDevices(): Promise<StoredDevice[]>;
+}
+
+export interface ImportOrigin {
+  /** The file it came from, kept with the import's time. */
+  source: string;
+  importedAt: Date;
+  /** The demo content's notifications are dropped by the next import. */
+  isDemo: boolean;
+}
+
+export interface ContentStore {
+  /** Replaces the content in one transaction: all of it or nothing. */
+  replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary>;
+  /** False until a first import, so the demo content is loaded only into a new database. */
+  hasImportedContent(): Promise<boolean>;
+  addNotification(message: string, sentAt: Date): Promise<void>;
+}
+
+export interface Repository extends ContentQueries, SearchQueries, Submissions, ContentStore {
+  close(): Promise<void>;
+}

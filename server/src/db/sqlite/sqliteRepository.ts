@@ -1,0 +1,319 @@
+import type { Database } from 'better-sqlite3';
+import type { ContentFile, ImportSummary } from '../../content/contentFile.ts';
+import { limitBranches, orderByNearest } from '../../domain/nearest.ts';
+import type {
+  Agreement,
+  AgreementCard,
+  AgreementCardWithBranches,
+  CategoryScreen,
+  Indicator,
+  InfoCard,
+  MenuCategory,
+  Position,
+  SearchHit,
+  ServiceGroup,
+} from '../../records.ts';
+import { toFtsQuery } from '../ftsQuery.ts';
+import type {
+  ImportOrigin,
+  NewComment,
+  Repository,
+  StoredComment,
+  StoredDevice,
+  StoredNotification,
+} from '../repository.ts';
+import { openDatabase } from './openDatabase.ts';
+import {
+  type AgreementRow,
+  type BranchRow,
+  groupBy,
+  type IndicatorRow,
+  type ProviderRow,
+  type ServiceGroupRow,
+  toBranch,
+  toCard,
+  toIndicator,
+  toProvider,
+  toServiceGroup,
+} from './rows.ts';
+import { contentWriter } from './writeContent.ts';
+
+interface CategoryRow {
+  id: number;
+  name: string;
+  has_subcategories: 0 | 1;
+}
+
+interface CommentRow extends Omit<NewComment, 'subscribed' | 'accept'> {
+  id: number;
+  subscribed: 0 | 1;
+  accept: 0 | 1;
+  received_at: number;
+}
+
+interface DeviceRow {
+  uuid: string;
+  android: 0 | 1;
+  first_seen: number;
+  last_seen: number;
+}
+
+const CATEGORY_AGREEMENT_IDS = `
+  SELECT agreement_id FROM category_agreements WHERE category_id = @id
+  UNION
+  SELECT sa.agreement_id FROM subcategory_agreements sa
+    JOIN subcategories s ON s.id = sa.subcategory_id WHERE s.category_id = @id`;
+
+function prepareStatements(db: Database) {
+  return {
+    menuCategories: db.prepare<[], MenuCategory>(
+      'SELECT id, name, icon1_path FROM categories ORDER BY position',
+    ),
+    featured: db.prepare<[], AgreementRow>(
+      `SELECT a.* FROM featured_agreements f JOIN agreements a ON a.id = f.agreement_id
+       ORDER BY f.position`,
+    ),
+    category: db.prepare<[number], CategoryRow>(
+      'SELECT id, name, has_subcategories FROM categories WHERE id = ?',
+    ),
+    flatAgreements: db.prepare<[number], AgreementRow>(
+      `SELECT a.* FROM category_agreements ca JOIN agreements a ON a.id = ca.agreement_id
+       WHERE ca.category_id = ? ORDER BY ca.position`,
+    ),
+    subcategories: db.prepare<[number], { id: number; name: string }>(
+      'SELECT id, name FROM subcategories WHERE category_id = ? ORDER BY position',
+    ),
+    subcategoryAgreements: db.prepare<[number], AgreementRow & { subcategory_id: number }>(
+      `SELECT sa.subcategory_id, a.* FROM subcategory_agreements sa
+       JOIN subcategories s ON s.id = sa.subcategory_id
+       JOIN agreements a ON a.id = sa.agreement_id
+       WHERE s.category_id = ? ORDER BY s.position, sa.position`,
+    ),
+    categoryBranches: db.prepare<{ id: number }, BranchRow>(
+      `SELECT * FROM branches WHERE agreement_id IN (${CATEGORY_AGREEMENT_IDS})
+       ORDER BY agreement_id, position`,
+    ),
+    agreement: db.prepare<[number], AgreementRow>('SELECT * FROM agreements WHERE id = ?'),
+    agreementBranches: db.prepare<[number], BranchRow>(
+      'SELECT * FROM branches WHERE agreement_id = ? ORDER BY position',
+    ),
+    serviceGroups: db.prepare<[], ServiceGroupRow>(
+      'SELECT * FROM service_groups ORDER BY position',
+    ),
+    providers: db.prepare<[], ProviderRow>('SELECT * FROM providers ORDER BY group_id, position'),
+    infoCards: db.prepare<[], InfoCard>('SELECT picture_path FROM info_cards ORDER BY position'),
+    indicators: db.prepare<[], IndicatorRow>(
+      'SELECT display, value_json, behavior FROM indicators ORDER BY position',
+    ),
+    notifications: db.prepare<[number], { message: string; sent_at: number }>(
+      'SELECT message, sent_at FROM notifications ORDER BY sent_at DESC, id DESC LIMIT ?',
+    ),
+    addNotification: db.prepare<[string, number]>(
+      "INSERT INTO notifications (message, sent_at, origin) VALUES (?, ?, 'notify')",
+    ),
+    searchAgreements: db.prepare<[string, number], SearchHit>(
+      `SELECT a.id, a.name FROM agreements_search s JOIN agreements a ON a.id = s.rowid
+       WHERE agreements_search MATCH ? ORDER BY bm25(agreements_search, 10.0, 4.0, 1.0), a.name LIMIT ?`,
+    ),
+    searchServices: db.prepare<[string, number], SearchHit>(
+      `SELECT g.id, g.name FROM services_search s JOIN service_groups g ON g.id = s.rowid
+       WHERE services_search MATCH ? ORDER BY bm25(services_search, 10.0, 4.0, 1.0, 2.0), g.name LIMIT ?`,
+    ),
+    storeComment: db.prepare(
+      `INSERT INTO comments (full_name, identification, birth_date, email, city, mobile, phone, comment,
+         subscribed, accept, received_at)
+       VALUES (@full_name, @identification, @birth_date, @email, @city, @mobile, @phone, @comment,
+         @subscribed, @accept, @received_at)`,
+    ),
+    comments: db.prepare<[], CommentRow>('SELECT * FROM comments ORDER BY id'),
+    recordDevice: db.prepare<[string, number, number, number]>(
+      `INSERT INTO devices (uuid, android, first_seen, last_seen) VALUES (?, ?, ?, ?)
+       ON CONFLICT (uuid) DO UPDATE SET android = excluded.android, last_seen = excluded.last_seen`,
+    ),
+    devices: db.prepare<[], DeviceRow>('SELECT * FROM devices ORDER BY first_seen, uuid'),
+    importCount: db.prepare<[], { count: number }>('SELECT count(*) AS count FROM content_imports'),
+  };
+}
+
+/** Runs synchronous driver work behind the async repository interface. */
+function settle<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+export class SqliteRepository implements Repository {
+  private readonly statements: ReturnType<typeof prepareStatements>;
+  private readonly writeContent: ReturnType<typeof contentWriter>;
+
+  constructor(private readonly db: Database) {
+    this.statements = prepareStatements(db);
+    this.writeContent = contentWriter(db);
+  }
+
+  static open(path: string): SqliteRepository {
+    return new SqliteRepository(openDatabase(path));
+  }
+
+  listMenuCategories(): Promise<MenuCategory[]> {
+    return settle(() => this.statements.menuCategories.all());
+  }
+
+  listFeaturedAgreements(): Promise<AgreementCard[]> {
+    return settle(() => this.statements.featured.all().map(toCard));
+  }
+
+  getCategoryScreen(
+    id: number,
+    position: Position | null,
+    limit: number,
+  ): Promise<CategoryScreen | null> {
+    return settle(() => {
+      const category = this.statements.category.get(id);
+      if (category === undefined) return null;
+      const branches = groupBy(this.statements.categoryBranches.all({ id }), (b) => b.agreement_id);
+      const withBranches = (row: AgreementRow): AgreementCardWithBranches => ({
+        ...toCard(row),
+        branches: (branches.get(row.id) ?? []).map(toBranch),
+      });
+      const arrange = (agreements: AgreementCardWithBranches[]) =>
+        position === null
+          ? limitBranches(agreements, limit)
+          : orderByNearest(agreements, position, limit);
+
+      if (category.has_subcategories === 0) {
+        const agreements = this.statements.flatAgreements.all(id).map(withBranches);
+        return {
+          id,
+          name: category.name,
+          has_subcategories: false,
+          agreements: arrange(agreements),
+        };
+      }
+      const bySubcategory = groupBy(
+        this.statements.subcategoryAgreements.all(id),
+        (r) => r.subcategory_id,
+      );
+      const subcategories = this.statements.subcategories.all(id).map((sub) => ({
+        name: sub.name,
+        agreements: arrange((bySubcategory.get(sub.id) ?? []).map(withBranches)),
+      }));
+      return { id, name: category.name, has_subcategories: true, subcategories };
+    });
+  }
+
+  getAgreement(id: number): Promise<Agreement | null> {
+    return settle(() => {
+      const row = this.statements.agreement.get(id);
+      if (row === undefined) return null;
+      const agreement: Agreement = {
+        ...toCard(row),
+        description: row.description,
+        branches: this.statements.agreementBranches.all(id).map(toBranch),
+      };
+      if (row.terms !== null) agreement.terms = row.terms;
+      return agreement;
+    });
+  }
+
+  listServiceGroups(): Promise<ServiceGroup[]> {
+    return settle(() => {
+      const providers = groupBy(this.statements.providers.all(), (p) => p.group_id);
+      return this.statements.serviceGroups
+        .all()
+        .map((row) => toServiceGroup(row, (providers.get(row.id) ?? []).map(toProvider)));
+    });
+  }
+
+  listInfoCards(): Promise<InfoCard[]> {
+    return settle(() => this.statements.infoCards.all());
+  }
+
+  listIndicators(): Promise<Indicator[]> {
+    return settle(() => this.statements.indicators.all().map(toIndicator));
+  }
+
+  listNotifications(limit: number): Promise<StoredNotification[]> {
+    return settle(() =>
+      this.statements.notifications
+        .all(limit)
+        .map((row) => ({ message: row.message, sentAt: new Date(row.sent_at) })),
+    );
+  }
+
+  addNotification(message: string, sentAt: Date): Promise<void> {
+    return settle(() => {
+      this.statements.addNotification.run(message, sentAt.getTime());
+    });
+  }
+
+  searchAgreements(query: string, limit: number): Promise<SearchHit[]> {
+    return settle(() => {
+      const match = toFtsQuery(query);
+      return match === null ? [] : this.statements.searchAgreements.all(match, limit);
+    });
+  }
+
+  searchServices(query: string, limit: number): Promise<SearchHit[]> {
+    return settle(() => {
+      const match = toFtsQuery(query);
+      return match === null ? [] : this.statements.searchServices.all(match, limit);
+    });
+  }
+
+  storeComment(comment: NewComment, receivedAt: Date): Promise<void> {
+    return settle(() => {
+      this.statements.storeComment.run({
+        ...comment,
+        subscribed: comment.subscribed ? 1 : 0,
+        accept: comment.accept ? 1 : 0,
+        received_at: receivedAt.getTime(),
+      });
+    });
+  }
+
+  listComments(): Promise<StoredComment[]> {
+    return settle(() =>
+      this.statements.comments.all().map(({ received_at, subscribed, accept, ...fields }) => ({
+        ...fields,
+        subscribed: subscribed === 1,
+        accept: accept === 1,
+        receivedAt: new Date(received_at),
+      })),
+    );
+  }
+
+  recordDevice(uuid: string, android: boolean, seenAt: Date): Promise<void> {
+    return settle(() => {
+      const time = seenAt.getTime();
+      this.statements.recordDevice.run(uuid, android ? 1 : 0, time, time);
+    });
+  }
+
+  listDevices(): Promise<StoredDevice[]> {
+    return settle(() =>
+      this.statements.devices.all().map((row) => ({
+        uuid: row.uuid,
+        android: row.android === 1,
+        firstSeen: new Date(row.first_seen),
+        lastSeen: new Date(row.last_seen),
+      })),
+    );
+  }
+
+  replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
+    return settle(() => this.writeContent(content, origin));
+  }
+
+  hasImportedContent(): Promise<boolean> {
+    return settle(() => (this.statements.importCount.get()?.count ?? 0) > 0);
+  }
+
+  close(): Promise<void> {
+    return settle(() => {
+      if (this.db.open) this.db.close();
+    });
+  }
+}

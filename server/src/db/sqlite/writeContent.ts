@@ -1,0 +1,173 @@
+import type { Database } from 'better-sqlite3';
+import type { ContentFile, ImportSummary } from '../../content/contentFile.ts';
+import type { ImportOrigin } from '../repository.ts';
+
+const CONTENT_TABLES = [
+  'featured_agreements',
+  'category_agreements',
+  'subcategory_agreements',
+  'subcategories',
+  'categories',
+  'branches',
+  'agreements',
+  'providers',
+  'service_groups',
+  'indicators',
+  'info_cards',
+  'agreements_search',
+  'services_search',
+];
+
+function notificationTime(
+  notification: { sent_at?: string; minutes_ago?: number },
+  importedAt: Date,
+): number {
+  if (notification.sent_at !== undefined) return Date.parse(notification.sent_at);
+  return importedAt.getTime() - (notification.minutes_ago ?? 0) * 60_000;
+}
+
+/** Builds the function that replaces all content in one transaction. */
+export function contentWriter(
+  db: Database,
+): (content: ContentFile, origin: ImportOrigin) => ImportSummary {
+  const insert = {
+    category: db.prepare(
+      'INSERT INTO categories (id, name, icon1_path, has_subcategories, position) VALUES (?, ?, ?, ?, ?)',
+    ),
+    subcategory: db.prepare(
+      'INSERT INTO subcategories (category_id, name, position) VALUES (?, ?, ?)',
+    ),
+    categoryAgreement: db.prepare(
+      'INSERT INTO category_agreements (category_id, agreement_id, position) VALUES (?, ?, ?)',
+    ),
+    subcategoryAgreement: db.prepare(
+      'INSERT INTO subcategory_agreements (subcategory_id, agreement_id, position) VALUES (?, ?, ?)',
+    ),
+    featured: db.prepare('INSERT INTO featured_agreements (agreement_id, position) VALUES (?, ?)'),
+    agreement: db.prepare(
+      `INSERT INTO agreements (id, name, subtitle, description, terms, picture_path, logo_path, article_id, item_id)
+       VALUES (@id, @name, @subtitle, @description, @terms, @picture_path, @logo_path, @article_id, @item_id)`,
+    ),
+    agreementSearch: db.prepare(
+      'INSERT INTO agreements_search (rowid, name, subtitle, description) VALUES (?, ?, ?, ?)',
+    ),
+    branch: db.prepare(
+      `INSERT INTO branches (id, agreement_id, name, address, telephone, lat, lng, city, position)
+       VALUES (@id, @agreement_id, @name, @address, @telephone, @lat, @lng, @city, @position)`,
+    ),
+    group: db.prepare(
+      `INSERT INTO service_groups (id, name, subtitle, description, terms, icon_path, picture_path, position)
+       VALUES (@id, @name, @subtitle, @description, @terms, @icon_path, @picture_path, @position)`,
+    ),
+    groupSearch: db.prepare(
+      'INSERT INTO services_search (rowid, name, subtitle, description, providers) VALUES (?, ?, ?, ?, ?)',
+    ),
+    provider: db.prepare(
+      `INSERT INTO providers (id, group_id, name, picture_path, preference_json, article_id, item_id,
+         address, city, telephone, lat, lng, position)
+       VALUES (@id, @group_id, @name, @picture_path, @preference_json, @article_id, @item_id,
+         @address, @city, @telephone, @lat, @lng, @position)`,
+    ),
+    indicator: db.prepare(
+      'INSERT INTO indicators (position, display, value_json, behavior) VALUES (?, ?, ?, ?)',
+    ),
+    infoCard: db.prepare('INSERT INTO info_cards (position, picture_path) VALUES (?, ?)'),
+    notification: db.prepare(
+      'INSERT INTO notifications (message, sent_at, origin) VALUES (?, ?, ?)',
+    ),
+    contentImport: db.prepare('INSERT INTO content_imports (source, imported_at) VALUES (?, ?)'),
+  };
+  const clear = CONTENT_TABLES.map((table) => db.prepare(`DELETE FROM ${table}`));
+  const clearNotifications = db.prepare('DELETE FROM notifications');
+  const clearDemoNotifications = db.prepare("DELETE FROM notifications WHERE origin = 'demo'");
+
+  const replace = db.transaction((content: ContentFile, origin: ImportOrigin): ImportSummary => {
+    const { source, importedAt, isDemo } = origin;
+    for (const statement of clear) statement.run();
+    let branches = 0;
+    for (const a of content.agreements) {
+      insert.agreement.run({
+        ...a,
+        terms: a.terms ?? null,
+        article_id: a.article_id ?? null,
+        item_id: a.item_id ?? null,
+      });
+      insert.agreementSearch.run(a.id, a.name, a.subtitle, a.description);
+      a.branches.forEach((b, position) => {
+        insert.branch.run({ ...b, agreement_id: a.id, position });
+      });
+      branches += a.branches.length;
+    }
+    content.categories.forEach((c, position) => {
+      insert.category.run(c.id, c.name, c.icon1_path, c.has_subcategories ? 1 : 0, position);
+      if (c.has_subcategories) {
+        c.subcategories.forEach((s, subPosition) => {
+          const subId = insert.subcategory.run(c.id, s.name, subPosition).lastInsertRowid;
+          s.agreements.forEach((agreementId, i) => {
+            insert.subcategoryAgreement.run(subId, agreementId, i);
+          });
+        });
+      } else {
+        c.agreements.forEach((agreementId, i) => {
+          insert.categoryAgreement.run(c.id, agreementId, i);
+        });
+      }
+    });
+    content.featured.forEach((agreementId, position) => {
+      insert.featured.run(agreementId, position);
+    });
+    let providers = 0;
+    content.services.forEach((g, position) => {
+      insert.group.run({ ...g, terms: g.terms ?? null, position });
+      const names = g.providers.map((p) => p.name).join(' ');
+      insert.groupSearch.run(g.id, g.name, g.subtitle, g.description, names);
+      g.providers.forEach((p, providerPosition) => {
+        insert.provider.run({
+          ...p,
+          group_id: g.id,
+          preference_json: p.preference === undefined ? null : JSON.stringify(p.preference),
+          article_id: p.article_id ?? null,
+          item_id: p.item_id ?? null,
+          position: providerPosition,
+        });
+      });
+      providers += g.providers.length;
+    });
+    content.indicators.forEach((indicator, position) => {
+      insert.indicator.run(
+        position,
+        indicator.display,
+        JSON.stringify(indicator.value),
+        indicator.behavior,
+      );
+    });
+    content.infocards.forEach((card, position) => {
+      insert.infoCard.run(position, card.picture_path);
+    });
+    // The demo's notifications leave with the demo content; a file's list replaces the stored one.
+    clearDemoNotifications.run();
+    if (content.notifications !== undefined) {
+      clearNotifications.run();
+      for (const n of content.notifications) {
+        insert.notification.run(
+          n.message,
+          notificationTime(n, importedAt),
+          isDemo ? 'demo' : 'import',
+        );
+      }
+    }
+    insert.contentImport.run(source, importedAt.getTime());
+    return {
+      categories: content.categories.length,
+      agreements: content.agreements.length,
+      branches,
+      serviceGroups: content.services.length,
+      providers,
+      indicators: content.indicators.length,
+      infocards: content.infocards.length,
+      notifications: content.notifications?.length ?? null,
+    };
+  });
+  // Immediate: takes the write lock first, so a concurrent writer makes it wait, not fail midway.
+  return (content, origin) => replace.immediate(content, origin);
+}

@@ -1,0 +1,50 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export interface ErrorBody {
+  statusCode: number;
+  error: string;
+  message: string;
+}
+
+export function errorBody(statusCode: number, message: string): ErrorBody {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}
+
+export function sendNotFound(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(404).type('application/json; charset=utf-8').send(errorBody(404, message));
+}
+
+/** Every failure answers JSON; faults of the server itself say nothing about their cause. */
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply
+        .code(status)
+        .send(errorBody(status, 'The server could not answer this request.'));
+    }
+    return reply.code(status).send(errorBody(status, error.message));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    sendNotFound(reply, `Nothing is at ${request.method} ${request.url}.`),
+  );
+}
+
+/** Errors raised before routing, such as a badly percent-encoded address. */
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.code === 'FST_ERR_BAD_URL') {
+    void sendNotFound(reply, 'Nothing is at this address.');
+    return;
+  }
+  void reply.code(400).send(errorBody(400, error.message));
+}

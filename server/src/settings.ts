@@ -1,0 +1,57 @@
+import { isAbsolute, resolve } from 'node:path';
+import type { WriteRateLimit } from './routes/deps.ts';
+import { DEFAULT_DATABASE_PATH, REPO_ROOT } from './paths.ts';
+
+export interface Settings {
+  port: number;
+  host: string;
+  databasePath: string;
+  appDir: string | undefined;
+  picturesDir: string | undefined;
+  writeRateLimit: WriteRateLimit;
+  corsOrigins: '*' | string[];
+  trustProxy: boolean;
+  logger: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+function path(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
+
+/** The server's settings from the environment, each with a working default. */
+export function readSettings(env: Env): Settings {
+  const origins = env.CORS_ORIGINS?.trim();
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST === undefined || env.HOST === '' ? 'localhost' : env.HOST,
+    databasePath: path(env, 'DATABASE_PATH') ?? DEFAULT_DATABASE_PATH,
+    appDir: path(env, 'APP_DIR'),
+    picturesDir: path(env, 'PICTURES_DIR'),
+    writeRateLimit: {
+      max: wholeNumber(env, 'WRITE_RATE_LIMIT', 30, 1, 1_000_000),
+      timeWindowMs: 60_000,
+    },
+    corsOrigins:
+      origins === undefined || origins === '' || origins === '*'
+        ? '*'
+        : origins.split(',').map((origin) => origin.trim()),
+    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    logger: env.LOG === 'true' || env.LOG === '1',
+  };
+}
+
+export { REPO_ROOT };
