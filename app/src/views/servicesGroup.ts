@@ -1,21 +1,224 @@
-// PLACEHOLDER until the screen lands: an empty panel with the screen's id, per the router's contract.
-import { addPanel, showPanel } from '../platform/panels.ts';
+// One service group as a single big card over the shared map; closing it puts every provider on
+// the map. The screen waits for a location fix first, as the category screen does.
+import '../styles/services.css';
+import { recordList } from '../answers.ts';
+import { tolerantParse } from '../config.ts';
+import type { BranchGroup } from '../map/storeMarkers.ts';
+import { platform } from '../platform/index.ts';
+import { onTap } from '../platform/gestures.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
-import type { View } from '../state.ts';
+import { addPanel, showPanel } from '../platform/panels.ts';
+import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
+import { Collection } from '../pairs/basicPair.ts';
+import { groupAgreements } from '../providerAgreement.ts';
+import { idText, type FavMark, type ProviderAgreement, type ServiceGroup } from '../records.ts';
+import { getApp, state, type View } from '../state.ts';
+import template from '../templates/servicesGroup.hbs';
+import { Util } from '../util.ts';
+import { fetchServices } from './services.ts';
+
+export const LOCATION_TIMEOUT_MS = 15000;
+export const LOCATION_ALERT =
+  'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y después presiona Aceptar';
+/** Session key holding the address whose failed location fix reloaded the app (shared with the category screen). */
+export const LOCATION_RELOAD_KEY = 'locationReload';
+export const NOT_FOUND_TITLE = 'Servicio no encontrado';
+const NAME_REVEAL_MS = 400;
+const SCREEN_FIT_MARGIN_PX = 120;
+
+/** The group with that id; when several carry it, the last one. */
+export function lastGroupWithId(
+  groups: readonly ServiceGroup[],
+  groupId: string,
+): ServiceGroup | undefined {
+  let found: ServiceGroup | undefined;
+  for (const group of groups) if (idText(group.id) === groupId) found = group;
+  return found;
+}
+
+export function serviceAddress(groupId: unknown, providerId: unknown): string {
+  return `#service/${encodeURIComponent(idText(groupId))}/${encodeURIComponent(idText(providerId))}`;
+}
+
+export function starPicture(mark: FavMark): string {
+  return mark === 'active' ? 'img/cardStarBtnActive.png' : 'img/cardStarBtn.png';
+}
+
+/** Takes the reload mark away and tells whether it named this address. */
+function takeReloadMark(address: string): boolean {
+  try {
+    const mark = platform.session.get(LOCATION_RELOAD_KEY);
+    platform.session.remove(LOCATION_RELOAD_KEY);
+    return mark === address;
+  } catch {
+    return false;
+  }
+}
+
+function setReloadMark(address: string): boolean {
+  try {
+    platform.session.set(LOCATION_RELOAD_KEY, address);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export class ServicesGroupView implements View {
   readonly elmId: string;
-  private readonly panel: HTMLElement;
+  private readonly pageBefore = state.currentPage;
+  private deals = new Collection<ProviderAgreement>();
+  private dealsToShow: BranchGroup[] = [];
+  private panel: HTMLElement | null = null;
+  private unbind: (() => void)[] = [];
+  private revealTimer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
 
-  constructor(catId: string) {
-    // catId: the address parameters, decoded.
+  constructor(private readonly catId: string) {
     this.elmId = `category${catId}`;
-    this.panel = addPanel(this.elmId, '');
-    showPanel(this.panel);
+    this.render();
+  }
+
+  render(): void {
+    setNativeTouchScrolling(false);
+    this.waitForLocation(() => {
+      this.withServicesText(() => {
+        this.parseData();
+      });
+    });
+  }
+
+  /** Goes on once a fix arrives; the position itself is not used. */
+  private waitForLocation(then: () => void): void {
+    const address = platform.history.current();
+    const reloadedHere = takeReloadMark(address);
+    const geolocation = platform.geolocation;
+    if (!geolocation.available()) {
+      then();
+      return;
+    }
+    geolocation.currentPosition(
+      () => {
+        if (this.isCurrent()) then();
+      },
+      () => {
+        if (!this.isCurrent()) return;
+        // A second failure right after the reload it caused would loop: go on without a fix.
+        if (reloadedHere) {
+          then();
+          return;
+        }
+        platform.host.alert(LOCATION_ALERT, () => {
+          // Without the mark a reload could fail and reload for ever.
+          if (setReloadMark(address)) platform.host.reload();
+          else then();
+        });
+      },
+      LOCATION_TIMEOUT_MS,
+    );
+  }
+
+  private withServicesText(then: () => void): void {
+    if (state.stringJsonServices) {
+      then();
+      return;
+    }
+    fetchServices().then(
+      () => {
+        if (this.isCurrent()) then();
+      },
+      () => {
+        Util.noConnectionMessage();
+      },
+    );
+  }
+
+  parseData(): void {
+    let answer: unknown;
+    try {
+      answer = tolerantParse(state.stringJsonServices);
+    } catch {
+      // An unreadable text is requested anew on the prompt's retry.
+      state.stringJsonServices = '';
+      Util.noConnectionMessage();
+      return;
+    }
+    const group = lastGroupWithId(recordList<ServiceGroup>(answer), this.catId);
+    const agreements = group ? groupAgreements(group) : [];
     hideLoading();
+    this.deals = new Collection(agreements);
+    this.dealsToShow = agreements.map((agreement) => agreement.branches);
+    this.initialSetup(group, agreements[0]);
+  }
+
+  private initialSetup(
+    group: ServiceGroup | undefined,
+    first: ProviderAgreement | undefined,
+  ): void {
+    const fav = first ? Util.favMark(getApp().favsServs, first.id) : '';
+    const card = first && {
+      id: idText(first.id),
+      href: serviceAddress(first.idCat, first.id),
+      picture: first.picture,
+      name_service: first.name_service,
+      active: fav === 'active',
+      star: starPicture(fav),
+    };
+    const panel = addPanel(this.elmId, template({ title: group?.name ?? NOT_FOUND_TITLE, card }));
+    this.panel = panel;
+    const cardElement = panel.querySelector<HTMLElement>('.groupCard');
+    if (cardElement) {
+      const fit = `${String(window.innerHeight - SCREEN_FIT_MARGIN_PX)}px`;
+      Object.assign(cardElement.style, { height: fit, minHeight: fit, maxHeight: fit });
+    }
+    showPanel(panel);
+    this.unbind = [
+      onTap(panel, '.cardClose', () => {
+        this.closeSlide();
+      }),
+      onTap(panel, '.cardStar', (button) => {
+        this.addTofavs(button);
+      }),
+      onTap(panel, '.cardShare', (button) => {
+        this.shareFacebook(button);
+      }),
+    ];
+    this.revealTimer = setTimeout(() => {
+      panel.querySelector('.groupName')?.classList.remove('hidden');
+    }, NAME_REVEAL_MS);
+  }
+
+  closeSlide(): void {
+    const block = this.panel?.querySelector<HTMLElement>('.groupBlock');
+    if (block) block.hidden = true;
+    Util.putStoresMarkers(this.dealsToShow);
+  }
+
+  addTofavs(button: HTMLElement): void {
+    button.classList.add('active');
+    button.setAttribute('aria-pressed', 'true');
+    const picture = button.querySelector('img');
+    if (picture) picture.src = starPicture('active');
+    const record = this.deals.get(button.dataset.id);
+    if (record) Util.saveToFavsService(record);
+  }
+
+  shareFacebook(button: HTMLElement): void {
+    Util.shareService(button.dataset.id ?? '', this.catId);
   }
 
   destroyView(): void {
-    this.panel.remove();
+    this.destroyed = true;
+    clearTimeout(this.revealTimer);
+    for (const unbind of this.unbind) unbind();
+    this.unbind = [];
+    this.panel?.remove();
+    this.panel = null;
+  }
+
+  // The router records the view as current only after creating it.
+  private isCurrent(): boolean {
+    if (this.destroyed) return false;
+    return state.currentPage === this || state.currentPage === this.pageBefore;
   }
 }

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { restorePlatform } from '../platform/index.ts';
+import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
+import { getApp, state } from '../state.ts';
+import { Util } from '../util.ts';
+import { ServicesView } from './services.ts';
+import { health, openView, schools, setUpDevice } from './servicesTestKit.ts';
+import { pendingServer, settle } from './viewTestKit.ts';
+
+vi.mock('../header.ts', () => ({ closeLowerPart: vi.fn() }));
+const { closeLowerPart } = await import('../header.ts');
+
+type Pending = ReturnType<ReturnType<typeof pendingServer>['to']>;
+
+let prompt: MockInstance<() => void>;
+
+beforeEach(() => {
+  setUpDevice('services');
+  showLoading('Cargando contenido');
+  prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  restorePlatform();
+  vi.restoreAllMocks();
+  state.currentPage = null;
+});
+
+function links(): [string, string][] {
+  return [...document.querySelectorAll('#services a')].map((a) => [
+    a.textContent,
+    a.getAttribute('href') ?? '',
+  ]);
+}
+
+describe('the services list', () => {
+  it('closes the lower part, then lists every group as a link to its screen, in order', async () => {
+    const server = pendingServer();
+    openView(() => new ServicesView());
+    expect(closeLowerPart).toHaveBeenCalled();
+    expect(server.requests.map((request) => request.path)).toEqual(['services']);
+    expect(isLoadingShown()).toBe(true);
+
+    const slashed = { id: 'a/b', name: 'Ruta <b>rara</b>', providers: [] };
+    server.to('services').answer(JSON.stringify([health, schools, slashed]));
+    await settle();
+
+    expect(isLoadingShown()).toBe(false);
+    expect(document.querySelector('#services h1')?.textContent).toBe('SERVICIOS TOVARIN');
+    expect(links()).toEqual([
+      ['Salud & Bienestar', '#services/5'],
+      ['Educación', '#services/7'],
+      ['Ruta <b>rara</b>', '#services/a%2Fb'],
+    ]);
+  });
+
+  it('keeps the answer text and the parsed list as the services caches', async () => {
+    const server = pendingServer();
+    openView(() => new ServicesView());
+    const text = JSON.stringify([health, schools]);
+    server.to('services').answer(text);
+    await settle();
+    expect(state.stringJsonServices).toBe(text);
+    expect(
+      getApp()
+        .services.toArray()
+        .map((group) => group.id),
+    ).toEqual([5, '7']);
+  });
+
+  it('shows the heading and an empty list for an empty answer', async () => {
+    const server = pendingServer();
+    openView(() => new ServicesView());
+    server.to('services').answer('[]');
+    await settle();
+    expect(document.querySelector('#services h1')?.textContent).toBe('SERVICIOS TOVARIN');
+    expect(links()).toEqual([]);
+  });
+
+  it.each<[string, (request: Pending) => void]>([
+    ['a failed request', (request) => request.fail()],
+    ['an answer that is not JSON', (request) => request.answer('<html>')],
+  ])('after %s prompts, builds nothing and keeps the former caches', async (_case, end) => {
+    const server = pendingServer();
+    state.stringJsonServices = '[{"id":1}]';
+    getApp().services.reset([schools]);
+    openView(() => new ServicesView());
+    end(server.to('services'));
+    await settle();
+    expect(prompt).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('services')).toBeNull();
+    expect(state.stringJsonServices).toBe('[{"id":1}]');
+    expect(getApp().services.toArray()).toEqual([schools]);
+  });
+
+  it('does not show its panel when the member has moved on before the answer', async () => {
+    const server = pendingServer();
+    openView(() => new ServicesView());
+    state.currentPage = { elmId: 'home' };
+    server.to('services').answer(JSON.stringify([health]));
+    await settle();
+    expect(document.getElementById('services')).toBeNull();
+    expect(isLoadingShown()).toBe(true);
+  });
+});
