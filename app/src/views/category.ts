@@ -1,21 +1,402 @@
-// PLACEHOLDER until the screen lands: an empty panel with the screen's id, per the router's contract.
-import { addPanel, showPanel } from '../platform/panels.ts';
+// The category screen: a deck of subcategories of big agreement cards over the map slot.
+import template from '../templates/category.hbs';
+import '../styles/category.css';
+import { isRecord, recordList } from '../answers.ts';
+import { getCategory } from '../api.ts';
+import { Config } from '../config.ts';
+import type { BranchGroup } from '../map/storeMarkers.ts';
+import { Collection } from '../pairs/basicPair.ts';
+import { moveX, placeX } from '../platform/animation.ts';
+import { createCarousel, type Carousel } from '../platform/carousel.ts';
+import type { LatLng } from '../platform/geolocation.ts';
+import { onTap } from '../platform/gestures.ts';
+import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
-import type { View } from '../state.ts';
+import { addPanel, showPanel } from '../platform/panels.ts';
+import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
+import { idText, type Agreement, type Branch, type Identifier } from '../records.ts';
+import { getApp, state, type View } from '../state.ts';
+import { Util } from '../util.ts';
+
+export const LOCATION_ALERT =
+  'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y despues presiona Aceptar';
+export const LOCATION_TIMEOUT_MS = 15000;
+/** Session key holding the address that a failed location fix last reloaded. */
+export const LOCATION_RELOAD_KEY = 'locationReload';
+/** Height taken from the window for everything around a big card. */
+export const SCREEN_FIT_MARGIN_PX = 160;
+export const CARDS_IN_CAROUSEL = 4;
+const REVEAL_MS = 400;
+const SLIDE_MS = 300;
+const HIDE_AFTER_SLIDE_MS = 200;
+const DIMMED = 0.1;
+
+/** One deck section: a subcategory, or the whole flat category. */
+export interface Section {
+  title: string;
+  agreements: Agreement[];
+}
+
+export interface CategoryContent {
+  hasSubcategories: boolean;
+  sections: Section[];
+}
+
+/** Reads either shape of the answer; only the JSON value true selects subcategories. */
+export function readCategory(answer: unknown): CategoryContent | null {
+  if (!isRecord(answer)) return null;
+  if (answer.has_subcategories === true) {
+    const sections = recordList<Record<string, unknown>>(answer.subcategories).map((sub) => ({
+      title: textOf(sub.name),
+      agreements: recordList<Agreement>(sub.agreements),
+    }));
+    return { hasSubcategories: true, sections };
+  }
+  return {
+    hasSubcategories: false,
+    sections: [
+      { title: textOf(answer.name), agreements: recordList<Agreement>(answer.agreements) },
+    ],
+  };
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * Marks one list from the favourites, in their stored order: each favourite marks the first
+ * agreement with its id "active"; those passed on the way get the empty text unless marked.
+ * A second place of the same id in the list stays unmarked.
+ */
+export function markFavourites(
+  list: readonly Agreement[],
+  favs: Iterable<{ id?: Identifier }>,
+): void {
+  for (const favourite of favs) {
+    const wanted = idText(favourite.id);
+    for (const agreement of list) {
+      if (idText(agreement.id) === wanted) {
+        agreement.fav = 'active';
+        break;
+      }
+      if (agreement.fav !== 'active') agreement.fav = '';
+    }
+  }
+}
+
+/** The screen's agreements by id; the first occurrence of an id stands. */
+export function collectDeals(sections: readonly Section[]): Collection<Agreement> {
+  return new Collection(sections.flatMap((section) => section.agreements));
+}
+
+/** One map group per agreement, its branches, sections in order. */
+export function mapGroups(sections: readonly Section[]): BranchGroup[] {
+  return sections.flatMap((section) =>
+    section.agreements.map((agreement) => recordList<Branch>(agreement.branches)),
+  );
+}
+
+export function arrowOpacities(current: number, count: number): { left: number; right: number } {
+  if (current === count - 1) return { left: 1, right: DIMMED };
+  if (current === 0) return { left: DIMMED, right: 1 };
+  return { left: 1, right: 1 };
+}
+
+export function dealHref(id: unknown): string {
+  return `#deal/${encodeURIComponent(idText(id))}`;
+}
+
+function cardData(agreement: Agreement) {
+  return {
+    id: idText(agreement.id),
+    name: textOf(agreement.name),
+    subtitle: textOf(agreement.subtitle),
+    href: dealHref(agreement.id),
+    picture:
+      typeof agreement.picture_path === 'string' && agreement.picture_path !== ''
+        ? Config.assets + agreement.picture_path
+        : '',
+    active: agreement.fav === 'active',
+  };
+}
+
+function templateData(content: CategoryContent) {
+  return {
+    hasSubcategories: content.hasSubcategories,
+    sections: content.sections.map((section) => ({
+      title: section.title,
+      cards: section.agreements.slice(0, CARDS_IN_CAROUSEL).map(cardData),
+      others: section.agreements.slice(CARDS_IN_CAROUSEL).map((agreement) => ({
+        name: textOf(agreement.name),
+        href: dealHref(agreement.id),
+      })),
+    })),
+  };
+}
+
+function readLocationMark(): string | null {
+  try {
+    return platform.session.get(LOCATION_RELOAD_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function writeLocationMark(address: string): boolean {
+  try {
+    platform.session.set(LOCATION_RELOAD_KEY, address);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function clearLocationMark(): void {
+  try {
+    platform.session.remove(LOCATION_RELOAD_KEY);
+  } catch {
+    // Nothing kept, nothing to clear.
+  }
+}
 
 export class CategoryView implements View {
   readonly elmId: string;
-  private readonly panel: HTMLElement;
+  currentSubcat = 0;
+  numOfSubcats = 1;
+  screenFit = 0;
+  deals = new Collection<Agreement>();
+  dealsToShow: BranchGroup[] = [];
 
-  constructor(catId: string) {
-    // catId: the address parameters, decoded.
+  private panel: HTMLElement | null = null;
+  private titles: HTMLElement[] = [];
+  private holders: HTMLElement[] = [];
+  private carousels: Carousel[] = [];
+  private readonly unbinders: (() => void)[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
+
+  constructor(private readonly catId: string) {
     this.elmId = `category${catId}`;
-    this.panel = addPanel(this.elmId, '');
-    showPanel(this.panel);
-    hideLoading();
+    this.render();
+  }
+
+  private render(): void {
+    this.currentSubcat = 0;
+    setNativeTouchScrolling(false);
+    const geolocation = platform.geolocation;
+    if (!geolocation.available()) {
+      this.fetchData(null);
+      return;
+    }
+    geolocation.currentPosition(
+      (position) => {
+        if (this.isCurrent()) this.fetchData(position);
+      },
+      () => {
+        // A member who has moved on is neither alerted nor reloaded for this screen.
+        if (this.isCurrent()) this.locationFailed();
+      },
+      LOCATION_TIMEOUT_MS,
+    );
+  }
+
+  /** Alerts and reloads once; a fix that fails again right after that reload goes on without. */
+  private locationFailed(): void {
+    const address = platform.history.current();
+    if (readLocationMark() === address) {
+      this.fetchData(null);
+      return;
+    }
+    platform.host.alert(LOCATION_ALERT, () => {
+      if (writeLocationMark(address)) platform.host.reload();
+      else this.fetchData(null);
+    });
+  }
+
+  private fetchData(position: LatLng | null): void {
+    getCategory(this.catId, position).then(
+      (answer) => {
+        const content = readCategory(answer);
+        if (!content) {
+          Util.noConnectionMessage();
+          return;
+        }
+        if (!this.isCurrent()) return;
+        hideLoading();
+        this.parseData(content);
+      },
+      () => {
+        Util.noConnectionMessage();
+      },
+    );
+  }
+
+  private parseData(content: CategoryContent): void {
+    clearLocationMark();
+    this.screenFit = window.innerHeight - SCREEN_FIT_MARGIN_PX;
+    this.numOfSubcats = content.hasSubcategories ? content.sections.length : 1;
+    const favs = getApp().favs;
+    for (const section of content.sections) markFavourites(section.agreements, favs);
+    this.deals = collectDeals(content.sections);
+    this.dealsToShow = mapGroups(content.sections);
+    this.initialSetup(content);
+  }
+
+  private initialSetup(content: CategoryContent): void {
+    const panel = addPanel(this.elmId, template(templateData(content)));
+    this.panel = panel;
+    this.titles = [...panel.querySelectorAll<HTMLElement>('.deckTitle')];
+    this.holders = [...panel.querySelectorAll<HTMLElement>('.subcatHolder')];
+    for (const card of panel.querySelectorAll<HTMLElement>('.cardBig')) {
+      card.style.height = `${this.screenFit}px`;
+    }
+    showPanel(panel);
+    this.bindTaps(panel);
+    this.setCarousel();
+    this.later(REVEAL_MS, () => {
+      this.checkArrows();
+      this.reveal(this.currentSubcat);
+    });
+  }
+
+  private bindTaps(panel: HTMLElement): void {
+    this.unbinders.push(
+      onTap(panel, '.arrowRight', () => this.goToNextSubcategory()),
+      onTap(panel, '.arrowLeft', () => this.goToPrevSubcategory()),
+      onTap(panel, '.cardClose', () => this.closeSlide()),
+      onTap(panel, '.cardStar', (button) => this.addTofavs(button)),
+      onTap(panel, '.cardShare', (button) => this.shareFacebook(button)),
+    );
+  }
+
+  private setCarousel(): void {
+    this.carousels = this.holders.flatMap((holder) => {
+      const container = holder.querySelector<HTMLElement>('.deckCarousel');
+      const dots = holder.querySelector<HTMLElement>('.deckDots');
+      if (!container || !dots) return [];
+      return [
+        createCarousel(container, {
+          loop: false,
+          dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
+        }),
+      ];
+    });
+  }
+
+  private reveal(index: number): void {
+    for (const element of this.sectionParts(index)) {
+      element.hidden = false;
+      element.style.opacity = '1';
+    }
+  }
+
+  private sectionParts(index: number): HTMLElement[] {
+    return [this.holders[index], this.titles[index]].filter(
+      (element): element is HTMLElement => element !== undefined,
+    );
+  }
+
+  checkArrows(): void {
+    const panel = this.panel;
+    if (!panel) return;
+    const { left, right } = arrowOpacities(this.currentSubcat, this.numOfSubcats);
+    setArrow(panel.querySelector('.arrowLeft'), left);
+    setArrow(panel.querySelector('.arrowRight'), right);
+  }
+
+  goToNextSubcategory(): void {
+    if (this.currentSubcat >= this.numOfSubcats - 1) return;
+    this.slide(1);
+  }
+
+  goToPrevSubcategory(): void {
+    if (this.currentSubcat <= 0) return;
+    this.slide(-1);
+  }
+
+  /** Slides the shown section out and its neighbour in; `step` 1 goes right, -1 left. */
+  private slide(step: 1 | -1): void {
+    const width = window.innerWidth;
+    this.moveCurrentSubcat(-step * width);
+    this.currentSubcat += step;
+    this.checkArrows();
+    this.moveHiddenSubcat(step * width);
+  }
+
+  private moveCurrentSubcat(toPx: number): void {
+    const index = this.currentSubcat;
+    for (const element of this.sectionParts(index)) {
+      moveX(element, toPx, SLIDE_MS, () => this.onAnimationCompleted(element, index));
+    }
+  }
+
+  private moveHiddenSubcat(fromPx: number): void {
+    for (const element of this.sectionParts(this.currentSubcat)) {
+      element.hidden = false;
+      placeX(element, fromPx);
+      element.style.opacity = '1';
+      moveX(element, 0, SLIDE_MS);
+    }
+  }
+
+  private onAnimationCompleted(element: HTMLElement, index: number): void {
+    // A quick tap back may have made the slid section current again: it stays in sight.
+    this.later(HIDE_AFTER_SLIDE_MS, () => {
+      if (index !== this.currentSubcat) element.hidden = true;
+    });
+  }
+
+  closeSlide(): void {
+    const deck = this.panel?.querySelector<HTMLElement>('.maincategories');
+    if (deck) deck.hidden = true;
+    Util.putStoresMarkers(this.dealsToShow);
+  }
+
+  addTofavs(button: HTMLElement): void {
+    markStar(button);
+    const agreement = this.deals.get(button.dataset.id);
+    if (agreement) Util.saveToFavs(agreement);
+  }
+
+  shareFacebook(button: HTMLElement): void {
+    const agreement = this.deals.get(button.dataset.id);
+    if (agreement) Util.shareItem(agreement);
   }
 
   destroyView(): void {
-    this.panel.remove();
+    this.destroyed = true;
+    for (const unbind of this.unbinders.splice(0)) unbind();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const carousel of this.carousels.splice(0)) carousel.destroy();
+    this.panel?.remove();
+    this.panel = null;
   }
+
+  private isCurrent(): boolean {
+    return !this.destroyed && state.currentPage === this;
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+function setArrow(arrow: HTMLElement | null, opacity: number): void {
+  if (!arrow) return;
+  arrow.style.opacity = String(opacity);
+  arrow.setAttribute('aria-disabled', String(opacity < 1));
+}
+
+/** Shows a star marked; nothing takes the mark away again. */
+export function markStar(button: HTMLElement): void {
+  button.classList.add('active');
+  button.setAttribute('aria-pressed', 'true');
+  const picture = button.querySelector('img');
+  if (picture) picture.src = 'img/cardStarBtnActive.png';
 }
