@@ -94,16 +94,15 @@ export function setUpDevice(address = 'services/5') {
   mountFrame();
   const storage = memoryStorage();
   const session = memoryStorage();
-  const host: Host = {
-    onDeviceReady: (ready) => ready(),
-    reload: vi.fn(),
-    alert: vi.fn(),
-  };
+  const reload = vi.fn<Host['reload']>();
+  const alert = vi.fn<Host['alert']>();
+  const host: Host = { onDeviceReady: (ready) => ready(), reload, alert };
+  const back = vi.fn<AddressHistory['back']>();
   const history: AddressHistory = {
     current: () => address,
     set: vi.fn(),
     onChange: vi.fn(),
-    back: vi.fn(),
+    back,
   };
   usePlatform({ storage, session, host, history });
   setApp({
@@ -113,7 +112,7 @@ export function setUpDevice(address = 'services/5') {
   });
   state.stringJsonServices = '';
   state.currentPage = null;
-  return { storage, session, host, history };
+  return { storage, session, reload, alert, back };
 }
 
 /** Creates the view as the router does: current once created. */
