@@ -1,21 +1,150 @@
-// PLACEHOLDER until the screen lands: an empty panel with the screen's id, per the router's contract.
-import { addPanel, showPanel } from '../platform/panels.ts';
+// The agreement detail screen: the agreement's info box over the map with its branches.
+import template from '../templates/deal.hbs';
+import '../styles/deal.css';
+import { isRecord, recordList } from '../answers.ts';
+import { getAgreement } from '../api.ts';
+import { Config } from '../config.ts';
+import { moveX, placeX } from '../platform/animation.ts';
+import { onTap } from '../platform/gestures.ts';
+import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
-import type { View } from '../state.ts';
+import { addPanel, showPanel } from '../platform/panels.ts';
+import type { Agreement, Branch } from '../records.ts';
+import { getApp, state, type View } from '../state.ts';
+import { Util } from '../util.ts';
+import { markStar } from './category.ts';
+
+export const DEFAULT_TERMS =
+  'Cancela tus compras con el cupo de Crédito de tu tarjeta de afiliación ondara o Tovarin amparada.';
+export const CARD_SLIDE_MS = 500;
+/** The info box leaves by this share of its own width. */
+export const CARD_OUT_RATIO = 1.1;
+/** The open tab waits out of sight: its 44 px width and 2 px beyond the left edge. */
+export const OPEN_TAB_HIDDEN_PX = -46;
+const PLACEHOLDER = '<div class="loadingInPanel">.....</div>';
+
+/** The terms band's text: the agreement's own terms, or the default when it has none. */
+export function termsText(terms: unknown): string {
+  return typeof terms === 'string' && terms !== '' ? terms : DEFAULT_TERMS;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function detailData(agreement: Agreement) {
+  return {
+    name: textOf(agreement.name),
+    subtitle: textOf(agreement.subtitle),
+    description: textOf(agreement.description),
+    terms: termsText(agreement.terms),
+    logo:
+      typeof agreement.logo_path === 'string' && agreement.logo_path !== ''
+        ? Config.assets + agreement.logo_path
+        : '',
+    active: agreement.fav === 'active',
+  };
+}
+
+function isAgreement(value: unknown): value is Agreement {
+  return isRecord(value) && (typeof value.id === 'string' || typeof value.id === 'number');
+}
 
 export class DeailView implements View {
   readonly elmId: string;
-  private readonly panel: HTMLElement;
+  agreement: Agreement | null = null;
 
-  constructor(itemId: string) {
-    // itemId: the address parameters, decoded.
+  private readonly panel: HTMLElement;
+  private readonly unbinders: (() => void)[] = [];
+  private destroyed = false;
+
+  constructor(private readonly itemId: string) {
     this.elmId = `deal${itemId}`;
-    this.panel = addPanel(this.elmId, '');
+    this.panel = addPanel(this.elmId, PLACEHOLDER);
+    this.render();
+  }
+
+  private render(): void {
     showPanel(this.panel);
-    hideLoading();
+    this.panel.classList.add('dealPage');
+    this.bindTaps();
+    this.fetchData();
+  }
+
+  private bindTaps(): void {
+    const panel = this.panel;
+    this.unbinders.push(
+      onTap(panel, '.infoClose', () => this.closeCard()),
+      onTap(panel, '.openTab', () => this.openCard()),
+      onTap(panel, '.infoStar', (button) => this.addTofavs(button)),
+      onTap(panel, '.infoShare', () => this.shareFacebook()),
+      onTap(panel, '.backBtn', () => platform.history.back()),
+    );
+  }
+
+  private fetchData(): void {
+    getAgreement(this.itemId).then(
+      (answer) => {
+        // A member who has moved on is not shown this agreement, nor its pins on another map.
+        if (!isAgreement(answer)) {
+          Util.noConnectionMessage();
+          return;
+        }
+        if (this.destroyed || state.currentPage !== this) return;
+        hideLoading();
+        this.showAgreement(answer);
+      },
+      () => {
+        Util.noConnectionMessage();
+      },
+    );
+  }
+
+  private showAgreement(agreement: Agreement): void {
+    agreement.fav = '';
+    agreement.fav = Util.favMark(getApp().favs, agreement.id);
+    this.agreement = agreement;
+    this.panel.innerHTML = template(detailData(agreement));
+    const tab = this.panel.querySelector<HTMLElement>('.openTab');
+    if (tab) placeX(tab, OPEN_TAB_HIDDEN_PX);
+    Util.putStoresMarkers([recordList<Branch>(agreement.branches)]);
+  }
+
+  /** Slides the info box away to the left and the open tab in, freeing the whole map. */
+  closeCard(): void {
+    const box = this.panel.querySelector<HTMLElement>('.infoBox');
+    const tab = this.panel.querySelector<HTMLElement>('.openTab');
+    if (!box || !tab) return;
+    moveX(box, -CARD_OUT_RATIO * box.offsetWidth, CARD_SLIDE_MS);
+    moveX(tab, 0, CARD_SLIDE_MS);
+    box.inert = true;
+    tab.removeAttribute('aria-hidden');
+    tab.removeAttribute('tabindex');
+  }
+
+  openCard(): void {
+    const box = this.panel.querySelector<HTMLElement>('.infoBox');
+    const tab = this.panel.querySelector<HTMLElement>('.openTab');
+    if (!box || !tab) return;
+    moveX(box, 0, CARD_SLIDE_MS);
+    moveX(tab, OPEN_TAB_HIDDEN_PX, CARD_SLIDE_MS);
+    box.inert = false;
+    tab.setAttribute('aria-hidden', 'true');
+    tab.setAttribute('tabindex', '-1');
+  }
+
+  addTofavs(button: HTMLElement): void {
+    markStar(button);
+    if (this.agreement) Util.saveToFavs(this.agreement);
+  }
+
+  shareFacebook(): void {
+    if (this.agreement) Util.shareItem(this.agreement);
   }
 
   destroyView(): void {
+    this.destroyed = true;
+    for (const unbind of this.unbinders.splice(0)) unbind();
     this.panel.remove();
   }
 }
