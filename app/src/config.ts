@@ -60,13 +60,20 @@ function asNumber(value: unknown): number | null {
   return null;
 }
 
+const isMissing = (value: unknown): boolean => value === undefined || value === null;
+
 function looselyEqual(a: unknown, b: unknown): boolean {
+  // A missing field equals the empty text, so a template's `terms '' '!='` test falls to its
+  // default text when the record has no terms at all.
+  if (isMissing(a) || isMissing(b)) {
+    return (isMissing(a) || a === '') && (isMissing(b) || b === '');
+  }
   if (typeof a === 'number' || typeof b === 'number') {
     const x = asNumber(a);
     const y = asNumber(b);
     return x !== null && y !== null && x === y;
   }
-  return a === b || (a == null && b == null);
+  return a === b;
 }
 
 function ordered(a: unknown, b: unknown, holds: (order: number) => boolean): boolean {

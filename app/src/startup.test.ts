@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRouter } from './router.ts';
+import { launchScreenFramework, startApp } from './startup.ts';
+import { restorePlatform, usePlatform } from './platform/index.ts';
+import { showLoading } from './platform/loadingMask.ts';
+import { fakeHost, type FakeHost } from './testing/fakePlatform.ts';
+import { drawPage } from './testing/page.ts';
+
+vi.mock('./router.ts', () => ({ createRouter: vi.fn(), LOADING_TEXT: 'Cargando contenido' }));
+
+let host: FakeHost;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(createRouter).mockClear();
+  drawPage();
+  host = fakeHost();
+  usePlatform({ host });
+});
+
+afterEach(() => {
+  restorePlatform();
+  vi.useRealTimers();
+});
+
+describe('start sequence', () => {
+  it('waits for device ready, launches the framework, then creates the router 400 ms later', () => {
+    startApp();
+    vi.advanceTimersByTime(1000);
+    expect(document.getElementById('footerBar')).not.toBeNull();
+    expect(createRouter).not.toHaveBeenCalled();
+
+    host.fireDeviceReady();
+    expect(document.getElementById('footerBar')).toBeNull();
+    vi.advanceTimersByTime(399);
+    expect(createRouter).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(createRouter).toHaveBeenCalledOnce();
+  });
+
+  it('gives the loading mask its text', () => {
+    launchScreenFramework();
+    showLoading();
+    expect(document.getElementById('loadingMask')?.textContent).toBe('Cargando contenido');
+  });
+
+  it('blocks page scrolling on the header', () => {
+    launchScreenFramework();
+    const drag = new Event('touchmove', { bubbles: true, cancelable: true });
+    document.querySelector('#mainHeader .upper')?.dispatchEvent(drag);
+    expect(drag.defaultPrevented).toBe(true);
+    const inContent = new Event('touchmove', { bubbles: true, cancelable: true });
+    document.getElementById('content')?.dispatchEvent(inContent);
+    expect(inContent.defaultPrevented).toBe(false);
+  });
+});

@@ -1,0 +1,60 @@
+// Stand-in screens for the router's tests: they record their creation and show a panel as told.
+import { addPanel, showPanel } from '../platform/panels.ts';
+import { hideLoading } from '../platform/loadingMask.ts';
+import type { View } from '../state.ts';
+
+export const MAP_SLOT = '<div id="mapcontent"></div>';
+
+export class FakeView implements View {
+  readonly elmId: string;
+  panel: HTMLElement | null = null;
+  destroyed = 0;
+  destroyView?: () => void;
+
+  constructor(
+    readonly name: string,
+    readonly params: readonly string[],
+    elmId: string,
+    destroyable: boolean,
+  ) {
+    this.elmId = elmId;
+    if (destroyable) {
+      this.destroyView = () => {
+        this.destroyed += 1;
+        this.panel?.remove();
+      };
+    }
+  }
+
+  /** Builds and shows the view's one panel, as a screen does once its data is there. */
+  show(html = ''): HTMLElement {
+    const panel = addPanel(this.elmId, html);
+    this.panel = panel;
+    showPanel(panel);
+    hideLoading();
+    return panel;
+  }
+}
+
+/** What every view does when created; by default it shows an empty panel at once. */
+export const onCreate: { run: (view: FakeView) => void } = {
+  run: (view) => view.show(),
+};
+
+export const created: FakeView[] = [];
+
+type Constructor = new (...params: string[]) => FakeView;
+
+export function fakeViewClass(
+  name: string,
+  elmIdOf: (params: readonly string[]) => string,
+  destroyable = false,
+): Constructor {
+  return class extends FakeView {
+    constructor(...params: string[]) {
+      super(name, params, elmIdOf(params), destroyable);
+      created.push(this);
+      onCreate.run(this);
+    }
+  };
+}
