@@ -1,18 +1,121 @@
-// PLACEHOLDER until sharing lands: the signatures below are the contract.
-import type { Agreement, Identifier } from './records.ts';
+// Sharing agreements, service providers and the app through the social sites' public share pages.
+import { recordList, isRecord } from './answers.ts';
+import { getAgreement, getServicesText } from './api.ts';
+import { Config, settings, tolerantParse } from './config.ts';
+import { platform } from './platform/index.ts';
+import {
+  idText,
+  type Agreement,
+  type Identifier,
+  type Provider,
+  type ServiceGroup,
+} from './records.ts';
+import { getApp, state } from './state.ts';
 
-export function shareItem(_record: Pick<Agreement, 'id' | 'name'>): void {
-  throw new Error('not built yet');
+const ITEM_SHARE_PAGE = 'http://www.facebook.com/sharer.php';
+const LINK_SHARE_PAGE = 'https://www.facebook.com/sharer/sharer.php';
+const TWEET_PAGE = 'http://twitter.com/intent/tweet';
+const ITEM_SHARE_TITLE = 'Convenios%20Tovarin';
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes the text's UTF-8 bytes, keeping only letters, digits and - _ . ! ~ * ' ( ).
+ * A broken UTF-16 half (possible in server text) becomes U+FFFD instead of throwing.
+ */
+export function encode(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
-export function shareService(_providerId: Identifier, _groupId: Identifier): void {
-  throw new Error('not built yet');
+function plainText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The lead text, one more blank, then the name: two blanks stand after the colon. */
+export function shareSummary(name: unknown): string {
+  return encode(`${Config.shareItemMsg} ${plainText(name)}`);
+}
+
+export function articleLink(articleId: unknown, itemId: unknown): string {
+  return `${settings.articleSite}/index.php?option=com_content&view=article&id=${idText(articleId)}&Itemid=${idText(itemId)}`;
+}
+
+/** The item share page, its parameters in their fixed order; `summary` comes encoded. */
+export function itemShareAddress(link: string, summary: string): string {
+  return `${ITEM_SHARE_PAGE}?m2w&s=100&p[url]=${encode(link)}&p[title]=${ITEM_SHARE_TITLE}&p[summary]=${summary}`;
+}
+
+export function appLinkShareAddress(): string {
+  return `${LINK_SHARE_PAGE}?u=${encode(settings.androidStoreLink)}`;
+}
+
+export function tweetAddress(): string {
+  const text = `Descarga la aplicación de convenios Tovarin. Con todo lo que te mereces. iPhone ${settings.iphoneStoreLink} y Android ${settings.androidStoreLink}`;
+  return `${TWEET_PAGE}?text=${encode(text)}`;
+}
+
+/** Opens the page in a window of its own, closed again when the member leaves it. */
+function openSharePage(address: string): void {
+  const opened = platform.browserWindow.open(address);
+  opened.onExit(() => {
+    opened.close();
+  });
+}
+
+export function shareItem(record: Pick<Agreement, 'id' | 'name'>): void {
+  // Built now: the record may change before the answer comes.
+  const summary = shareSummary(record.name);
+  getAgreement(idText(record.id)).then(
+    (answer) => {
+      if (!isRecord(answer)) return;
+      openSharePage(itemShareAddress(articleLink(answer.article_id, answer.item_id), summary));
+    },
+    () => undefined,
+  );
+}
+
+function shareFromServices(text: string, providerId: Identifier, groupId: Identifier): void {
+  const groups = recordList<ServiceGroup>(tolerantParse(text));
+  for (const group of groups) {
+    if (idText(group.id) !== idText(groupId)) continue;
+    const summary = shareSummary(group.name);
+    for (const provider of recordList<Provider>(group.providers)) {
+      if (idText(provider.id) !== idText(providerId)) continue;
+      openSharePage(itemShareAddress(articleLink(provider.article_id, provider.item_id), summary));
+    }
+  }
+}
+
+export function shareService(providerId: Identifier, groupId: Identifier): void {
+  const cached = state.stringJsonServices;
+  if (cached) {
+    try {
+      shareFromServices(cached, providerId, groupId);
+    } catch {
+      // A cache that is not JSON shares nothing.
+    }
+    return;
+  }
+  getServicesText().then(
+    (text) => {
+      let groups: ServiceGroup[];
+      try {
+        groups = recordList<ServiceGroup>(tolerantParse(text));
+      } catch {
+        return; // not JSON: nothing is shared and nothing broken is cached
+      }
+      state.stringJsonServices = text;
+      getApp().services.reset(groups);
+      shareFromServices(text, providerId, groupId);
+    },
+    () => undefined,
+  );
 }
 
 export function shareAppOnFacebook(): void {
-  throw new Error('not built yet');
+  openSharePage(appLinkShareAddress());
 }
 
 export function shareAppOnTwitter(): void {
-  throw new Error('not built yet');
+  openSharePage(tweetAddress());
 }
