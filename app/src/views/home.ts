@@ -1,15 +1,269 @@
-// PLACEHOLDER until the screen lands: an empty panel with the screen's id, per the router's contract.
-import { addPanel, showPanel } from '../platform/panels.ts';
+// The home screen: the featured agreements' carousel, stepping by itself, and the header's
+// indicators ticker, which Home fills once per run and runs while it is shown.
+import template from '../templates/home.hbs';
+import '../styles/home.css';
+import { isRecord, recordList } from '../answers.ts';
+import { getFeatured, getIndicators } from '../api.ts';
+import { closeLowerPart, showGrip } from '../header.ts';
+import { Collection } from '../pairs/basicPair.ts';
+import { createCarousel, type Carousel } from '../platform/carousel.ts';
+import { onTap, onTouchEnd, onTouchStart } from '../platform/gestures.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
-import type { View } from '../state.ts';
+import { prefersReducedMotion } from '../platform/motion.ts';
+import { addPanel, showPanel } from '../platform/panels.ts';
+import { idText, type Agreement, type Indicator } from '../records.ts';
+import { liftStartMask } from '../startMask.ts';
+import { getApp, state, type View } from '../state.ts';
+import { Util } from '../util.ts';
+
+export const HOME_PANEL_ID = 'home';
+export const STEP_MS = 5000;
+export const SLIDE_MS = 1000;
+
+const ARROWS: Readonly<Record<string, { src: string; alt: string }>> = {
+  sube: { src: 'img/indicatorUp.png', alt: 'sube' },
+  baja: { src: 'img/indicatorDown.png', alt: 'baja' },
+};
+
+// One of each for the whole run, so that a new Home stops the timers an older one started.
+let carouselInterval: ReturnType<typeof setInterval> | undefined;
+let carouselIntervalStocks: ReturnType<typeof setInterval> | undefined;
+let featuredCarousel: Carousel | null = null;
+let stocksCarousel: Carousel | null = null;
+const tickersWithTouch = new WeakSet<HTMLElement>();
+
+/** The index after `current`, back to 0 when that is not below `count`. */
+export function nextIndex(current: number, count: number): number {
+  const next = current + 1;
+  return next < count ? next : 0;
+}
+
+function homeIsThere(): boolean {
+  return document.getElementById(HOME_PANEL_ID) !== null;
+}
+
+/** Reduced motion keeps the steps and their order, without the slide. */
+function stepMs(): number {
+  return prefersReducedMotion() ? 0 : SLIDE_MS;
+}
+
+/** One step of a carousel's timer; false when Home has gone and the timer must stop. */
+function step(carousel: Carousel): boolean {
+  if (!homeIsThere()) return false;
+  carousel.slideTo(nextIndex(carousel.activeIndex(), carousel.count()), stepMs());
+  return true;
+}
+
+export function stopAutoCarousel(): void {
+  clearInterval(carouselInterval);
+  carouselInterval = undefined;
+}
+
+export function stopAutoCarouselStocks(): void {
+  clearInterval(carouselIntervalStocks);
+  carouselIntervalStocks = undefined;
+}
+
+/** Steps the featured carousel every 5000 ms, from now on. */
+export function setAutoCarousel(carousel: Carousel): void {
+  stopAutoCarousel();
+  carouselInterval = setInterval(() => {
+    if (!step(carousel)) stopAutoCarousel();
+  }, STEP_MS);
+}
+
+/** Steps the ticker every 5000 ms, from now on. */
+export function setAutoCarouselStocks(carousel: Carousel): void {
+  stopAutoCarouselStocks();
+  carouselIntervalStocks = setInterval(() => {
+    if (!step(carousel)) stopAutoCarouselStocks();
+  }, STEP_MS);
+}
+
+function tickerElement(): HTMLElement | null {
+  return document.getElementById('stocks');
+}
+
+function tickerItems(): HTMLElement | null {
+  return tickerElement()?.querySelector<HTMLElement>('.swiper-wrapper') ?? null;
+}
+
+function plainText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** One ticker item: the label, a blank, the value in bold, and the trend arrow if any. */
+export function tickerItem(indicator: Partial<Indicator>): HTMLElement {
+  const item = document.createElement('div');
+  item.className = 'swiper-slide stockItem';
+  const value = document.createElement('b');
+  value.textContent = plainText(indicator.value);
+  item.append(`${plainText(indicator.display)} `, value);
+  const arrow = ARROWS[plainText(indicator.behavior)];
+  if (arrow) {
+    const picture = document.createElement('img');
+    picture.className = 'stockArrow';
+    picture.src = arrow.src;
+    picture.width = 12;
+    picture.height = 12;
+    picture.alt = arrow.alt;
+    item.append(picture);
+  }
+  return item;
+}
+
+/** Fills the empty ticker from the indicators answer; true when it now holds items. */
+export function fillTicker(answer: unknown): boolean {
+  const items = tickerItems();
+  if (!items) return false;
+  if (items.childElementCount > 0) return true;
+  const indicators = isRecord(answer) ? recordList<Partial<Indicator>>(answer.indicators) : [];
+  items.append(...indicators.map(tickerItem));
+  return items.childElementCount > 0;
+}
+
+/** The ticker's touch pauses its timer while Home is shown; bound once per ticker element. */
+function bindTickerTouch(ticker: HTMLElement): void {
+  if (tickersWithTouch.has(ticker)) return;
+  tickersWithTouch.add(ticker);
+  onTouchStart(ticker, () => {
+    if (homeIsThere()) stopAutoCarouselStocks();
+  });
+  onTouchEnd(ticker, () => {
+    if (homeIsThere() && stocksCarousel) setAutoCarouselStocks(stocksCarousel);
+  });
+}
+
+/** Makes the ticker's carousel again over its items and starts its timer. */
+function startTicker(): void {
+  const ticker = tickerElement();
+  if (!ticker) return;
+  stocksCarousel?.destroy();
+  stocksCarousel = createCarousel(ticker);
+  bindTickerTouch(ticker);
+  setAutoCarouselStocks(stocksCarousel);
+}
+
+interface HomeCard {
+  id: string;
+  href: string;
+  name: string;
+  subtitle: string;
+  picture_path: string;
+  active: boolean;
+}
 
 export class HomeView implements View {
-  readonly elmId: string;
-
+  readonly elmId = HOME_PANEL_ID;
+  /** The featured agreements as they came; the cards are built from marked copies. */
+  private readonly featured = new Collection<Agreement>();
   constructor() {
-    this.elmId = 'home';
-    const panel = addPanel(this.elmId, '');
-    showPanel(panel);
+    this.render();
+  }
+
+  render(): void {
+    state.stringJsonServices = '';
+    stopAutoCarousel();
+    stopAutoCarouselStocks();
+    closeLowerPart();
+    showGrip();
+    this.fetchData();
+  }
+
+  fetchData(): void {
+    getFeatured().then(
+      (answer) => {
+        if (state.currentPage !== this) return;
+        this.parseData(answer);
+      },
+      () => {
+        Util.noConnectionMessage();
+      },
+    );
+  }
+
+  parseData(answer: unknown): void {
+    this.featured.reset(recordList<Agreement>(answer));
     hideLoading();
+    liftStartMask();
+    this.initialSetup();
+    this.getIndicators();
+  }
+
+  private cards(): HomeCard[] {
+    const favs = getApp().favs;
+    return this.featured.toArray().map((record) => {
+      const marked = { ...record, fav: Util.favMark(favs, record.id) };
+      const id = idText(marked.id);
+      return {
+        id,
+        href: `#deal/${encodeURIComponent(id)}`,
+        name: plainText(marked.name),
+        subtitle: plainText(marked.subtitle),
+        picture_path: plainText(marked.picture_path),
+        active: marked.fav === 'active',
+      };
+    });
+  }
+
+  initialSetup(): void {
+    const panel = addPanel(this.elmId, template({ cards: this.cards() }));
+    showPanel(panel);
+    onTap(panel, '.cardStar', (button) => {
+      this.addTofavs(button);
+    });
+    onTap(panel, '.cardShare', (button) => {
+      this.shareFacebook(button);
+    });
+
+    const container = panel.querySelector<HTMLElement>('.homeCarousel');
+    const dots = panel.querySelector<HTMLElement>('.homeDots');
+    if (!container || !dots) return;
+    featuredCarousel?.destroy();
+    const carousel = createCarousel(container, {
+      dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
+    });
+    featuredCarousel = carousel;
+    onTouchStart(container, stopAutoCarousel);
+    onTouchEnd(container, () => {
+      if (featuredCarousel === carousel) setAutoCarousel(carousel);
+    });
+    setAutoCarousel(carousel);
+  }
+
+  private recordOf(button: HTMLElement): Agreement | undefined {
+    return this.featured.get(button.dataset.id ?? '');
+  }
+
+  addTofavs(button: HTMLElement): void {
+    const record = this.recordOf(button);
+    if (!record) return;
+    button.classList.add('active');
+    button.setAttribute('aria-pressed', 'true');
+    const picture = button.querySelector('img');
+    if (picture) picture.src = 'img/cardStarBtnActive.png';
+    Util.saveToFavs(record);
+  }
+
+  shareFacebook(button: HTMLElement): void {
+    const record = this.recordOf(button);
+    if (record) Util.shareItem(record);
+  }
+
+  /** Fills the ticker once per run (requested again only while empty), then runs it. */
+  getIndicators(): void {
+    const items = tickerItems();
+    if (!items) return;
+    if (items.childElementCount > 0) {
+      startTicker();
+      return;
+    }
+    getIndicators().then(
+      (answer) => {
+        // The items are kept for the run even when the member has moved on meanwhile.
+        if (fillTicker(answer) && state.currentPage === this) startTicker();
+      },
+      () => undefined,
+    );
   }
 }
