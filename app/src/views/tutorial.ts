@@ -1,15 +1,41 @@
-// PLACEHOLDER until the screen lands: an empty panel with the screen's id, per the router's contract.
-import { addPanel, showPanel } from '../platform/panels.ts';
+// The first-run tutorial: four pictures of the app's steps, paged by swiping, and a jump home.
+import template from '../templates/tutorial.hbs';
+import '../styles/tutorial.css';
+import { closeLowerPart } from '../header.ts';
+import { createCarousel } from '../platform/carousel.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
+import { addPanel, showPanel } from '../platform/panels.ts';
 import type { View } from '../state.ts';
 
+export const TUTORIAL_PANEL_ID = 'tutorial';
+
+export const TUTORIAL_STEPS = [1, 2, 3, 4].map((number) => ({
+  picture: `img/pasos/paso${String(number)}.jpg`,
+  alt: `Paso ${String(number)} de 4`,
+}));
+
 export class TutorialView implements View {
-  readonly elmId: string;
+  readonly elmId = TUTORIAL_PANEL_ID;
 
   constructor() {
-    this.elmId = 'tutorial';
-    const panel = addPanel(this.elmId, '');
+    this.render();
+  }
+
+  render(): void {
+    const panel = addPanel(this.elmId, template({ steps: TUTORIAL_STEPS }));
     showPanel(panel);
     hideLoading();
+    closeLowerPart();
+    this.initialSetup(panel);
+  }
+
+  /** The pictures become a carousel with its dots; it never advances by itself. */
+  initialSetup(panel: HTMLElement): void {
+    const container = panel.querySelector<HTMLElement>('#carousel');
+    const dots = panel.querySelector<HTMLElement>('#carousel_dots');
+    if (!container || !dots) return;
+    createCarousel(container, {
+      dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
+    });
   }
 }
