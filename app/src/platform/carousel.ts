@@ -40,8 +40,9 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
     slideTo: (index, ms) => {
       swiper.slideTo(index, ms);
     },
+    // Styles are cleaned so that a carousel made again on the same element starts afresh.
     destroy: () => {
-      swiper.destroy(true, false);
+      swiper.destroy(true, true);
     },
   };
 }

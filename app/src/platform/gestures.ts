@@ -15,7 +15,8 @@ const lastPress = new WeakMap<EventTarget, Press>();
 
 function travelled(root: EventTarget, event: MouseEvent): { dx: number; dy: number } {
   const press = lastPress.get(root);
-  if (!press) return { dx: 0, dy: 0 };
+  // A click from the keyboard (or from code) has no press of its own.
+  if (!press || event.detail === 0) return { dx: 0, dy: 0 };
   return { dx: event.clientX - press.x, dy: event.clientY - press.y };
 }
 
@@ -56,40 +57,86 @@ export function onTap(
   return () => root.removeEventListener('click', listener);
 }
 
-/** Calls `handler` when a press on the element travels up or down by at least 30 px. */
+/**
+ * Calls `handler` when a press that began on the element travels up or down by at least 30 px,
+ * more up or down than sideways. The press may end outside the element. When the browser takes
+ * a touch over for scrolling (pointercancel), the touch's end position still decides.
+ */
 export function onSwipe(
   element: HTMLElement,
   direction: 'up' | 'down',
   handler: () => void,
 ): () => void {
-  let start: Press | null = null;
-  const down = (event: Event): void => {
-    const pointer = event as PointerEvent;
-    start = { x: pointer.clientX, y: pointer.clientY };
-  };
-  const up = (event: Event): void => {
+  let start: (Press & { pointerId: number }) | null = null;
+  let awaitingTouchEnd = false;
+
+  const finish = (x: number, y: number): void => {
     if (!start) return;
-    const pointer = event as PointerEvent;
-    const dy = pointer.clientY - start.y;
-    const dx = pointer.clientX - start.x;
+    const dy = y - start.y;
+    const dx = x - start.x;
     start = null;
     if (Math.abs(dy) < SWIPE_MIN_PX || Math.abs(dy) < Math.abs(dx)) return;
     if ((direction === 'down' && dy > 0) || (direction === 'up' && dy < 0)) handler();
   };
+  const down = (event: Event): void => {
+    const pointer = event as PointerEvent;
+    start = { x: pointer.clientX, y: pointer.clientY, pointerId: pointer.pointerId };
+    awaitingTouchEnd = false;
+  };
+  const up = (event: Event): void => {
+    const pointer = event as PointerEvent;
+    if (start?.pointerId === pointer.pointerId) finish(pointer.clientX, pointer.clientY);
+  };
+  const cancel = (event: Event): void => {
+    const pointer = event as PointerEvent;
+    if (start?.pointerId !== pointer.pointerId) return;
+    if (pointer.pointerType === 'touch') awaitingTouchEnd = true;
+    else start = null;
+  };
+  const touchEnd = (event: Event): void => {
+    if (!awaitingTouchEnd) return;
+    awaitingTouchEnd = false;
+    const touch = (event as TouchEvent).changedTouches[0];
+    if (touch) finish(touch.clientX, touch.clientY);
+    else start = null;
+  };
   element.addEventListener('pointerdown', down);
-  element.addEventListener('pointerup', up);
+  element.addEventListener('touchend', touchEnd);
+  document.addEventListener('pointerup', up);
+  document.addEventListener('pointercancel', cancel);
   return () => {
     element.removeEventListener('pointerdown', down);
-    element.removeEventListener('pointerup', up);
+    element.removeEventListener('touchend', touchEnd);
+    document.removeEventListener('pointerup', up);
+    document.removeEventListener('pointercancel', cancel);
   };
 }
 
-/** Touch (or mouse press) start and end on an element. */
-export function onTouchStart(element: HTMLElement, handler: () => void): void {
-  element.addEventListener('pointerdown', () => handler());
+/** Touch (or mouse press) start on an element. Returns a function that removes the handler. */
+export function onTouchStart(element: HTMLElement, handler: () => void): () => void {
+  const listener = (): void => handler();
+  element.addEventListener('pointerdown', listener);
+  return () => element.removeEventListener('pointerdown', listener);
 }
 
-export function onTouchEnd(element: HTMLElement, handler: () => void): void {
-  element.addEventListener('pointerup', () => handler());
-  element.addEventListener('pointercancel', () => handler());
+/**
+ * The end of a press that began on the element, also when the finger or mouse is lifted
+ * outside it or the browser cancels the press. Returns a function that removes the handler.
+ */
+export function onTouchEnd(element: HTMLElement, handler: () => void): () => void {
+  const pressing = new Set<number>();
+  const down = (event: Event): void => {
+    pressing.add((event as PointerEvent).pointerId);
+  };
+  const end = (event: Event): void => {
+    if (pressing.delete((event as PointerEvent).pointerId)) handler();
+  };
+  element.addEventListener('pointerdown', down);
+  document.addEventListener('pointerup', end);
+  document.addEventListener('pointercancel', end);
+  return () => {
+    element.removeEventListener('pointerdown', down);
+    document.removeEventListener('pointerup', end);
+    document.removeEventListener('pointercancel', end);
+  };
 }
