@@ -1,0 +1,240 @@
+// Browser-test fixtures: the real content server (one a test file, on a free port, with a fresh
+// database) serving the built app, a phone in Bogotá, and the outside world answered locally.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type BrowserContext, type Page, type Route } from '@playwright/test';
+
+export { expect };
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SERVER_START_MS = 60_000;
+
+export interface ContentServer {
+  /** The server's root, ending in "/": the app at "/", resources under "public/api/". */
+  readonly url: string;
+  readonly databasePath: string;
+  stop(): Promise<void>;
+}
+
+function waitForAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      reject(new Error(`the content server did not start:\n${output}`));
+    }, SERVER_START_MS);
+    const read = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const found = /listening on (https?:\/\/\S+)/.exec(output);
+      if (found?.[1]) {
+        clearTimeout(timer);
+        resolve(found[1].endsWith('/') ? found[1] : `${found[1]}/`);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the content server stopped (${String(code)}):\n${output}`));
+    });
+  });
+}
+
+/** Starts `server/src/cli.ts start` as one process (so that a kill stops it all). */
+export async function startContentServer(): Promise<ContentServer> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'tovarin-e2e-'));
+  const databasePath = path.join(folder, 'tovarin.sqlite');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATABASE_PATH: databasePath,
+      WRITE_RATE_LIMIT: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let url: string;
+  try {
+    url = await waitForAddress(child);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+  return {
+    url,
+    databasePath,
+    async stop() {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---- the outside world ----
+
+/** Build settings the app was built with (the same VITE_* variables, the same defaults). */
+const tileTemplate = process.env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const directionsBase = process.env.VITE_DIRECTIONS_URL || 'https://router.project-osrm.org';
+
+/** A host name pattern from an address template: "{s}.tile.example" matches "a.tile.example". */
+function hostMatcher(template: string): RegExp {
+  const host = template.replace(/^[a-z]+:\/\//i, '').split(/[/:?]/)[0] ?? '';
+  const source = host
+    .split(/\{[^}]*\}/)
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('[^.]+');
+  return new RegExp(`^${source}$`, 'i');
+}
+
+const isTileHost = (
+  (pattern) => (host: string) =>
+    pattern.test(host)
+)(hostMatcher(tileTemplate));
+const isDirectionsHost = (
+  (pattern) => (host: string) =>
+    pattern.test(host)
+)(hostMatcher(directionsBase));
+
+/** A 1x1 transparent PNG: every map tile. */
+export const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** An OSRM answer: a straight two-point route between the asked coordinates. */
+export function directionsAnswer(url: URL): object {
+  const coordinates = decodeURIComponent(url.pathname.split('/').pop() ?? '')
+    .split(';')
+    .map((pair) => pair.split(',').map(Number))
+    .filter((pair) => pair.length === 2 && pair.every(Number.isFinite));
+  return {
+    code: 'Ok',
+    routes: [
+      {
+        distance: 1200,
+        duration: 240,
+        geometry: { type: 'LineString', coordinates },
+      },
+    ],
+    waypoints: coordinates.map((location) => ({ location, name: '' })),
+  };
+}
+
+async function answerOutside(route: Route, serverOrigin: string): Promise<void> {
+  const url = new URL(route.request().url());
+  if (url.origin === serverOrigin || url.protocol === 'data:' || url.protocol === 'blob:') {
+    await route.fallback();
+  } else if (isTileHost(url.hostname)) {
+    await route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG });
+  } else if (isDirectionsHost(url.hostname)) {
+    await route.fulfill({ status: 200, json: directionsAnswer(url) });
+  } else {
+    // Nothing of the outside world is reached from a test.
+    await route.abort('blockedbyclient');
+  }
+}
+
+// ---- fixtures ----
+
+interface ServerPool {
+  /** The server of a test file: started at its first test, stopped when the next file begins. */
+  serverFor(file: string): Promise<ContentServer>;
+}
+
+interface WorkerFixtures {
+  serverPool: ServerPool;
+}
+
+interface TestFixtures {
+  /** The content server of this test file, with its own fresh database. */
+  server: ContentServer;
+  /** Uncaught errors of the page, for tests that want none. */
+  pageErrors: Error[];
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serverPool: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures it needs from here
+    async ({}, use) => {
+      const held: { file: string; server: ContentServer }[] = [];
+      await use({
+        async serverFor(file) {
+          const current = held[0];
+          if (current?.file === file) return current.server;
+          held.length = 0;
+          if (current) await current.server.stop();
+          const server = await startContentServer();
+          held.push({ file, server });
+          return server;
+        },
+      });
+      for (const { server } of held.splice(0)) await server.stop();
+    },
+    { scope: 'worker', timeout: SERVER_START_MS + 10_000 },
+  ],
+  server: async ({ serverPool }, use, testInfo) => {
+    await use(await serverPool.serverFor(testInfo.file));
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  context: async ({ context, server }, use) => {
+    const origin = new URL(server.url).origin;
+    await context.route('**/*', (route) => answerOutside(route, origin));
+    await use(context);
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(errors);
+  },
+});
+
+// ---- helpers ----
+
+export interface OpenOptions {
+  /** The address after "#"; the empty address by default, as at a normal start. */
+  address?: string;
+  /** Start as a member who has seen the tutorial (the default), or as a first start. */
+  tutorialSeen?: boolean;
+}
+
+/** Opens the app in a fresh page, as a member who has seen the tutorial unless told otherwise. */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  const { address = '', tutorialSeen = true } = options;
+  if (tutorialSeen) await markTutorialSeen(page.context());
+  await page.goto(address === '' ? './' : `./#${address}`);
+}
+
+/** Sets `hasSeenTut` before any page of the context starts. */
+export async function markTutorialSeen(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    window.localStorage.setItem('hasSeenTut', 'yes');
+  });
+}
+
+/** The panel that is shown now, found by its id. */
+export function shownPanel(page: Page, id: string) {
+  return page.locator(`#content > .panel.current[id="${id}"]`);
+}
+
+/** Waits until the start-up mask is gone, so taps reach the app. */
+export async function waitForStartMask(page: Page): Promise<void> {
+  await expect(page.locator('#whiteMask')).toBeHidden();
+}
+
+/** The address after "#". */
+export async function currentAddress(page: Page): Promise<string> {
+  return page.evaluate(() => window.location.hash.replace(/^#/, ''));
+}
