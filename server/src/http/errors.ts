@@ -11,8 +11,16 @@ export function errorBody(statusCode: number, message: string): ErrorBody {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
+/** Sent as text, so a route's own answer schema for that status never applies to it. */
+export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply
+    .code(statusCode)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(errorBody(statusCode, message)));
+}
+
 export function sendNotFound(reply: FastifyReply, message: string): FastifyReply {
-  return reply.code(404).type('application/json; charset=utf-8').send(errorBody(404, message));
+  return sendError(reply, 404, message);
 }
 
 /** Every failure answers JSON; faults of the server itself say nothing about their cause. */
@@ -24,11 +32,9 @@ export function installErrorHandlers(app: FastifyInstance): void {
         : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply
-        .code(status)
-        .send(errorBody(status, 'The server could not answer this request.'));
+      return sendError(reply, status, 'The server could not answer this request.');
     }
-    return reply.code(status).send(errorBody(status, error.message));
+    return sendError(reply, status, error.message);
   });
 
   app.setNotFoundHandler((request, reply) =>
@@ -46,5 +52,5 @@ export function frameworkErrors(
     void sendNotFound(reply, 'Nothing is at this address.');
     return;
   }
-  void reply.code(400).send(errorBody(400, error.message));
+  void sendError(reply, 400, error.message);
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { errorBody, sendNotFound } from '../http/errors.ts';
+import { sendError, sendNotFound } from '../http/errors.ts';
 import type { Position } from '../records.ts';
 import type { RouteDeps } from './deps.ts';
 import { parseId, parseLimit, parsePosition } from './params.ts';
@@ -72,11 +72,11 @@ export function catalogRoutes(api: FastifyInstance, { repo }: RouteDeps): void {
     if (id === null) return sendNotFound(reply, `There is no category "${idSegment}".`);
     const limit = parseLimit(limitSegment);
     if (limit === null) {
-      return reply
-        .code(400)
-        .send(
-          errorBody(400, 'The last segment must be a whole number of branches from 1 to 1000.'),
-        );
+      return sendError(
+        reply,
+        400,
+        'The last segment must be a whole number of branches from 1 to 1000.',
+      );
     }
     const screen = await repo.getCategoryScreen(id, position, limit);
     if (screen === null) return sendNotFound(reply, `There is no category ${id}.`);
@@ -97,9 +97,11 @@ export function catalogRoutes(api: FastifyInstance, { repo }: RouteDeps): void {
       if (parseId(id) === null) return sendNotFound(reply, `There is no category "${id}".`);
       const position = parsePosition(lat, lng);
       if (position === null) {
-        return reply
-          .code(400)
-          .send(errorBody(400, 'Latitude and longitude must be decimal degrees within range.'));
+        return sendError(
+          reply,
+          400,
+          'Latitude and longitude must be decimal degrees within range.',
+        );
       }
       return answerCategory(reply, id, limit, position);
     },

@@ -1,0 +1,108 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
+import { smallContent } from './testing/smallContent.ts';
+
+const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+function launch(args: string[], env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function run(args: string[], env: Record<string, string>) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = launch(args, env);
+    let stdout = '';
+    let stderr = '';
+    child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('close', (code) => {
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+function printedAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /Tovarin listening on (http:\/\/\S+\/)/.exec(seen);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.on('exit', (code) => {
+      reject(new Error(`exited with ${code} before listening: ${seen}`));
+    });
+  });
+}
+
+describe('the command line', () => {
+  let dir: string;
+  let env: Record<string, string>;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tovarin-cli-'));
+    env = { DATABASE_PATH: join(dir, 'tovarin.sqlite') };
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('starts on a free port with PORT=0, prints its address, serves, and stops on SIGTERM', async () => {
+    const child = launch(['start'], { ...env, PORT: '0' });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      const address = await printedAddress(child);
+      expect(address).toMatch(/^http:\/\/localhost:\d+\/$/);
+      const response = await fetch(`${address}public/api/categories`);
+      expect(response.status).toBe(200);
+      expect(((await response.json()) as unknown[]).length).toBe(9);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+  });
+
+  it('imports a sound content file and refuses a broken one, saying where', async () => {
+    const good = join(dir, 'fondo.json');
+    writeFileSync(good, JSON.stringify(smallContent()));
+    const imported = await run(['import', good], env);
+    expect(imported.code).toBe(0);
+    expect(imported.stdout).toContain('Imported 2 categories, 4 agreements');
+
+    const broken = smallContent();
+    broken.indicators = [{ display: 'Dólar', value: 1, behavior: 'up' as 'sube' }];
+    const bad = join(dir, 'roto.json');
+    writeFileSync(bad, JSON.stringify(broken));
+    const refused = await run(['import', bad], env);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('indicators[0].behavior');
+
+    const repo = SqliteRepository.open(env.DATABASE_PATH ?? '');
+    expect((await repo.listMenuCategories()).map((c) => c.name)).toEqual(['Comida', 'Salud']);
+    await repo.close();
+  });
+
+  it('adds a notification', async () => {
+    const added = await run(['notify', 'Nueva sede en Usaquén'], env);
+    expect(added.code).toBe(0);
+    const repo = SqliteRepository.open(env.DATABASE_PATH ?? '');
+    expect((await repo.listNotifications(1))[0]?.message).toBe('Nueva sede en Usaquén');
+    await repo.close();
+    expect((await run(['notify', '  '], env)).code).toBe(2);
+  });
+
+  it('explains itself for an unknown command', async () => {
+    const result = await run(['launch'], env);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain('Usage');
+  });
+});

@@ -1,0 +1,79 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testApp.ts';
+import { APP_NOT_BUILT_MESSAGE } from './serveApp.ts';
+
+describe('serving the app and the pictures', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it('says how to build the app when it is not built', async () => {
+    server = await startTestServer();
+    const response = await server.get('/');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.body).toBe(APP_NOT_BUILT_MESSAGE);
+    expect(response.body).toContain('npm run build');
+  });
+
+  it('serves the built app at "/", its hashed assets for a year and the page itself uncached', async () => {
+    server = await startTestServer();
+    const appDir = join(server.dir, 'dist');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tovarin</title>');
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    await server.restart({ appDir });
+
+    const page = await server.get('/');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('<title>Tovarin</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const script = await server.get('/assets/index-abc123.js');
+    expect(script.headers['cache-control']).toContain('immutable');
+    // The resources still answer beside the app.
+    expect((await server.get('/public/api/categories')).statusCode).toBe(200);
+  });
+
+  it('serves the pictures that records name, with cache headers', async () => {
+    server = await startTestServer();
+    const response = await server.get('/public/convenios/1.svg');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(response.headers['cache-control']).toBe('public, max-age=86400');
+    expect(response.body).toMatch(/^<svg /);
+  });
+
+  it.each([
+    '/public/nothing.svg',
+    '/public/..%2F..%2Fpackage.json',
+    '/public/%2e%2e/%2e%2e/server/package.json',
+    '/public/api',
+  ])('answers %s with a JSON 404, never a file outside the pictures', async (path) => {
+    server = await startTestServer();
+    const response = await server.get(path);
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('lets another origin, such as a phone shell, call the resources', async () => {
+    server = await startTestServer();
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/public/api/categories',
+      headers: { origin: 'http://localhost' },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/public/api/comment',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-methods']).toContain('POST');
+  });
+});
