@@ -1,26 +1,235 @@
-// PLACEHOLDER until the map lands: the signatures below are the contract.
-import type { Branch } from '../records.ts';
+// The app's one map: the member's position, the branches that screens hand over, their
+// pop-up and the driving route to a tapped branch.
+import type { Branch, Identifier } from '../records.ts';
+import { idText } from '../records.ts';
+import { isRecord } from '../answers.ts';
+import { platform } from '../platform/index.ts';
 import type { LatLng } from '../platform/geolocation.ts';
+import { createMapSurface, type MapSurface } from '../platform/mapService.ts';
+import { BranchMarker, USER_PIN } from './pins.ts';
+import { InfoWindow } from './infoWindow.ts';
+import { MarkerClusterer } from './markerClusterer.ts';
+import { DirectionsRenderer, DirectionsService } from './directions.ts';
+
+export { BranchMarker } from './pins.ts';
 
 /** A group of branches: a list (possibly empty) or one single branch. */
 export type BranchGroup = readonly Branch[] | Branch;
 
+export interface MapState {
+  map: MapSurface | null;
+  infowindow: InfoWindow | null;
+  markerCluster: MarkerClusterer<BranchMarker> | null;
+  directionsService: DirectionsService | null;
+  directionsDisplay: DirectionsRenderer | null;
+  userPosition: LatLng | undefined;
+  /** Unset (undefined) until the position request answers or when there is no geolocation. */
+  gotGeolocation: boolean | undefined;
+  deal: readonly BranchGroup[];
+  allMarkers: BranchMarker[];
+}
+
+/** The map state, one for the whole run; everything empty until `initMap`. */
+export const mapState: MapState = {
+  map: null,
+  infowindow: null,
+  markerCluster: null,
+  directionsService: null,
+  directionsDisplay: null,
+  userPosition: undefined,
+  gotGeolocation: undefined,
+  deal: [],
+  allMarkers: [],
+};
+
+const LOCATION_FAILED = 'No podemos encontrar tu ubicación';
+
+let initialised = false;
+const pendingPlacements = new Set<ReturnType<typeof setTimeout>>();
+// Only the latest route request may draw: a late answer for a branch left behind is dropped.
+let routeRequest = 0;
+
+function openMap(): MapSurface | null {
+  try {
+    const element = document.getElementById('map');
+    return element ? createMapSurface(element) : null;
+  } catch {
+    return null;
+  }
+}
+
+function locateUser(): void {
+  const geolocation = platform.geolocation;
+  if (!geolocation.available()) return;
+  geolocation.currentPosition(
+    (position) => {
+      if (mapState.gotGeolocation !== undefined) return;
+      mapState.userPosition = position;
+      mapState.map?.addPin(position, USER_PIN);
+      mapState.map?.setCenter(position);
+      mapState.gotGeolocation = true;
+    },
+    () => {
+      if (mapState.gotGeolocation !== undefined) return;
+      platform.host.alert(LOCATION_FAILED);
+      mapState.gotGeolocation = false;
+    },
+  );
+}
+
+/** Creates the map in the element `map` (once) and asks once for the member's position. */
 export function initMap(): void {
-  throw new Error('not built yet');
+  if (initialised) return;
+  initialised = true;
+  mapState.infowindow = new InfoWindow();
+  mapState.map = openMap();
+  mapState.markerCluster = new MarkerClusterer<BranchMarker>(mapState.map);
+  mapState.directionsDisplay = new DirectionsRenderer();
+  mapState.directionsDisplay.setMap(mapState.map);
+  mapState.directionsService = new DirectionsService();
+  locateUser();
 }
 
-export function putStoresMarkers(_groups: readonly BranchGroup[]): void {
-  throw new Error('not built yet');
+function coordinate(value: unknown): number | null {
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(number) ? number : null;
 }
 
-export function calcRoute(_destination: LatLng): void {
-  throw new Error('not built yet');
+/** A branch's position, or null when the record carries no usable one. */
+function positionOf(branch: unknown): LatLng | null {
+  if (!isRecord(branch)) return null;
+  const lat = coordinate(branch.lat);
+  const lng = coordinate(branch.lng);
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
 }
 
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function firstBranch(groups: readonly BranchGroup[]): Branch | undefined {
+  const [first] = groups;
+  return Array.isArray(first) ? (first[0] as Branch | undefined) : (first as Branch | undefined);
+}
+
+/** Shows the groups' branches as clustered pins, in place of the ones shown before. */
+export function putStoresMarkers(groups: readonly BranchGroup[]): void {
+  mapState.deal = groups;
+  clearMapStore();
+  if (mapState.gotGeolocation !== true) {
+    const centre = positionOf(firstBranch(groups));
+    if (centre) mapState.map?.setCenter(centre);
+  }
+  const count = groups.length;
+  groups.forEach((group: BranchGroup | null | undefined, index) => {
+    if (Array.isArray(group)) {
+      if (group.length === 0) putStoresMarkersWait(undefined, index, count);
+      for (const branch of group as readonly Branch[]) putStoresMarkersWait(branch, index, count);
+    } else if (isRecord(group)) {
+      putStoresMarkersWait(group, index, count);
+    } else {
+      // Not a group at all (a screen's missing branch list): as an empty list.
+      putStoresMarkersWait(undefined, index, count);
+    }
+  });
+}
+
+/**
+ * Places one branch after `groupIndex` ms; a step of the last group then hands every marker
+ * made so far to the clustering layer.
+ */
+export function putStoresMarkersWait(
+  branch: Branch | undefined,
+  groupIndex: number,
+  groupCount: number,
+): void {
+  const timer = setTimeout(() => {
+    pendingPlacements.delete(timer);
+    const position = branch === undefined ? null : positionOf(branch);
+    if (branch !== undefined && position !== null) {
+      const marker = new BranchMarker(position, branch.id, text(branch.name) || 'Sucursal');
+      mapState.allMarkers.push(marker);
+      addMarkerListener(marker);
+    }
+    if (groupIndex === groupCount - 1) mapState.markerCluster?.addMarkers(mapState.allMarkers);
+  }, groupIndex);
+  pendingPlacements.add(timer);
+}
+
+/** The first branch of the kept groups with the id, compared by its text form. */
+export function findBranch(groups: readonly BranchGroup[], id: Identifier): Branch | undefined {
+  const wanted = idText(id);
+  for (const group of groups as readonly unknown[]) {
+    const candidates: readonly unknown[] = Array.isArray(group) ? group : [group];
+    for (const candidate of candidates) {
+      if (isRecord(candidate) && idText(candidate.id) === wanted) return candidate as Branch;
+    }
+  }
+  return undefined;
+}
+
+/** The pop-up's content, built from text nodes only: server texts never become markup. */
+export function branchPopupContent(branch: Branch): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'branchPopup';
+  const heading = document.createElement('h2');
+  heading.textContent = text(branch.name);
+  const address = document.createElement('p');
+  address.textContent = text(branch.address);
+  const telephone = document.createElement('p');
+  telephone.textContent = text(branch.telephone);
+  box.append(heading, address, telephone);
+  return box;
+}
+
+/** A tap on the pin: the route when the position is known, and the branch's pop-up. */
+export function addMarkerListener(marker: BranchMarker): void {
+  marker.addTapListener(() => {
+    if (mapState.gotGeolocation === true) calcRoute(marker.position);
+    const branch = findBranch(mapState.deal, marker.branchId);
+    const popup = mapState.infowindow;
+    if (!branch || !popup) return;
+    popup.setContent(branchPopupContent(branch));
+    popup.open(mapState.map, marker);
+  });
+}
+
+/** Asks for the driving route from the member to `destination` and draws it when it comes. */
+export function calcRoute(destination: LatLng): void {
+  const origin = mapState.userPosition;
+  const service = mapState.directionsService;
+  if (!origin || !service) return;
+  const request = ++routeRequest;
+  service.route(origin, destination, (answer) => {
+    const renderer = mapState.directionsDisplay;
+    if (request !== routeRequest || answer.status !== 'OK' || !renderer) return;
+    renderer.setMap(mapState.map);
+    renderer.setDirections(answer.path);
+  });
+}
+
+/**
+ * Takes every branch pin off the map (placements still pending included), starts a new
+ * marker list and centres the map on the member when the position is known.
+ */
 export function clearMapStore(): void {
-  throw new Error('not built yet');
+  for (const timer of pendingPlacements) clearTimeout(timer);
+  pendingPlacements.clear();
+  mapState.markerCluster?.clearMarkers();
+  mapState.allMarkers = [];
+  // The pop-up names a branch whose pin just left the map.
+  mapState.infowindow?.close(mapState.map);
+  if (mapState.userPosition) mapState.map?.setCenter(mapState.userPosition);
 }
 
+/** Takes the route off the map; an answer still on its way is not drawn either. */
 export function clearDirections(): void {
-  throw new Error('not built yet');
+  routeRequest++;
+  mapState.directionsDisplay?.setMap(null);
 }

@@ -1,0 +1,195 @@
+// Grid clustering of points in screen pixels: pure code, no map and no DOM.
+
+export interface PixelPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface PixelBounds {
+  readonly minX: number;
+  readonly minY: number;
+  readonly maxX: number;
+  readonly maxY: number;
+}
+
+export interface Cluster<T> {
+  /** The position of the cluster's first member: positions are never averaged. */
+  readonly x: number;
+  readonly y: number;
+  /** Creation rank within its clusterer; breaks ties between equally near clusters. */
+  readonly order: number;
+  readonly members: T[];
+}
+
+/** Grid cell and join distance on both axes, in pixels. */
+export const GRID_SIZE = 60;
+/** The fewest members that are shown as one cluster icon rather than as themselves. */
+export const MINIMUM_CLUSTER_SIZE = 2;
+
+export function widenBounds(bounds: PixelBounds, by: number): PixelBounds {
+  return {
+    minX: bounds.minX - by,
+    minY: bounds.minY - by,
+    maxX: bounds.maxX + by,
+    maxY: bounds.maxY + by,
+  };
+}
+
+export function boundsContain(bounds: PixelBounds, point: PixelPoint): boolean {
+  return (
+    point.x >= bounds.minX &&
+    point.x <= bounds.maxX &&
+    point.y >= bounds.minY &&
+    point.y <= bounds.maxY
+  );
+}
+
+// Cells are twice the join distance: a point's reach of 60 px on each side then touches two
+// columns and two rows of cells. Keys pack the cell's column and row, 15 bits each, into one
+// small integer; cells 2^15 apart share a key, which only costs a few extra distance checks.
+const KEY_BITS = 15;
+const KEY_MASK = (1 << KEY_BITS) - 1;
+
+function cellKey(column: number, row: number): number {
+  return ((column & KEY_MASK) << KEY_BITS) | (row & KEY_MASK);
+}
+
+// A position's cell comes from a rounded division, and the 60 px test from a rounded
+// subtraction: a search reaches one cell further when it ends that close to a cell border.
+function slack(cells: number): number {
+  return Math.abs(cells) * 1e-12 + 1e-9;
+}
+
+function firstCell(cells: number): number {
+  return Math.floor(cells - slack(cells));
+}
+
+function lastCell(cells: number): number {
+  return Math.floor(cells + slack(cells));
+}
+
+/**
+ * Clusters points one by one: a point joins the nearest cluster whose position lies within
+ * `gridSize` px of it on both axes (nearest by straight distance, then by creation order),
+ * otherwise it starts a cluster of its own. Cluster positions sit in a hash of grid cells, so
+ * the candidates of a point are looked up in the two by two cells around it, whatever the
+ * number of clusters.
+ */
+export class GridClusterer<T> {
+  private readonly cells = new Map<number, Cluster<T>[]>();
+  private readonly all: Cluster<T>[] = [];
+  private readonly cellSize: number;
+
+  constructor(readonly gridSize: number = GRID_SIZE) {
+    this.cellSize = 2 * gridSize;
+  }
+
+  get clusters(): readonly Cluster<T>[] {
+    return this.all;
+  }
+
+  add(item: T, point: PixelPoint): Cluster<T> {
+    const size = this.gridSize;
+    const { x, y } = point;
+    const columnAt = x / this.cellSize;
+    const rowAt = y / this.cellSize;
+    const firstColumn = firstCell(columnAt - 0.5);
+    const lastColumn = lastCell(columnAt + 0.5);
+    const firstRow = firstCell(rowAt - 0.5);
+    const lastRow = lastCell(rowAt + 0.5);
+    let nearest: Cluster<T> | undefined;
+    let nearestDistance = Infinity;
+    for (let c = firstColumn; c <= lastColumn; c++) {
+      for (let r = firstRow; r <= lastRow; r++) {
+        const cell = this.cells.get(cellKey(c, r));
+        if (cell === undefined) continue;
+        for (const cluster of cell) {
+          const dx = cluster.x - x;
+          const dy = cluster.y - y;
+          if (dx > size || dx < -size || dy > size || dy < -size) continue;
+          const distance = dx * dx + dy * dy;
+          if (
+            distance < nearestDistance ||
+            (distance === nearestDistance && nearest !== undefined && cluster.order < nearest.order)
+          ) {
+            nearest = cluster;
+            nearestDistance = distance;
+          }
+        }
+      }
+    }
+    if (nearest !== undefined) {
+      nearest.members.push(item);
+      return nearest;
+    }
+    const created: Cluster<T> = { x, y, order: this.all.length, members: [item] };
+    this.all.push(created);
+    const key = cellKey(Math.floor(columnAt), Math.floor(rowAt));
+    const cell = this.cells.get(key);
+    if (cell === undefined) this.cells.set(key, [created]);
+    else cell.push(created);
+    return created;
+  }
+
+  /** The clusters whose position lies inside `bounds`, found through the cells that cover it. */
+  clustersIn(bounds: PixelBounds): Cluster<T>[] {
+    const found: Cluster<T>[] = [];
+    const firstColumn = firstCell(bounds.minX / this.cellSize);
+    const lastColumn = lastCell(bounds.maxX / this.cellSize);
+    const firstRow = firstCell(bounds.minY / this.cellSize);
+    const lastRow = lastCell(bounds.maxY / this.cellSize);
+    const columns = lastColumn - firstColumn + 1;
+    const rows = lastRow - firstRow + 1;
+    // A wide area would visit shared keys twice, and a large one costs more than a full scan.
+    if (columns > KEY_MASK || rows > KEY_MASK || columns * rows > this.cells.size) {
+      for (const cluster of this.all) if (boundsContain(bounds, cluster)) found.push(cluster);
+      return found;
+    }
+    for (let c = firstColumn; c <= lastColumn; c++) {
+      for (let r = firstRow; r <= lastRow; r++) {
+        const cell = this.cells.get(cellKey(c, r));
+        if (cell === undefined) continue;
+        for (const cluster of cell) if (boundsContain(bounds, cluster)) found.push(cluster);
+      }
+    }
+    return found;
+  }
+
+  clear(): void {
+    this.cells.clear();
+    this.all.length = 0;
+  }
+}
+
+/**
+ * One clustering pass at one zoom level: the points inside the view widened by one grid cell
+ * on every side, in their order, clustered by `GridClusterer`. Members are the points' indices.
+ */
+export function clusterPoints(
+  points: readonly PixelPoint[],
+  view: PixelBounds,
+  gridSize: number = GRID_SIZE,
+): Cluster<number>[] {
+  const area = widenBounds(view, gridSize);
+  const clusterer = new GridClusterer<number>(gridSize);
+  points.forEach((point, index) => {
+    if (boundsContain(area, point)) clusterer.add(index, point);
+  });
+  return [...clusterer.clusters];
+}
+
+export interface ClusterIcon {
+  /** Picture name under img/: m1.png … m5.png. */
+  readonly picture: string;
+  /** Side of the square picture in px. */
+  readonly size: number;
+}
+
+const ICON_SIZES = [53, 56, 66, 78, 90] as const;
+
+/** The icon for a cluster of `count` members, chosen by the count's number of decimal digits. */
+export function clusterIconFor(count: number): ClusterIcon {
+  const digits = String(Math.max(1, Math.floor(count))).length;
+  const index = Math.min(digits, ICON_SIZES.length);
+  return { picture: `m${index}.png`, size: ICON_SIZES[index - 1] ?? 90 };
+}

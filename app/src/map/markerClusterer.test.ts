@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MarkerClusterer } from './markerClusterer.ts';
+import { BranchMarker } from './pins.ts';
+import { FakeMapSurface } from './fakeMapSurface.ts';
+
+// At zoom 13 the fake map has one pixel per 0.001 degree: offsets below are in pixels.
+const CENTRE = { lat: 0, lng: 0 };
+
+function markerAt(right: number, down: number, id: number | string = `${right},${down}`) {
+  return new BranchMarker({ lat: -down / 1000, lng: right / 1000 }, id, `Sucursal ${id}`);
+}
+
+let map: FakeMapSurface;
+let layer: MarkerClusterer<BranchMarker>;
+
+function nextFrame() {
+  vi.advanceTimersByTime(20);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  map = new FakeMapSurface();
+  map.setCenter(CENTRE);
+  layer = new MarkerClusterer<BranchMarker>(map);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('drawing clusters', () => {
+  it.each([
+    { apart: 59, pins: 0, clusters: [2] },
+    { apart: 60, pins: 0, clusters: [2] },
+    { apart: 61, pins: 2, clusters: [] },
+  ])('two pins $apart px apart: $pins pins and clusters $clusters', ({ apart, pins, clusters }) => {
+    layer.addMarkers([markerAt(0, 0), markerAt(apart, 0)]);
+    nextFrame();
+    expect(map.pins()).toHaveLength(pins);
+    expect(map.clusters().map((cluster) => cluster.count)).toEqual(clusters);
+  });
+
+  it('shows a cluster of two as the 53 px icon at its first pin, and a tap fits both pins', () => {
+    const first = markerAt(10, 10);
+    const second = markerAt(40, 30);
+    layer.addMarkers([first, second]);
+    nextFrame();
+    const [cluster] = map.clusters();
+    expect(cluster).toMatchObject({
+      position: first.position,
+      count: 2,
+      icon: { picture: 'm1.png', size: 53 },
+    });
+    cluster?.tap();
+    expect(map.fitted).toEqual([[first.position, second.position]]);
+  });
+
+  it('shows ten to ninety-nine pins as the 56 px icon', () => {
+    layer.addMarkers(Array.from({ length: 12 }, (_, index) => markerAt(index * 4, 0)));
+    nextFrame();
+    expect(map.clusters()).toMatchObject([{ count: 12, icon: { picture: 'm2.png', size: 56 } }]);
+  });
+
+  it("lets a lone pin's tap reach the marker", () => {
+    const marker = markerAt(0, 0);
+    const tapped = vi.fn();
+    marker.addTapListener(tapped);
+    layer.addMarkers([marker]);
+    nextFrame();
+    map.pins()[0]?.tap?.();
+    expect(tapped).toHaveBeenCalledOnce();
+  });
+});
+
+describe('holding markers', () => {
+  it('holds a marker once however often it is handed over', () => {
+    const list = [markerAt(0, 0), markerAt(100, 0)];
+    layer.addMarkers(list);
+    const again = list[0];
+    if (again) list.push(again);
+    layer.addMarkers(list);
+    layer.addMarkers([...list]);
+    nextFrame();
+    expect(layer.getMarkers()).toHaveLength(2);
+    expect(map.pins()).toHaveLength(2);
+  });
+
+  it('reads a growing list on from where it stopped', () => {
+    const list = [markerAt(0, 0)];
+    layer.addMarkers(list);
+    list.push(markerAt(30, 0));
+    layer.addMarkers(list);
+    list.push(markerAt(200, 0));
+    layer.addMarkers(list);
+    nextFrame();
+    expect(layer.getMarkers()).toEqual(list);
+    expect(map.clusters().map((cluster) => cluster.count)).toEqual([2]);
+    expect(map.pins()).toHaveLength(1);
+  });
+
+  it('takes every pin and icon off the map when cleared', () => {
+    layer.addMarkers([markerAt(0, 0), markerAt(10, 0), markerAt(150, 0)]);
+    nextFrame();
+    layer.clearMarkers();
+    nextFrame();
+    expect(layer.getMarkers()).toEqual([]);
+    expect(map.shown.size).toBe(0);
+  });
+});
+
+describe('the view', () => {
+  // The phone view is 375 x 667 around the centre: its edges are 187.5 px and 333.5 px away.
+  it('clusters only markers within one grid cell around the view', () => {
+    const near = markerAt(187.5 + 60, 0);
+    const far = markerAt(187.5 + 61, 0);
+    layer.addMarkers([near, far]);
+    expect(layer.getClusters().flatMap((cluster) => cluster.members)).toEqual([near]);
+  });
+
+  it('clusters and draws markers that come into the area when the map comes to rest', () => {
+    const east = markerAt(1000, 0);
+    layer.addMarkers([markerAt(0, 0), east]);
+    nextFrame();
+    expect(map.pins().map((pin) => pin.position)).toEqual([{ lat: -0, lng: 0 }]);
+    map.setCenter({ lat: 0, lng: 1 });
+    expect(map.pins().map((pin) => pin.position)).toEqual([east.position]);
+  });
+
+  it('drops the clusters on a zoom change and forms them anew at the new zoom', () => {
+    layer.addMarkers([markerAt(0, 0), markerAt(50, 0)]);
+    nextFrame();
+    expect(map.clusters()).toHaveLength(1);
+    map.zoomTo(14); // 100 px apart now
+    expect(map.clusters()).toHaveLength(0);
+    expect(map.pins()).toHaveLength(2);
+    map.zoomTo(13);
+    expect(map.clusters()).toHaveLength(1);
+  });
+
+  it('holds markers handed over before the map has a view, and shows them once it has one', () => {
+    const blank = new FakeMapSurface();
+    const early = new MarkerClusterer<BranchMarker>(blank);
+    early.addMarkers([markerAt(0, 0), markerAt(20, 0)]);
+    nextFrame();
+    expect(blank.shown.size).toBe(0);
+    blank.setCenter(CENTRE);
+    expect(blank.clusters().map((cluster) => cluster.count)).toEqual([2]);
+  });
+});
