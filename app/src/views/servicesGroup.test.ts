@@ -211,11 +211,11 @@ describe('the group screen', () => {
     cached([health]);
     open();
     const name = panel().querySelector('.groupName');
-    expect(name?.classList.contains('hidden')).toBe(true);
+    expect(name?.classList.contains('hide')).toBe(true);
     vi.advanceTimersByTime(399);
-    expect(name?.classList.contains('hidden')).toBe(true);
+    expect(name?.classList.contains('hide')).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(name?.classList.contains('hidden')).toBe(false);
+    expect(name?.classList.contains('hide')).toBe(false);
   });
 
   it.each<[string, unknown[], string]>([
@@ -332,7 +332,7 @@ describe('the group screen', () => {
     tap(close);
     vi.advanceTimersByTime(400);
     expect(markers).not.toHaveBeenCalled();
-    expect(shown.querySelector('.groupName')?.classList.contains('hidden')).toBe(true);
+    expect(shown.querySelector('.groupName')?.classList.contains('hide')).toBe(true);
   });
 
   it('destroyed before its services arrive, it builds nothing', async () => {

@@ -184,7 +184,7 @@ export class ServicesGroupView implements View {
       }),
     ];
     this.revealTimer = setTimeout(() => {
-      panel.querySelector('.groupName')?.classList.remove('hidden');
+      panel.querySelector('.groupName')?.classList.remove('hide');
     }, NAME_REVEAL_MS);
   }
 
