@@ -128,6 +128,14 @@ describe('the tutorial decision', () => {
     expect(world.state.useMap).toBe(false);
   });
 
+  it('still shows the tutorial when the flag cannot be written', async () => {
+    world = await loadWorld('', {});
+    world.storage.failWrites(true);
+    world.router.createRouter();
+    vi.advanceTimersByTime(400);
+    expect(world.views()).toEqual(['TutorialView()']);
+  });
+
   it('goes home 400 ms after a later start, without writing anything', async () => {
     await start('', { hasSeenTut: 'yes' });
     vi.advanceTimersByTime(400);
@@ -335,16 +343,25 @@ describe('panel removal', () => {
     expect(panelIds()).toEqual(['how']);
   });
 
-  it('removes the panel that unloaded, not a new one with the same id', async () => {
-    await start('favorites');
-    world.history.set('how');
-    vi.advanceTimersByTime(200);
-    world.history.set('favorites');
-    const shownAgain = document.querySelector('#content > .panel.current');
-    vi.advanceTimersByTime(400);
-    expect(shownAgain?.isConnected).toBe(true);
-    expect(panelIds()).toEqual(['favorites']);
-  });
+  it.each([
+    ['still in the page', false],
+    ['already taken out by its screen', true],
+  ])(
+    'removes the panel that unloaded (%s), never a new one with the same id',
+    async (_case, takenOut) => {
+      await start('favorites');
+      const first = world.fakes.created[0]?.panel;
+      world.history.set('how');
+      vi.advanceTimersByTime(200);
+      if (takenOut) first?.remove();
+      world.history.set('favorites');
+      const shownAgain = world.fakes.created[2]?.panel;
+      vi.advanceTimersByTime(400);
+      expect(first?.isConnected).toBe(false);
+      expect(shownAgain?.isConnected).toBe(true);
+      expect(panelIds()).toEqual(['favorites']);
+    },
+  );
 
   it('fades the start-up mask 400 ms after the placeholder unloads, then takes it out', async () => {
     await start('favorites');
