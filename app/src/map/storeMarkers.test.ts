@@ -27,7 +27,7 @@ function branch(id: number | string, lat = -33.42, lng = -70.6, name = `Sucursal
 
 let store: StoreMarkers;
 let map: FakeMapSurface;
-let alert: ReturnType<typeof vi.fn>;
+let alert: ReturnType<typeof vi.fn<(message: string, closed?: () => void) => void>>;
 let get: ReturnType<typeof vi.fn<(url: string) => Promise<string>>>;
 let position: { found: (at: LatLng) => void; failed: (why: string) => void; limit?: number } | null;
 let geolocationAvailable: boolean;
@@ -91,7 +91,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.resetModules();
   map = new FakeMapSurface();
-  alert = vi.fn();
+  alert = vi.fn<(message: string, closed?: () => void) => void>();
   get = vi.fn<(url: string) => Promise<string>>(() => Promise.resolve(ROUTE_OK));
   position = null;
   geolocationAvailable = true;
