@@ -1,0 +1,130 @@
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { currentAddress, expect, openApp, shownPanel, test, waitForStartMask } from './fixtures.ts';
+
+interface StoredComment {
+  full_name: string;
+  identification: string;
+  birth_date: string;
+  email: string;
+  city: string;
+  mobile: string;
+  phone: string;
+  comment: string;
+  subscribed: number;
+  accept: number;
+}
+
+function storedComments(databasePath: string): StoredComment[] {
+  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare<[], StoredComment>(
+        `SELECT full_name, identification, birth_date, email, city, mobile, phone, comment,
+                subscribed, accept
+           FROM comments ORDER BY id`,
+      )
+      .all();
+  } finally {
+    db.close();
+  }
+}
+
+const typed = {
+  'Nombre completo': 'Camila Andrea Rojas',
+  'C.C': '1018456789',
+  'Fecha de nacimiento (aaaa-mm-dd)': '1990-07-21',
+  'E-mail': 'camila.rojas.correo.example',
+  Ciudad: 'Medellín',
+  Celular: '3015550199',
+  Comentarios: '¿Puedo usar el cupo Ondara en la sede de Envigado?',
+};
+
+async function fillForm(page: Page): Promise<void> {
+  for (const [label, value] of Object.entries(typed)) {
+    await page.getByPlaceholder(label, { exact: true }).fill(value);
+  }
+}
+
+function isValid(page: Page, placeholder: string) {
+  return page
+    .getByPlaceholder(placeholder, { exact: true })
+    .evaluate((field) => (field as HTMLInputElement).validity.valid);
+}
+
+test.describe('contact', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page, { address: 'contact' });
+    await waitForStartMask(page);
+    await expect(shownPanel(page, 'contact')).toBeVisible();
+  });
+
+  test('the browser refuses a bad e-mail and a broken number, then a valid form is stored', async ({
+    page,
+    server,
+    pageErrors,
+  }) => {
+    let sent = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/public/api/comment')) sent += 1;
+    });
+    await expect(page.getByRole('textbox', { name: 'Nombre completo' })).toBeFocused();
+    await fillForm(page);
+    await page.getByRole('spinbutton', { name: 'C.C' }).fill('10.5');
+    await page.getByRole('checkbox', { name: /Deseo recibir informacion/ }).uncheck();
+
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    expect(await isValid(page, 'E-mail')).toBe(false);
+    expect(await isValid(page, 'C.C')).toBe(false);
+    await page.getByRole('textbox', { name: 'E-mail' }).fill('camila.rojas@correo.example');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    expect(await isValid(page, 'C.C')).toBe(false);
+    expect(sent).toBe(0);
+    await expect(shownPanel(page, 'contact')).toBeVisible();
+
+    await page.getByRole('spinbutton', { name: 'C.C' }).fill(typed['C.C']);
+    const answer = page.waitForResponse('**/public/api/comment');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    expect((await answer).ok()).toBe(true);
+    await expect.poll(() => currentAddress(page)).toBe('home');
+    await expect(shownPanel(page, 'home')).toBeVisible();
+
+    expect(storedComments(server.databasePath).at(-1)).toEqual({
+      full_name: typed['Nombre completo'],
+      identification: typed['C.C'],
+      birth_date: typed['Fecha de nacimiento (aaaa-mm-dd)'],
+      email: 'camila.rojas@correo.example',
+      city: typed.Ciudad,
+      mobile: typed.Celular,
+      phone: '',
+      comment: typed.Comentarios,
+      subscribed: 0,
+      accept: 1,
+    });
+    expect(sent).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a refused comment brings up the prompt and keeps what was typed', async ({ page }) => {
+    await page.route('**/public/api/comment', (route) =>
+      route.fulfill({ status: 200, json: { status: 'error' } }),
+    );
+    await fillForm(page);
+    await page.getByRole('textbox', { name: 'E-mail' }).fill('camila.rojas@correo.example');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Oops' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Ciudad' })).toHaveValue(typed.Ciudad);
+    expect(await currentAddress(page)).toBe('contact');
+  });
+
+  test('the terms sheet opens from its link and closes with its button', async ({ page }) => {
+    const sheet = page.getByRole('dialog', { name: 'Terminos y condiciones' });
+    await expect(sheet).toBeHidden();
+    await page.getByRole('link', { name: 'Terminos y condiciones' }).click();
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText('Ley 1581 de 2012');
+    expect(await currentAddress(page)).toBe('contact');
+    await sheet.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(sheet).toBeHidden();
+  });
+});
