@@ -94,6 +94,7 @@ describe('catalog resources on the demo content', () => {
       `agreement/${encodeURIComponent('café con leche')}`,
     ],
     ['a badly percent-encoded id', 'agreement/%E0%A4%A'],
+    ['an id of encoded dots', 'agreement/%2E%2E'],
     ['a resource that does not exist', 'nothing/here'],
   ])('answers %s with a JSON 404', async (_what, path) => {
     const response = await server.get(`${API}${path}`);
