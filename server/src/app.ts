@@ -40,11 +40,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const repo: Repository = SqliteRepository.open(options.databasePath);
   try {
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(repo);
+    return await assemble(repo, options);
   } catch (error) {
     await repo.close();
     throw error;
   }
+}
 
+async function assemble(repo: Repository, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
