@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // Debian's Chromium, never a downloaded browser.
@@ -15,6 +16,13 @@ function chromiumPath(): string {
   }
 }
 
+// Failure traces go to a folder of this run alone: several runs on one machine must not clear
+// each other's results. Set in the runner, inherited by its workers, which read this file too.
+process.env.TOVARIN_E2E_RESULTS ??= path.join(
+  tmpdir(),
+  `tovarin-e2e-results-${String(process.pid)}`,
+);
+
 // Each worker runs its own content server beside its browser; the machine is shared.
 const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
@@ -27,7 +35,7 @@ export default defineConfig({
   reporter: 'list',
   timeout: 30_000,
   expect: { timeout: 10_000 },
-  outputDir: '../test-results',
+  outputDir: process.env.TOVARIN_E2E_RESULTS,
   use: {
     browserName: 'chromium',
     headless: true,
