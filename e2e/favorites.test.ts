@@ -1,0 +1,150 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  currentAddress,
+  expect,
+  openApp,
+  shownPanel,
+  test,
+  waitForStartMask,
+  type ContentServer,
+} from './fixtures.ts';
+
+interface Group {
+  id: number | string;
+  name: string;
+  providers: { id: number | string; name: string }[];
+}
+
+interface Agreement {
+  id: number | string;
+  name: string;
+}
+
+const emptyText = (word: string) => `No tienes ningún ${word} guardado en tus favoritos.`;
+
+function block(page: Page, kind: 'deal' | 'service'): Locator {
+  return shownPanel(page, 'favorites').locator(`.favsBlock[data-kind="${kind}"]`);
+}
+
+function goTo(page: Page, address: string): Promise<void> {
+  return page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, address);
+}
+
+/** Two demo agreements and the first providers of two demo groups. */
+async function demoFavourites(page: Page, server: ContentServer) {
+  const featured = (await (
+    await page.request.get(`${server.url}public/api/categories/home`)
+  ).json()) as Agreement[];
+  const groups = (await (
+    await page.request.get(`${server.url}public/api/services`)
+  ).json()) as Group[];
+  const providers = groups.flatMap((group) =>
+    group.providers[0] ? [{ group, provider: group.providers[0] }] : [],
+  );
+  const [firstAgreement, secondAgreement] = featured;
+  const [firstProvider, secondProvider] = providers;
+  if (!firstAgreement || !secondAgreement || !firstProvider || !secondProvider) {
+    throw new Error('the demo content is too small');
+  }
+  return {
+    agreements: [firstAgreement, secondAgreement],
+    providers: [firstProvider, secondProvider],
+  } as const;
+}
+
+async function starOn(page: Page, panelId: string, button: string): Promise<void> {
+  const star = shownPanel(page, panelId).locator(button);
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+}
+
+test.describe('favourites screen', () => {
+  test('on first use shows both empty headings', async ({ page, pageErrors }) => {
+    await openApp(page, { address: 'favorites' });
+    const panel = shownPanel(page, 'favorites');
+    await expect(panel.getByRole('heading', { level: 1 })).toHaveText('MISFAVORITOS');
+    await expect(block(page, 'deal').locator('.favsEmpty')).toHaveText(emptyText('convenio'));
+    await expect(block(page, 'deal').locator('.favsEmpty b')).toHaveText('convenio');
+    await expect(block(page, 'service').locator('.favsEmpty')).toHaveText(emptyText('servicio'));
+    await expect(block(page, 'service').locator('.favsEmpty b')).toHaveText('servicio');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('keeps agreements and providers, opens each, survives a reload and deletes down to the headings', async ({
+    page,
+    server,
+    pageErrors,
+  }) => {
+    test.slow();
+    const { agreements, providers } = await demoFavourites(page, server);
+    await openApp(page, { address: 'home' });
+    await waitForStartMask(page);
+    for (const agreement of agreements) {
+      await goTo(page, `deal/${String(agreement.id)}`);
+      await starOn(page, `deal${String(agreement.id)}`, '.infoStar');
+    }
+    for (const { group } of providers) {
+      await goTo(page, `services/${String(group.id)}`);
+      await starOn(page, `category${String(group.id)}`, '.cardStar');
+    }
+
+    await goTo(page, 'favorites');
+    const shownCards = async () => ({
+      deal: await block(page, 'deal').locator('.cardSmall .elems').allTextContents(),
+      service: await block(page, 'service').locator('.cardSmall .elems').allTextContents(),
+    });
+    const expected = {
+      deal: [agreements[0].name, agreements[1].name],
+      service: [providers[0].provider.name, providers[1].provider.name],
+    } as const;
+    await expect(block(page, 'service').locator('.cardSmall')).toHaveCount(2);
+    expect(await shownCards()).toEqual(expected);
+
+    await page.reload();
+    await expect(block(page, 'service').locator('.cardSmall')).toHaveCount(2);
+    expect(await shownCards()).toEqual(expected);
+    await waitForStartMask(page);
+
+    const firstAgreement = agreements[0];
+    await block(page, 'deal').locator('.cardSmall .imgFrame a').first().click();
+    await expect(
+      shownPanel(page, `deal${String(firstAgreement.id)}`).locator('.infoName'),
+    ).toHaveText(firstAgreement.name);
+    await page.goBack();
+    await expect(block(page, 'deal').locator('.cardSmall')).toHaveCount(2);
+
+    // The second service card, opened from its name text rather than its picture.
+    const { group, provider } = providers[1];
+    await block(page, 'service').locator('.cardSmall .elems').nth(1).click();
+    await expect(shownPanel(page, `service${String(provider.id)}`).locator('.infoName')).toHaveText(
+      group.name,
+    );
+    expect(await currentAddress(page)).toBe(`service/${String(group.id)}/${String(provider.id)}`);
+    await page.goBack();
+
+    for (const kind of ['deal', 'service'] as const) {
+      const cards = block(page, kind).locator('.cardSmall');
+      await cards.first().getByRole('button', { name: 'Eliminar de favoritos' }).click();
+      await expect(cards).toHaveCount(1);
+      await expect(cards.locator('.elems')).toHaveText(expected[kind][1]);
+      await expect(block(page, kind).locator('.favsEmpty')).toHaveCount(0);
+      await cards.first().getByRole('button', { name: 'Eliminar de favoritos' }).click();
+      await expect(cards).toHaveCount(0);
+    }
+    await expect(block(page, 'deal').locator('.favsEmpty')).toHaveText(emptyText('convenio'));
+    await expect(block(page, 'service').locator('.favsEmpty')).toHaveText(emptyText('servicios'));
+    expect(
+      await page.evaluate(() => [
+        window.localStorage.getItem('favs'),
+        window.localStorage.getItem('favsServ'),
+      ]),
+    ).toEqual(['[]', '[]']);
+
+    await page.reload();
+    await expect(block(page, 'deal').locator('.favsEmpty')).toHaveText(emptyText('convenio'));
+    await expect(block(page, 'service').locator('.favsEmpty')).toHaveText(emptyText('servicio'));
+    expect(pageErrors).toEqual([]);
+  });
+});
