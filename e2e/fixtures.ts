@@ -64,6 +64,11 @@ export async function startContentServer(): Promise<ContentServer> {
     await rm(folder, { recursive: true, force: true });
     throw error;
   }
+  // A worker that ends without its teardown must not leave its server behind.
+  const killOnExit = (): void => {
+    child.kill('SIGKILL');
+  };
+  process.once('exit', killOnExit);
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null) resolve();
     else child.once('exit', () => resolve());
@@ -72,6 +77,7 @@ export async function startContentServer(): Promise<ContentServer> {
     url,
     databasePath,
     async stop() {
+      process.off('exit', killOnExit);
       child.kill('SIGTERM');
       const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
