@@ -1,6 +1,5 @@
 // Start entry: the shared style sheets, then the start sequence.
 import './styles/base.css';
-import './styles/frame.css';
 import { startApp } from './startup.ts';
 
 startApp();
