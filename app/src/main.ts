@@ -1,4 +1,4 @@
-// Start entry: the shared style sheets, then the start sequence.
+// Start entry: the shared style sheet, then the start sequence.
 import './styles/base.css';
 import { startApp } from './startup.ts';
 
