@@ -186,7 +186,7 @@ describe('resetApp', () => {
     await start('deal/3');
     world.fakes.created[0]?.panel?.insertAdjacentHTML('beforeend', MAP_SLOT);
     vi.advanceTimersByTime(500);
-    expect(world.map()?.parentElement?.id).toBe('mapcontent');
+    expect(world.map()?.parentElement?.className).toBe('mapcontent');
     const { clearMapStore, clearDirections } = world.modules.map;
     world.history.set('favorites');
     expect(clearMapStore).toHaveBeenCalledOnce();

@@ -3,7 +3,7 @@ import { addPanel, showPanel } from '../platform/panels.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import type { View } from '../state.ts';
 
-export const MAP_SLOT = '<div id="mapcontent"></div>';
+export const MAP_SLOT = '<div class="mapcontent"></div>';
 
 export class FakeView implements View {
   readonly elmId: string;
