@@ -58,6 +58,41 @@ export function onTap(
 }
 
 /**
+ * Follows one press from its pointerdown on the element to its end anywhere in the page. The
+ * page-wide listeners live only while the press lasts, so that nothing holds a removed element.
+ */
+function followPresses(
+  element: HTMLElement,
+  began: (press: PointerEvent) => void,
+  ended: (end: PointerEvent) => void,
+): () => void {
+  const following = new Set<() => void>();
+  const down = (event: Event): void => {
+    const press = event as PointerEvent;
+    const end = (later: Event): void => {
+      const pointer = later as PointerEvent;
+      if (pointer.pointerId !== press.pointerId) return;
+      stop();
+      ended(pointer);
+    };
+    const stop = (): void => {
+      document.removeEventListener('pointerup', end);
+      document.removeEventListener('pointercancel', end);
+      following.delete(stop);
+    };
+    document.addEventListener('pointerup', end);
+    document.addEventListener('pointercancel', end);
+    following.add(stop);
+    began(press);
+  };
+  element.addEventListener('pointerdown', down);
+  return () => {
+    element.removeEventListener('pointerdown', down);
+    for (const stop of [...following]) stop();
+  };
+}
+
+/**
  * Calls `handler` when a press that began on the element travels up or down by at least 30 px,
  * more up or down than sideways. The press may end outside the element. When the browser takes
  * a touch over for scrolling (pointercancel), the touch's end position still decides.
@@ -67,7 +102,7 @@ export function onSwipe(
   direction: 'up' | 'down',
   handler: () => void,
 ): () => void {
-  let start: (Press & { pointerId: number }) | null = null;
+  let start: Press | null = null;
   let awaitingTouchEnd = false;
 
   const finish = (x: number, y: number): void => {
@@ -78,21 +113,18 @@ export function onSwipe(
     if (Math.abs(dy) < SWIPE_MIN_PX || Math.abs(dy) < Math.abs(dx)) return;
     if ((direction === 'down' && dy > 0) || (direction === 'up' && dy < 0)) handler();
   };
-  const down = (event: Event): void => {
-    const pointer = event as PointerEvent;
-    start = { x: pointer.clientX, y: pointer.clientY, pointerId: pointer.pointerId };
-    awaitingTouchEnd = false;
-  };
-  const up = (event: Event): void => {
-    const pointer = event as PointerEvent;
-    if (start?.pointerId === pointer.pointerId) finish(pointer.clientX, pointer.clientY);
-  };
-  const cancel = (event: Event): void => {
-    const pointer = event as PointerEvent;
-    if (start?.pointerId !== pointer.pointerId) return;
-    if (pointer.pointerType === 'touch') awaitingTouchEnd = true;
-    else start = null;
-  };
+  const stopFollowing = followPresses(
+    element,
+    (press) => {
+      start = { x: press.clientX, y: press.clientY };
+      awaitingTouchEnd = false;
+    },
+    (end) => {
+      if (end.type === 'pointerup') finish(end.clientX, end.clientY);
+      else if (end.pointerType === 'touch') awaitingTouchEnd = true;
+      else start = null;
+    },
+  );
   const touchEnd = (event: Event): void => {
     if (!awaitingTouchEnd) return;
     awaitingTouchEnd = false;
@@ -100,15 +132,10 @@ export function onSwipe(
     if (touch) finish(touch.clientX, touch.clientY);
     else start = null;
   };
-  element.addEventListener('pointerdown', down);
   element.addEventListener('touchend', touchEnd);
-  document.addEventListener('pointerup', up);
-  document.addEventListener('pointercancel', cancel);
   return () => {
-    element.removeEventListener('pointerdown', down);
+    stopFollowing();
     element.removeEventListener('touchend', touchEnd);
-    document.removeEventListener('pointerup', up);
-    document.removeEventListener('pointercancel', cancel);
   };
 }
 
@@ -124,19 +151,9 @@ export function onTouchStart(element: HTMLElement, handler: () => void): () => v
  * outside it or the browser cancels the press. Returns a function that removes the handler.
  */
 export function onTouchEnd(element: HTMLElement, handler: () => void): () => void {
-  const pressing = new Set<number>();
-  const down = (event: Event): void => {
-    pressing.add((event as PointerEvent).pointerId);
-  };
-  const end = (event: Event): void => {
-    if (pressing.delete((event as PointerEvent).pointerId)) handler();
-  };
-  element.addEventListener('pointerdown', down);
-  document.addEventListener('pointerup', end);
-  document.addEventListener('pointercancel', end);
-  return () => {
-    element.removeEventListener('pointerdown', down);
-    document.removeEventListener('pointerup', end);
-    document.removeEventListener('pointercancel', end);
-  };
+  return followPresses(
+    element,
+    () => undefined,
+    () => handler(),
+  );
 }

@@ -219,7 +219,8 @@ export class HomeView implements View {
     const container = panel.querySelector<HTMLElement>('.homeCarousel');
     const dots = panel.querySelector<HTMLElement>('.homeDots');
     if (!container || !dots) return;
-    featuredCarousel?.destroy();
+    // The older carousel is left to its panel's removal: destroying it would make the panel,
+    // still sliding out, jump back to its first card.
     const carousel = createCarousel(container, {
       dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
     });
