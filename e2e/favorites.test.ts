@@ -148,3 +148,36 @@ test.describe('favourites screen', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+test.describe('favourite shares', () => {
+  test('a service share right after Home emptied the services text names the group', async ({
+    page,
+    server,
+  }) => {
+    const { providers } = await demoFavourites(page, server);
+    const { group, provider } = providers[0];
+    await openApp(page, { address: `services/${String(group.id)}` });
+    await waitForStartMask(page);
+    await starOn(page, `category${String(group.id)}`, '.cardStar');
+    await goTo(page, 'home');
+    await expect(shownPanel(page, 'home')).toBeVisible();
+    await goTo(page, 'favorites');
+
+    const services = page.waitForRequest((request) =>
+      request.url().endsWith('/public/api/services'),
+    );
+    const shared = page
+      .context()
+      .waitForEvent('request', (request) =>
+        request.url().startsWith('http://www.facebook.com/sharer.php?'),
+      );
+    await block(page, 'service')
+      .locator('.cardSmall')
+      .filter({ hasText: provider.name })
+      .getByRole('button', { name: 'Compartir en Facebook' })
+      .click();
+    await services;
+    const summary = new URL((await shared).url()).search.split('&p[summary]=')[1] ?? '';
+    expect(decodeURIComponent(summary)).toBe(`Mira esta convenio:  ${group.name}`);
+  });
+});
