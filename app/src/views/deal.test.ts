@@ -166,7 +166,7 @@ describe('DeailView controls', () => {
     const box = find(panel, '.infoBox');
     const tab = find(panel, '.openTab');
     Object.defineProperty(box, 'offsetWidth', { value: 300 });
-    expect(offsetOf(tab)).toBe(-46);
+    expect(offsetOf(tab)).toBe(-42);
 
     animate.mockClear();
     find(panel, '.infoClose').click();
@@ -180,7 +180,7 @@ describe('DeailView controls', () => {
 
     tab.click();
     expect(offsetOf(box)).toBe(0);
-    expect(offsetOf(tab)).toBe(-46);
+    expect(offsetOf(tab)).toBe(-42);
     expect(tab.getAttribute('aria-hidden')).toBe('true');
   });
 

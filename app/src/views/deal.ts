@@ -19,8 +19,8 @@ export const DEFAULT_TERMS =
 export const CARD_SLIDE_MS = 500;
 /** The info box leaves by this share of its own width. */
 export const CARD_OUT_RATIO = 1.1;
-/** The open tab waits out of sight: its 44 px width and 2 px beyond the left edge. */
-export const OPEN_TAB_HIDDEN_PX = -46;
+/** The open tab waits out of sight: its 40 px width and 2 px beyond the left edge. */
+export const OPEN_TAB_HIDDEN_PX = -42;
 const PLACEHOLDER = '<div class="loadingInPanel">.....</div>';
 
 /** The terms band's text: the agreement's own terms, or the default when it has none. */
