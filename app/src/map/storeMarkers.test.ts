@@ -369,6 +369,17 @@ describe('clearMapStore', () => {
     expect(layer().getMarkers()).toEqual([]);
   });
 
+  it('stops the rest of a group when a clear comes from one of its steps', async () => {
+    await startWithPosition();
+    const handOver = vi
+      .spyOn(layer(), 'addMarkers')
+      .mockImplementation(() => store.clearMapStore());
+    store.putStoresMarkers([[branch(1), branch(2), branch(3)]]);
+    vi.runAllTimers();
+    expect(handOver).toHaveBeenCalledOnce();
+    expect(store.mapState.allMarkers).toEqual([]);
+  });
+
   it('keeps an earlier call from leaking its pins into the next one', async () => {
     await startWithPosition();
     store.putStoresMarkers([[branch(1)], [branch(2)]]);

@@ -45,7 +45,41 @@ export const mapState: MapState = {
 const LOCATION_FAILED = 'No podemos encontrar tu ubicación';
 
 let initialised = false;
-const pendingPlacements = new Set<ReturnType<typeof setTimeout>>();
+interface Batch {
+  readonly steps: (() => void)[];
+  cancelled: boolean;
+}
+const pendingPlacements = new Map<ReturnType<typeof setTimeout>, Batch>();
+// Steps due after the same delay and started in the same turn share one timer: they would run
+// back to back anyway, and ten thousand branches cost one timer instead of ten thousand.
+const openBatches = new Map<number, Batch>();
+
+function afterDelay(delayMs: number, step: () => void): void {
+  const open = openBatches.get(delayMs);
+  if (open) {
+    open.steps.push(step);
+    return;
+  }
+  const batch: Batch = { steps: [step], cancelled: false };
+  if (openBatches.size === 0) queueMicrotask(() => openBatches.clear());
+  openBatches.set(delayMs, batch);
+  const timer = setTimeout(() => {
+    // Still listed while it runs, so that a clear from inside one step stops the others.
+    for (const run of batch.steps) if (!batch.cancelled) run();
+    pendingPlacements.delete(timer);
+  }, delayMs);
+  pendingPlacements.set(timer, batch);
+}
+
+function cancelPlacements(): void {
+  for (const [timer, batch] of pendingPlacements) {
+    clearTimeout(timer);
+    batch.cancelled = true;
+  }
+  pendingPlacements.clear();
+  openBatches.clear();
+}
+
 // Only the latest route request may draw: a late answer for a branch left behind is dropped.
 let routeRequest = 0;
 
@@ -149,8 +183,7 @@ export function putStoresMarkersWait(
   groupIndex: number,
   groupCount: number,
 ): void {
-  const timer = setTimeout(() => {
-    pendingPlacements.delete(timer);
+  afterDelay(groupIndex, () => {
     const position = branch === undefined ? null : positionOf(branch);
     if (branch !== undefined && position !== null) {
       const marker = new BranchMarker(position, branch.id, text(branch.name) || 'Sucursal');
@@ -158,8 +191,7 @@ export function putStoresMarkersWait(
       addMarkerListener(marker);
     }
     if (groupIndex === groupCount - 1) mapState.markerCluster?.addMarkers(mapState.allMarkers);
-  }, groupIndex);
-  pendingPlacements.add(timer);
+  });
 }
 
 /** The first branch of the kept groups with the id, compared by its text form. */
@@ -219,8 +251,7 @@ export function calcRoute(destination: LatLng): void {
  * marker list and centres the map on the member when the position is known.
  */
 export function clearMapStore(): void {
-  for (const timer of pendingPlacements) clearTimeout(timer);
-  pendingPlacements.clear();
+  cancelPlacements();
   mapState.markerCluster?.clearMarkers();
   mapState.allMarkers = [];
   // The pop-up names a branch whose pin just left the map.
