@@ -24,10 +24,6 @@ export class FakeMapSurface implements MapSurface {
 
   constructor(readonly element?: HTMLElement) {}
 
-  hasView(): boolean {
-    return this.centre !== null;
-  }
-
   setCenter(position: LatLng): void {
     this.centre = position;
     this.fire(this.moveEndListeners);

@@ -10,6 +10,7 @@ import { BranchMarker, USER_PIN } from './pins.ts';
 import { InfoWindow } from './infoWindow.ts';
 import { MarkerClusterer } from './markerClusterer.ts';
 import { DirectionsRenderer, DirectionsService } from './directions.ts';
+import { PlacementTimers } from './placementTimers.ts';
 
 export { BranchMarker } from './pins.ts';
 
@@ -45,41 +46,7 @@ export const mapState: MapState = {
 const LOCATION_FAILED = 'No podemos encontrar tu ubicación';
 
 let initialised = false;
-interface Batch {
-  readonly steps: (() => void)[];
-  cancelled: boolean;
-}
-const pendingPlacements = new Map<ReturnType<typeof setTimeout>, Batch>();
-// Steps due after the same delay and started in the same turn share one timer: they would run
-// back to back anyway, and ten thousand branches cost one timer instead of ten thousand.
-const openBatches = new Map<number, Batch>();
-
-function afterDelay(delayMs: number, step: () => void): void {
-  const open = openBatches.get(delayMs);
-  if (open) {
-    open.steps.push(step);
-    return;
-  }
-  const batch: Batch = { steps: [step], cancelled: false };
-  if (openBatches.size === 0) queueMicrotask(() => openBatches.clear());
-  openBatches.set(delayMs, batch);
-  const timer = setTimeout(() => {
-    // Still listed while it runs, so that a clear from inside one step stops the others.
-    for (const run of batch.steps) if (!batch.cancelled) run();
-    pendingPlacements.delete(timer);
-  }, delayMs);
-  pendingPlacements.set(timer, batch);
-}
-
-function cancelPlacements(): void {
-  for (const [timer, batch] of pendingPlacements) {
-    clearTimeout(timer);
-    batch.cancelled = true;
-  }
-  pendingPlacements.clear();
-  openBatches.clear();
-}
-
+const placements = new PlacementTimers();
 // Only the latest route request may draw: a late answer for a branch left behind is dropped.
 let routeRequest = 0;
 
@@ -183,7 +150,7 @@ export function putStoresMarkersWait(
   groupIndex: number,
   groupCount: number,
 ): void {
-  afterDelay(groupIndex, () => {
+  placements.after(groupIndex, () => {
     const position = branch === undefined ? null : positionOf(branch);
     if (branch !== undefined && position !== null) {
       const marker = new BranchMarker(position, branch.id, text(branch.name) || 'Sucursal');
@@ -251,7 +218,7 @@ export function calcRoute(destination: LatLng): void {
  * marker list and centres the map on the member when the position is known.
  */
 export function clearMapStore(): void {
-  cancelPlacements();
+  placements.cancelAll();
   mapState.markerCluster?.clearMarkers();
   mapState.allMarkers = [];
   // The pop-up names a branch whose pin just left the map.

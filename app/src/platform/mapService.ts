@@ -23,8 +23,6 @@ export interface PinLook {
 }
 
 export interface MapSurface {
-  /** False until the map has a centre: before that it has no view in pixels. */
-  hasView(): boolean;
   setCenter(position: LatLng): void;
   zoom(): number;
   /** The position in the map's world pixels at `zoom` (stable while the map pans). */
@@ -121,10 +119,6 @@ class LeafletMap implements MapSurface {
         if (this.loaded) this.map.invalidateSize({ animate: false });
       }).observe(element);
     }
-  }
-
-  hasView(): boolean {
-    return this.loaded;
   }
 
   setCenter(position: LatLng): void {
