@@ -3,11 +3,14 @@ import { favMark, saveToFavs, saveToFavsService } from './favourites.ts';
 import { shareAppOnFacebook, shareAppOnTwitter, shareItem, shareService } from './share.ts';
 import { noConnectionMessage } from './failurePrompt.ts';
 import {
+  addMarkerListener,
   calcRoute,
   clearDirections,
   clearMapStore,
   initMap,
+  mapState,
   putStoresMarkers,
+  putStoresMarkersWait,
 } from './map/storeMarkers.ts';
 
 export const Util = {
@@ -19,8 +22,11 @@ export const Util = {
   shareAppOnFacebook,
   shareAppOnTwitter,
   noConnectionMessage,
+  mapState,
   initMap,
   putStoresMarkers,
+  putStoresMarkersWait,
+  addMarkerListener,
   calcRoute,
   clearMapStore,
   clearDirections,
