@@ -6,7 +6,13 @@ import { DEMO_PICTURES_DIR, loadDemoContentIfEmpty } from './content/importer.ts
 import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
 import { addEtags } from './http/etag.ts';
-import { frameworkErrors, installErrorHandlers } from './http/errors.ts';
+import { frameworkErrors, installErrorHandlers, keepErrorsJson } from './http/errors.ts';
+import {
+  addSecurityHeaders,
+  type ContentSecurity,
+  DEFAULT_CONTENT_SECURITY,
+  securityHeaders,
+} from './http/securityHeaders.ts';
 import { serveApp, servePictures } from './http/serveApp.ts';
 import { DEFAULT_APP_DIR } from './paths.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -29,6 +35,8 @@ export interface AppOptions {
   corsOrigins?: '*' | string[];
   /** Trust X-Forwarded-For (only behind a proxy that sets it); default false. */
   trustProxy?: boolean;
+  /** Origins the app's page may use beyond its own; default the app's build defaults. */
+  contentSecurity?: ContentSecurity;
   now?: () => Date;
 }
 
@@ -48,21 +56,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 async function assemble(repo: Repository, options: AppOptions): Promise<FastifyInstance> {
+  const headersFor = securityHeaders(options.contentSecurity ?? DEFAULT_CONTENT_SECURITY);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
     trustProxy: options.trustProxy ?? false,
-    frameworkErrors,
+    frameworkErrors: frameworkErrors(headersFor),
   });
   app.addHook('onClose', () => repo.close());
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    // Error messages may quote the address; never let a browser read them as a page.
-    void reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
-
+  addSecurityHeaders(app, headersFor);
+  keepErrorsJson(app);
   installErrorHandlers(app);
   await app.register(cors, {
     origin: options.corsOrigins ?? '*',

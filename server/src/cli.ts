@@ -14,7 +14,8 @@ const USAGE = `Usage: npm run server -- <command>
   devices            print the recorded devices as JSON
 
 Settings (environment): PORT (8080), HOST (localhost), DATABASE_PATH (data/tovarin.sqlite),
-APP_DIR, PICTURES_DIR, WRITE_RATE_LIMIT (30 a minute), CORS_ORIGINS (*), TRUST_PROXY, LOG.`;
+APP_DIR, PICTURES_DIR, WRITE_RATE_LIMIT (30 a minute), CORS_ORIGINS (*), TRUST_PROXY, LOG,
+CSP_TILE_ORIGINS (https://tile.openstreetmap.org), CSP_CONNECT_ORIGINS (https://router.project-osrm.org).`;
 
 const MAX_NOTIFICATION_LENGTH = 1000;
 
@@ -27,6 +28,7 @@ async function start(settings: Settings): Promise<void> {
     writeRateLimit: settings.writeRateLimit,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
+    contentSecurity: settings.contentSecurity,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;

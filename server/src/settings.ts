@@ -1,4 +1,9 @@
 import { isAbsolute, resolve } from 'node:path';
+import {
+  type ContentSecurity,
+  DEFAULT_CONTENT_SECURITY,
+  isCspSource,
+} from './http/securityHeaders.ts';
 import type { WriteRateLimit } from './routes/deps.ts';
 import { DEFAULT_DATABASE_PATH, REPO_ROOT } from './paths.ts';
 
@@ -12,6 +17,7 @@ export interface Settings {
   corsOrigins: '*' | string[];
   trustProxy: boolean;
   logger: boolean;
+  contentSecurity: ContentSecurity;
 }
 
 type Env = Record<string, string | undefined>;
@@ -30,6 +36,19 @@ function path(env: Env, name: string): string | undefined {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
   return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
+
+function cspOrigins(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const list = raw.split(',').map((origin) => origin.trim());
+  const wrong = list.find((origin) => !isCspSource(origin));
+  if (wrong !== undefined) {
+    throw new Error(
+      `${name} must be comma-separated origins such as https://tiles.example.org or https://*.example.org, not "${wrong}".`,
+    );
+  }
+  return list;
 }
 
 /** The server's settings from the environment, each with a working default. */
@@ -51,6 +70,14 @@ export function readSettings(env: Env): Settings {
         : origins.split(',').map((origin) => origin.trim()),
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     logger: env.LOG === 'true' || env.LOG === '1',
+    contentSecurity: {
+      tileOrigins: cspOrigins(env, 'CSP_TILE_ORIGINS', DEFAULT_CONTENT_SECURITY.tileOrigins),
+      connectOrigins: cspOrigins(
+        env,
+        'CSP_CONNECT_ORIGINS',
+        DEFAULT_CONTENT_SECURITY.connectOrigins,
+      ),
+    },
   };
 }
 

@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface ErrorBody {
@@ -42,15 +43,33 @@ export function installErrorHandlers(app: FastifyInstance): void {
   );
 }
 
-/** Errors raised before routing, such as a badly percent-encoded address. */
-export function frameworkErrors(
-  error: FastifyError,
-  _request: FastifyRequest,
-  reply: FastifyReply,
-): void {
-  if (error.code === 'FST_ERR_BAD_URL') {
-    void sendNotFound(reply, 'Nothing is at this address.');
-    return;
-  }
-  void sendError(reply, 400, error.message);
+/** A plugin's own error answer in plain text (a CORS preflight refusal) leaves as JSON too. */
+export function keepErrorsJson(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (
+      reply.statusCode < 400 ||
+      (typeof type === 'string' && type.startsWith('application/json'))
+    ) {
+      done(null, payload);
+      return;
+    }
+    if (payload instanceof Readable) payload.destroy();
+    const said = typeof payload === 'string' && payload.length <= 200 ? payload : '';
+    const message = said === '' ? (STATUS_CODES[reply.statusCode] ?? 'Error') : said;
+    void reply.type('application/json; charset=utf-8');
+    done(null, JSON.stringify(errorBody(reply.statusCode, message)));
+  });
+}
+
+/** Errors raised before routing, such as a badly percent-encoded address; no hook sees them. */
+export function frameworkErrors(headersFor: (url: string) => Record<string, string>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    void reply.headers(headersFor(request.url));
+    if (error.code === 'FST_ERR_BAD_URL') {
+      void sendNotFound(reply, 'Nothing is at this address.');
+      return;
+    }
+    void sendError(reply, 400, error.message);
+  };
 }
