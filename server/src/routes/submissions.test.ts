@@ -59,6 +59,10 @@ describe('comment', () => {
     ['a missing comment', { comment: '' }, 'comment'],
     ['a comment that is too long', { comment: 'a'.repeat(2001) }, 'comment'],
     ['a name that is too long', { full_name: 'n'.repeat(121) }, 'full_name'],
+    ['a name with a NUL', { full_name: 'Ana\u0000' }, 'full_name'],
+    ['a name with a line break', { full_name: 'Ana\nMaría' }, 'full_name'],
+    ['a city with a terminal escape', { city: 'Bogotá\u001b[2J' }, 'city'],
+    ['a comment with a C1 control', { comment: 'Hola\u0085' }, 'comment'],
   ])('refuses %s, names the field and stores nothing', async (_what, change, field) => {
     const before = (await server.openRepository().listComments()).length;
     const fields = Object.fromEntries(
@@ -71,6 +75,27 @@ describe('comment', () => {
     const answer = body(response) as { status: string; errors: { field: string }[] };
     expect(answer.status).toBe('error');
     expect(answer.errors.map((e) => e.field)).toContain(field);
+    expect(await server.openRepository().listComments()).toHaveLength(before);
+  });
+
+  it('keeps line breaks and tabs in a comment', async () => {
+    const comment = 'Primera línea\r\nSegunda\tcon tabulador';
+    expect(body(await server.postForm(`${API}comment`, { ...validComment, comment }))).toEqual({
+      status: 'success',
+    });
+    expect((await server.openRepository().listComments()).at(-1)?.comment).toBe(comment);
+  });
+
+  it('refuses a broken UTF-16 half sent as JSON, which UTF-8 cannot store as sent', async () => {
+    const before = (await server.openRepository().listComments()).length;
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${API}comment`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...validComment, full_name: 'Ana \ud800' }),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(body(response)).toMatchObject({ status: 'error', errors: [{ field: 'full_name' }] });
     expect(await server.openRepository().listComments()).toHaveLength(before);
   });
 
@@ -121,6 +146,7 @@ describe('devices', () => {
     ['no uuid', { android: 'yes' }],
     ['an empty uuid', { uuid: '', android: 'yes' }],
     ['a uuid that is too long', { uuid: 'x'.repeat(513), android: 'yes' }],
+    ['a uuid with control characters', { uuid: 'APA91\u0000\u0007', android: 'yes' }],
   ])('refuses %s', async (_what, fields) => {
     const response = await server.postForm(`${API}devices`, fields);
     expect(response.statusCode).toBe(400);

@@ -28,16 +28,31 @@ const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 const DIGITS = /^[0-9]+$/;
 
+// A broken UTF-16 half cannot be stored as UTF-8 (it would come back as other text), and
+// control characters come from no keyboard; the comment alone may hold line breaks.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const CONTROL_IN_LINE = /(?!\t)\p{Cc}/u;
+const CONTROL_IN_LINES = /(?![\t\n\r])\p{Cc}/u;
+
+function isPlainText(text: string, shape: 'line' | 'lines'): boolean {
+  const control = shape === 'line' ? CONTROL_IN_LINE : CONTROL_IN_LINES;
+  return !LONE_SURROGATE.test(text) && !control.test(text);
+}
+
 type Body = Record<string, unknown>;
 
 class FormReader {
   readonly errors: FieldError[] = [];
   constructor(private readonly body: Body) {}
 
-  text(field: string, max: number, required: boolean): string {
+  text(field: string, max: number, required: boolean, shape: 'line' | 'lines' = 'line'): string {
     const raw = this.body[field];
     if (raw !== undefined && typeof raw !== 'string') {
       this.errors.push({ field, message: 'must be given once, as text' });
+      return '';
+    }
+    if (raw !== undefined && !isPlainText(raw, shape)) {
+      this.errors.push({ field, message: 'must be plain text, without control characters' });
       return '';
     }
     const value = (raw ?? '').trim();
@@ -74,7 +89,7 @@ export function validateComment(body: unknown): Checked<NewComment> {
     city: form.text('city', 80, true),
     mobile: form.text('mobile', 30, true),
     phone: form.text('phone', 30, false),
-    comment: form.text('comment', 2000, true),
+    comment: form.text('comment', 2000, true, 'lines'),
     subscribed: form.flag('subscribed', 'yes'),
     accept: form.flag('accept', 'ok'),
   };
