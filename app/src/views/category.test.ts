@@ -19,13 +19,8 @@ import type { KeyValueStorage } from '../platform/storage.ts';
 import type { Agreement, Identifier } from '../records.ts';
 import { setApp, state } from '../state.ts';
 import { Util } from '../util.ts';
-import {
-  arrowOpacities,
-  CategoryView,
-  LOCATION_ALERT,
-  LOCATION_RELOAD_KEY,
-  markFavourites,
-} from './category.ts';
+import { LOCATION_RELOAD_KEY } from '../locationReload.ts';
+import { arrowOpacities, CategoryView, LOCATION_ALERT, markFavourites } from './category.ts';
 import { mountFrame, pendingServer, settle } from './viewTestKit.ts';
 
 const ADDRESS = 'category/7';

@@ -4,6 +4,7 @@ import '../styles/category.css';
 import { isRecord, recordList } from '../answers.ts';
 import { getCategory } from '../api.ts';
 import { Config } from '../config.ts';
+import { setReloadMark, takeReloadMark } from '../locationReload.ts';
 import type { BranchGroup } from '../map/storeMarkers.ts';
 import { Collection } from '../pairs/basicPair.ts';
 import { moveX, placeX } from '../platform/animation.ts';
@@ -22,7 +23,6 @@ export const LOCATION_ALERT =
   'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y despues presiona Aceptar';
 export const LOCATION_TIMEOUT_MS = 15000;
 /** Session key holding the address that a failed location fix last reloaded. */
-export const LOCATION_RELOAD_KEY = 'locationReload';
 /** Height taken from the window for everything around a big card. */
 export const SCREEN_FIT_MARGIN_PX = 160;
 export const CARDS_IN_CAROUSEL = 4;
@@ -135,31 +135,6 @@ function templateData(content: CategoryContent) {
   };
 }
 
-function readLocationMark(): string | null {
-  try {
-    return platform.session.get(LOCATION_RELOAD_KEY);
-  } catch {
-    return null;
-  }
-}
-
-function writeLocationMark(address: string): boolean {
-  try {
-    platform.session.set(LOCATION_RELOAD_KEY, address);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function clearLocationMark(): void {
-  try {
-    platform.session.remove(LOCATION_RELOAD_KEY);
-  } catch {
-    // Nothing kept, nothing to clear.
-  }
-}
-
 export class CategoryView implements View {
   readonly elmId: string;
   currentSubcat = 0;
@@ -184,6 +159,8 @@ export class CategoryView implements View {
   private render(): void {
     this.currentSubcat = 0;
     setNativeTouchScrolling(false);
+    const address = platform.history.current();
+    const reloadedHere = takeReloadMark(address);
     const geolocation = platform.geolocation;
     if (!geolocation.available()) {
       this.fetchData(null);
@@ -195,21 +172,20 @@ export class CategoryView implements View {
       },
       () => {
         // A member who has moved on is neither alerted nor reloaded for this screen.
-        if (this.isCurrent()) this.locationFailed();
+        if (this.isCurrent()) this.locationFailed(address, reloadedHere);
       },
       LOCATION_TIMEOUT_MS,
     );
   }
 
   /** Alerts and reloads once; a fix that fails again right after that reload goes on without. */
-  private locationFailed(): void {
-    const address = platform.history.current();
-    if (readLocationMark() === address) {
+  private locationFailed(address: string, reloadedHere: boolean): void {
+    if (reloadedHere) {
       this.fetchData(null);
       return;
     }
     platform.host.alert(LOCATION_ALERT, () => {
-      if (writeLocationMark(address)) platform.host.reload();
+      if (setReloadMark(address)) platform.host.reload();
       else this.fetchData(null);
     });
   }
@@ -233,7 +209,6 @@ export class CategoryView implements View {
   }
 
   private parseData(content: CategoryContent): void {
-    clearLocationMark();
     this.screenFit = window.innerHeight - SCREEN_FIT_MARGIN_PX;
     this.numOfSubcats = content.hasSubcategories ? content.sections.length : 1;
     const favs = getApp().favs;

@@ -4,9 +4,9 @@ import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import type { ServiceGroup } from '../records.ts';
 import { getApp, state } from '../state.ts';
 import { Util } from '../util.ts';
+import { LOCATION_RELOAD_KEY } from '../locationReload.ts';
 import {
   LOCATION_ALERT,
-  LOCATION_RELOAD_KEY,
   LOCATION_TIMEOUT_MS,
   NOT_FOUND_TITLE,
   ServicesGroupView,

@@ -3,6 +3,7 @@
 import '../styles/services.css';
 import { recordList } from '../answers.ts';
 import { tolerantParse } from '../config.ts';
+import { setReloadMark, takeReloadMark } from '../locationReload.ts';
 import type { BranchGroup } from '../map/storeMarkers.ts';
 import { platform } from '../platform/index.ts';
 import { onTap } from '../platform/gestures.ts';
@@ -21,7 +22,6 @@ export const LOCATION_TIMEOUT_MS = 15000;
 export const LOCATION_ALERT =
   'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y después presiona Aceptar';
 /** Session key holding the address whose failed location fix reloaded the app (shared with the category screen). */
-export const LOCATION_RELOAD_KEY = 'locationReload';
 export const NOT_FOUND_TITLE = 'Servicio no encontrado';
 const NAME_REVEAL_MS = 400;
 const SCREEN_FIT_MARGIN_PX = 120;
@@ -42,26 +42,6 @@ export function serviceAddress(groupId: unknown, providerId: unknown): string {
 
 export function starPicture(mark: FavMark): string {
   return mark === 'active' ? 'img/cardStarBtnActive.png' : 'img/cardStarBtn.png';
-}
-
-/** Takes the reload mark away and tells whether it named this address. */
-function takeReloadMark(address: string): boolean {
-  try {
-    const mark = platform.session.get(LOCATION_RELOAD_KEY);
-    platform.session.remove(LOCATION_RELOAD_KEY);
-    return mark === address;
-  } catch {
-    return false;
-  }
-}
-
-function setReloadMark(address: string): boolean {
-  try {
-    platform.session.set(LOCATION_RELOAD_KEY, address);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export class ServicesGroupView implements View {
