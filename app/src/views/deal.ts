@@ -4,7 +4,6 @@ import '../styles/deal.css';
 import { isRecord, recordList } from '../answers.ts';
 import { getAgreement } from '../api.ts';
 import { Config } from '../config.ts';
-import { moveX, placeX } from '../platform/animation.ts';
 import { onTap } from '../platform/gestures.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
@@ -13,14 +12,10 @@ import type { Agreement, Branch } from '../records.ts';
 import { getApp, state, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import { markStar } from './category.ts';
+import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
 
 export const DEFAULT_TERMS =
   'Cancela tus compras con el cupo de Crédito de tu tarjeta de afiliación ondara o Tovarin amparada.';
-export const CARD_SLIDE_MS = 500;
-/** The info box leaves by this share of its own width. */
-export const CARD_OUT_RATIO = 1.1;
-/** The open tab waits out of sight: its 40 px width and 2 px beyond the left edge. */
-export const OPEN_TAB_HIDDEN_PX = -42;
 const PLACEHOLDER = '<div class="loadingInPanel">.....</div>';
 
 /** The terms band's text: the agreement's own terms, or the default when it has none. */
@@ -105,32 +100,17 @@ export class DeailView implements View {
     agreement.fav = Util.favMark(getApp().favs, agreement.id);
     this.agreement = agreement;
     this.panel.innerHTML = template(detailData(agreement));
-    const tab = this.panel.querySelector<HTMLElement>('.openTab');
-    if (tab) placeX(tab, OPEN_TAB_HIDDEN_PX);
+    hideOpenTab(this.panel);
     Util.putStoresMarkers([recordList<Branch>(agreement.branches)]);
   }
 
   /** Slides the info box away to the left and the open tab in, freeing the whole map. */
   closeCard(): void {
-    const box = this.panel.querySelector<HTMLElement>('.infoBox');
-    const tab = this.panel.querySelector<HTMLElement>('.openTab');
-    if (!box || !tab) return;
-    moveX(box, -CARD_OUT_RATIO * box.offsetWidth, CARD_SLIDE_MS);
-    moveX(tab, 0, CARD_SLIDE_MS);
-    box.inert = true;
-    tab.removeAttribute('aria-hidden');
-    tab.removeAttribute('tabindex');
+    closeInfoBox(this.panel);
   }
 
   openCard(): void {
-    const box = this.panel.querySelector<HTMLElement>('.infoBox');
-    const tab = this.panel.querySelector<HTMLElement>('.openTab');
-    if (!box || !tab) return;
-    moveX(box, 0, CARD_SLIDE_MS);
-    moveX(tab, OPEN_TAB_HIDDEN_PX, CARD_SLIDE_MS);
-    box.inert = false;
-    tab.setAttribute('aria-hidden', 'true');
-    tab.setAttribute('tabindex', '-1');
+    openInfoBox(this.panel);
   }
 
   addTofavs(button: HTMLElement): void {

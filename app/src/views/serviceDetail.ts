@@ -4,7 +4,6 @@ import '../styles/deal.css';
 import '../styles/services.css';
 import { recordList } from '../answers.ts';
 import { getServices } from '../api.ts';
-import { moveX, placeX } from '../platform/animation.ts';
 import { onTap } from '../platform/gestures.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
@@ -13,7 +12,8 @@ import type { Provider, ServiceGroup } from '../records.ts';
 import { getApp, state, type View } from '../state.ts';
 import template from '../templates/serviceDetail.hbs';
 import { Util } from '../util.ts';
-import { CARD_OUT_RATIO, CARD_SLIDE_MS, OPEN_TAB_HIDDEN_PX, termsText } from './deal.ts';
+import { termsText } from './deal.ts';
+import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
 
 export const NOT_FOUND_TEXT = 'Servicio no encontrado';
 
@@ -83,32 +83,17 @@ export class ServiceDetailView implements View {
           }
         : { notFound: NOT_FOUND_TEXT },
     );
-    const tab = this.panel.querySelector<HTMLElement>('.openTab');
-    if (tab) placeX(tab, OPEN_TAB_HIDDEN_PX);
+    hideOpenTab(this.panel);
     if (group) Util.putStoresMarkers(recordList<Provider>(group.providers));
   }
 
   /** Slides the info card away to the left and the open tab in, freeing the whole map. */
   closeCard(): void {
-    const card = this.panel.querySelector<HTMLElement>('.infoBox');
-    const tab = this.panel.querySelector<HTMLElement>('.openTab');
-    if (!card || !tab) return;
-    moveX(card, -CARD_OUT_RATIO * card.offsetWidth, CARD_SLIDE_MS);
-    moveX(tab, 0, CARD_SLIDE_MS);
-    card.inert = true;
-    tab.removeAttribute('aria-hidden');
-    tab.removeAttribute('tabindex');
+    closeInfoBox(this.panel);
   }
 
   openCard(): void {
-    const card = this.panel.querySelector<HTMLElement>('.infoBox');
-    const tab = this.panel.querySelector<HTMLElement>('.openTab');
-    if (!card || !tab) return;
-    moveX(card, 0, CARD_SLIDE_MS);
-    moveX(tab, OPEN_TAB_HIDDEN_PX, CARD_SLIDE_MS);
-    card.inert = false;
-    tab.setAttribute('aria-hidden', 'true');
-    tab.setAttribute('tabindex', '-1');
+    openInfoBox(this.panel);
   }
 
   shareFacebook(): void {
