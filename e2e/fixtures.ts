@@ -16,6 +16,10 @@ export interface ContentServer {
   /** The server's root, ending in "/": the app at "/", resources under "public/api/". */
   readonly url: string;
   readonly databasePath: string;
+  /** Stops the server process and keeps its database, as a server that goes away does. */
+  pause(): Promise<void>;
+  /** Starts it again on the same database and the same port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -42,49 +46,103 @@ function waitForAddress(child: ChildProcess): Promise<string> {
   });
 }
 
+interface RunningServer {
+  readonly child: ChildProcess;
+  readonly url: string;
+  readonly exited: Promise<void>;
+}
+
+function serverEnvironment(databasePath: string, port: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    DATABASE_PATH: databasePath,
+    WRITE_RATE_LIMIT: '1000000',
+  };
+}
+
 /** Starts `server/src/cli.ts start` as one process (so that a kill stops it all). */
-export async function startContentServer(): Promise<ContentServer> {
-  const folder = await mkdtemp(path.join(tmpdir(), 'tovarin-e2e-'));
-  const databasePath = path.join(folder, 'tovarin.sqlite');
+async function launch(databasePath: string, port: number): Promise<RunningServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], {
     cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATABASE_PATH: databasePath,
-      WRITE_RATE_LIMIT: '1000000',
-    },
+    env: serverEnvironment(databasePath, port),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let url: string;
-  try {
-    url = await waitForAddress(child);
-  } catch (error) {
-    child.kill('SIGKILL');
-    await rm(folder, { recursive: true, force: true });
-    throw error;
-  }
-  // A worker that ends without its teardown must not leave its server behind.
-  const killOnExit = (): void => {
-    child.kill('SIGKILL');
-  };
-  process.once('exit', killOnExit);
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null) resolve();
     else child.once('exit', () => resolve());
   });
+  try {
+    return { child, url: await waitForAddress(child), exited };
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+}
+
+async function halt(running: RunningServer): Promise<void> {
+  running.child.kill('SIGTERM');
+  const killer = setTimeout(() => running.child.kill('SIGKILL'), 5000);
+  await running.exited;
+  clearTimeout(killer);
+}
+
+export async function startContentServer(): Promise<ContentServer> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'tovarin-e2e-'));
+  const databasePath = path.join(folder, 'tovarin.sqlite');
+  let running: RunningServer | null;
+  try {
+    running = await launch(databasePath, 0);
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const url = running.url;
+  // A worker that ends without its teardown must not leave its server behind.
+  const killOnExit = (): void => {
+    running?.child.kill('SIGKILL');
+  };
+  process.once('exit', killOnExit);
   return {
     url,
     databasePath,
+    async pause() {
+      if (!running) return;
+      const stopping = running;
+      running = null;
+      await halt(stopping);
+    },
+    async resume() {
+      if (running) return;
+      running = await launch(databasePath, Number(new URL(url).port));
+      if (running.url !== url)
+        throw new Error(`the server came back at ${running.url}, not ${url}`);
+    },
     async stop() {
       process.off('exit', killOnExit);
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(killer);
+      if (running) await halt(running);
+      running = null;
       await rm(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** Replaces the server's content with a content file, as a fund does (the server may run). */
+export async function importContent(server: ContentServer, file: string): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli.ts', 'import', path.resolve(repoRoot, file)],
+    {
+      cwd: repoRoot,
+      env: serverEnvironment(server.databasePath, 0),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`the import of ${file} failed (${String(code)}):\n${output}`);
 }
 
 // ---- the outside world ----
@@ -177,7 +235,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await use({
         async serverFor(file) {
           const current = held[0];
-          if (current?.file === file) return current.server;
+          if (current?.file === file) {
+            // A test that took the server away and failed before bringing it back.
+            await current.server.resume();
+            return current.server;
+          }
           held.length = 0;
           if (current) await current.server.stop();
           const server = await startContentServer();
