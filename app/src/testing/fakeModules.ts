@@ -36,8 +36,11 @@ export const header = {
 };
 
 export const map = {
+  mapState: {},
   initMap: vi.fn(),
   putStoresMarkers: vi.fn(),
+  putStoresMarkersWait: vi.fn(),
+  addMarkerListener: vi.fn(),
   calcRoute: vi.fn(),
   clearMapStore: vi.fn(),
   clearDirections: vi.fn(),
