@@ -18,6 +18,7 @@ import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
 import { idText, type Agreement, type Branch, type Identifier } from '../records.ts';
 import { getApp, state, type View } from '../state.ts';
 import { Util } from '../util.ts';
+import { markStar } from './favouriteStar.ts';
 
 export const LOCATION_ALERT =
   'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y despues presiona Aceptar';
@@ -366,12 +367,4 @@ function setArrow(arrow: HTMLElement | null, opacity: number): void {
   if (!arrow) return;
   arrow.style.opacity = String(opacity);
   arrow.setAttribute('aria-disabled', String(opacity < 1));
-}
-
-/** Shows a star marked; nothing takes the mark away again. */
-export function markStar(button: HTMLElement): void {
-  button.classList.add('active');
-  button.setAttribute('aria-pressed', 'true');
-  const picture = button.querySelector('img');
-  if (picture) picture.src = 'img/cardStarBtnActive.png';
 }

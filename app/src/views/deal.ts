@@ -11,7 +11,7 @@ import { addPanel, showPanel } from '../platform/panels.ts';
 import type { Agreement, Branch } from '../records.ts';
 import { getApp, state, type View } from '../state.ts';
 import { Util } from '../util.ts';
-import { markStar } from './category.ts';
+import { markStar } from './favouriteStar.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
 
 export const DEFAULT_TERMS =

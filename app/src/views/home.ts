@@ -15,6 +15,7 @@ import { idText, type Agreement, type Indicator } from '../records.ts';
 import { liftStartMask } from '../startMask.ts';
 import { getApp, state, type View } from '../state.ts';
 import { Util } from '../util.ts';
+import { markStar } from './favouriteStar.ts';
 
 export const HOME_PANEL_ID = 'home';
 export const STEP_MS = 5000;
@@ -239,10 +240,7 @@ export class HomeView implements View {
   addTofavs(button: HTMLElement): void {
     const record = this.recordOf(button);
     if (!record) return;
-    button.classList.add('active');
-    button.setAttribute('aria-pressed', 'true');
-    const picture = button.querySelector('img');
-    if (picture) picture.src = 'img/cardStarBtnActive.png';
+    markStar(button);
     Util.saveToFavs(record);
   }
 

@@ -12,11 +12,12 @@ import { addPanel, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
 import { Collection } from '../pairs/basicPair.ts';
 import { groupAgreements } from '../providerAgreement.ts';
-import { idText, type FavMark, type ProviderAgreement, type ServiceGroup } from '../records.ts';
+import { idText, type ProviderAgreement, type ServiceGroup } from '../records.ts';
 import { getApp, state, type View } from '../state.ts';
 import template from '../templates/servicesGroup.hbs';
 import { Util } from '../util.ts';
 import { fetchServices } from './services.ts';
+import { markStar, starPicture } from './favouriteStar.ts';
 
 export const LOCATION_TIMEOUT_MS = 15000;
 export const LOCATION_ALERT =
@@ -38,10 +39,6 @@ export function lastGroupWithId(
 
 export function serviceAddress(groupId: unknown, providerId: unknown): string {
   return `#service/${encodeURIComponent(idText(groupId))}/${encodeURIComponent(idText(providerId))}`;
-}
-
-export function starPicture(mark: FavMark): string {
-  return mark === 'active' ? 'img/cardStarBtnActive.png' : 'img/cardStarBtn.png';
 }
 
 export class ServicesGroupView implements View {
@@ -175,10 +172,7 @@ export class ServicesGroupView implements View {
   }
 
   addTofavs(button: HTMLElement): void {
-    button.classList.add('active');
-    button.setAttribute('aria-pressed', 'true');
-    const picture = button.querySelector('img');
-    if (picture) picture.src = starPicture('active');
+    markStar(button);
     const record = this.deals.get(button.dataset.id);
     if (record) Util.saveToFavsService(record);
   }
