@@ -21,21 +21,24 @@ export function showSaveFailedPopup(): void {
   showFavouritesPopup('No pudimos guardar este item en favoritos.');
 }
 
-function saveTo<T extends Model>(list: Collection<T>, record: T): void {
+/** True when the list holds the record afterwards: added now, or there already. */
+function saveTo<T extends Model>(list: Collection<T>, record: T): boolean {
   if (list.has(record.id)) {
     showDuplicatePopup();
-    return;
+    return true;
   }
   // The list is not a duplicate here, so a refused add means the storage write failed.
-  if (!list.add(record)) showSaveFailedPopup();
+  if (list.add(record)) return true;
+  showSaveFailedPopup();
+  return false;
 }
 
-export function saveToFavs(record: Agreement): void {
-  saveTo(getApp().favs, record);
+export function saveToFavs(record: Agreement): boolean {
+  return saveTo(getApp().favs, record);
 }
 
-export function saveToFavsService(record: ProviderAgreement): void {
-  saveTo(getApp().favsServs, record);
+export function saveToFavsService(record: ProviderAgreement): boolean {
+  return saveTo(getApp().favsServs, record);
 }
 
 /** "active" when the list holds a record with that id, else the empty text. */

@@ -405,7 +405,7 @@ describe('CategoryView card buttons', () => {
   });
 
   it('star marks at once and saves the listed record; share shares it', async () => {
-    const saveToFavs = vi.spyOn(Util, 'saveToFavs').mockImplementation(() => undefined);
+    const saveToFavs = vi.spyOn(Util, 'saveToFavs').mockImplementation(() => true);
     const shareItem = vi.spyOn(Util, 'shareItem').mockImplementation(() => undefined);
     const { view, panel } = await openWith(withSubcategories([1, 2], [2]));
     const star = all(panel, '.cardStar')[2] as HTMLElement;

@@ -18,7 +18,7 @@ import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
 import { idText, type Agreement, type Branch, type Identifier } from '../records.ts';
 import { getApp, state, type View } from '../state.ts';
 import { Util } from '../util.ts';
-import { markStar } from './favouriteStar.ts';
+import { markStarAndKeep } from './favouriteStar.ts';
 
 export const LOCATION_ALERT =
   'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y despues presiona Aceptar';
@@ -330,9 +330,8 @@ export class CategoryView implements View {
   }
 
   addTofavs(button: HTMLElement): void {
-    markStar(button);
     const agreement = this.deals.get(button.dataset.id);
-    if (agreement) Util.saveToFavs(agreement);
+    markStarAndKeep(button, () => (agreement ? Util.saveToFavs(agreement) : true));
   }
 
   shareFacebook(button: HTMLElement): void {

@@ -194,7 +194,7 @@ describe('DeailView controls', () => {
   });
 
   it('star marks at once and saves the shown record; share shares it', async () => {
-    const saveToFavs = vi.spyOn(Util, 'saveToFavs').mockImplementation(() => undefined);
+    const saveToFavs = vi.spyOn(Util, 'saveToFavs').mockImplementation(() => true);
     const shareItem = vi.spyOn(Util, 'shareItem').mockImplementation(() => undefined);
     const { view, panel } = await openWith(agreement());
     const star = find(panel, '.infoStar');

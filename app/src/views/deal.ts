@@ -11,7 +11,7 @@ import { addPanel, showPanel } from '../platform/panels.ts';
 import type { Agreement, Branch } from '../records.ts';
 import { getApp, state, type View } from '../state.ts';
 import { Util } from '../util.ts';
-import { markStar } from './favouriteStar.ts';
+import { markStarAndKeep } from './favouriteStar.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
 
 export const DEFAULT_TERMS =
@@ -114,8 +114,8 @@ export class DeailView implements View {
   }
 
   addTofavs(button: HTMLElement): void {
-    markStar(button);
-    if (this.agreement) Util.saveToFavs(this.agreement);
+    const agreement = this.agreement;
+    markStarAndKeep(button, () => (agreement ? Util.saveToFavs(agreement) : true));
   }
 
   shareFacebook(): void {

@@ -15,7 +15,7 @@ import { idText, type Agreement, type Indicator } from '../records.ts';
 import { liftStartMask } from '../startMask.ts';
 import { getApp, state, type View } from '../state.ts';
 import { Util } from '../util.ts';
-import { markStar } from './favouriteStar.ts';
+import { markStarAndKeep } from './favouriteStar.ts';
 
 export const HOME_PANEL_ID = 'home';
 export const STEP_MS = 5000;
@@ -240,8 +240,7 @@ export class HomeView implements View {
   addTofavs(button: HTMLElement): void {
     const record = this.recordOf(button);
     if (!record) return;
-    markStar(button);
-    Util.saveToFavs(record);
+    markStarAndKeep(button, () => Util.saveToFavs(record));
   }
 
   shareFacebook(button: HTMLElement): void {

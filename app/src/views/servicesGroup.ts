@@ -17,7 +17,7 @@ import { getApp, state, type View } from '../state.ts';
 import template from '../templates/servicesGroup.hbs';
 import { Util } from '../util.ts';
 import { fetchServices } from './services.ts';
-import { markStar, starPicture } from './favouriteStar.ts';
+import { markStarAndKeep, starPicture } from './favouriteStar.ts';
 
 export const LOCATION_TIMEOUT_MS = 15000;
 export const LOCATION_ALERT =
@@ -172,9 +172,8 @@ export class ServicesGroupView implements View {
   }
 
   addTofavs(button: HTMLElement): void {
-    markStar(button);
     const record = this.deals.get(button.dataset.id);
-    if (record) Util.saveToFavsService(record);
+    markStarAndKeep(button, () => (record ? Util.saveToFavsService(record) : true));
   }
 
   shareFacebook(button: HTMLElement): void {

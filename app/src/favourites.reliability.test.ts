@@ -1,0 +1,100 @@
+// A full storage: no favourite is reported kept, by the popup or by the star, when it was not.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { saveToFavs, saveToFavsService } from './favourites.ts';
+import { Collection } from './pairs/basicPair.ts';
+import { FavsCollection } from './pairs/favsPair.ts';
+import { FavsServCollection } from './pairs/favsServPair.ts';
+import { restorePlatform, usePlatform } from './platform/index.ts';
+import type { ProviderAgreement, ServiceGroup } from './records.ts';
+import { getApp, setApp } from './state.ts';
+import { fakeStorage, type FakeStorage } from './testing/fakePlatform.ts';
+import { markStarAndKeep } from './views/favouriteStar.ts';
+
+let storage: FakeStorage;
+
+const popupLines = (): string[] =>
+  [...document.querySelectorAll('.popupOverlay .popupMessage')].map((line) => line.textContent);
+
+const provider: ProviderAgreement = {
+  id: 5,
+  idCat: 2,
+  name: 'Clínica Norte',
+  name_service: 'Salud',
+  branches: [{ id: 5, lat: 4.6, lng: -74.1 }],
+};
+
+function star(): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.className = 'cardStar';
+  button.setAttribute('aria-pressed', 'false');
+  button.append(Object.assign(document.createElement('img'), { src: 'img/cardStarBtn.png' }));
+  document.body.append(button);
+  return button;
+}
+
+const starState = (button: HTMLElement) => ({
+  active: button.classList.contains('active'),
+  pressed: button.getAttribute('aria-pressed'),
+  picture: button.querySelector('img')?.getAttribute('src'),
+});
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  storage = fakeStorage();
+  usePlatform({ storage });
+  setApp({
+    favs: new FavsCollection(),
+    favsServs: new FavsServCollection(),
+    services: new Collection<ServiceGroup>(),
+  });
+});
+
+afterEach(() => {
+  restorePlatform();
+});
+
+const SAVES = [
+  ['saveToFavs', () => saveToFavs({ id: 31, name: 'Óptica' }), 'favs'],
+  ['saveToFavsService', () => saveToFavsService(provider), 'favsServ'],
+] as const;
+
+describe.each(SAVES)('%s with a full storage', (_name, save, key) => {
+  it('says it could not keep the record, keeps nothing, and tells the caller', () => {
+    storage.failWrites(true);
+    expect(save()).toBe(false);
+    expect(popupLines()).toEqual(['No pudimos guardar este item en favoritos.']);
+    expect(storage.texts.has(key)).toBe(false);
+    expect(getApp().favs.length + getApp().favsServs.length).toBe(0);
+  });
+
+  it('keeps the record once there is room again', () => {
+    storage.failWrites(true);
+    save();
+    storage.failWrites(false);
+    expect(save()).toBe(true);
+    expect(JSON.parse(storage.texts.get(key) ?? '[]')).toHaveLength(1);
+  });
+
+  it('reports a record already kept as kept, with the duplicate popup, even when full', () => {
+    save();
+    storage.failWrites(true);
+    expect(save()).toBe(true);
+    expect(popupLines()).toEqual(['Este item ya está en favoritos.']);
+  });
+});
+
+describe('markStarAndKeep', () => {
+  it.each([
+    ['kept', true, { active: true, pressed: 'true', picture: 'img/cardStarBtnActive.png' }],
+    ['not kept', false, { active: false, pressed: 'false', picture: 'img/cardStarBtn.png' }],
+  ])('leaves the star as the record is: %s', (_case, kept, shown) => {
+    const button = star();
+    let pressedDuringSave: string | null = null;
+    markStarAndKeep(button, () => {
+      pressedDuringSave = button.getAttribute('aria-pressed');
+      return kept;
+    });
+    expect(pressedDuringSave).toBe('true');
+    expect(starState(button)).toEqual(shown);
+  });
+});
