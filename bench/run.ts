@@ -1,0 +1,117 @@
+// npm run bench: every figure of the app's speed, each beside its peer measured in the same run,
+// in one table; the figures also go to bench/results/latest.json and the table to the README.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import path from 'node:path';
+import { bundleFigures, firstScreenAssets, measureBundle } from './bundle.ts';
+import { clusterFigures, measureClusters } from './clusters.ts';
+import { clustererFigures, measureClusterer } from './clusterer.ts';
+import { buildApp } from './lib/appBuild.ts';
+import { launchChromium } from './lib/browser.ts';
+import { startContentServer } from './lib/contentServer.ts';
+import { markdownTable, textTable, type Figure } from './lib/figures.ts';
+import { startOutsideWorld } from './lib/outsideWorld.ts';
+import { README_FILE, RESULTS_FILE } from './lib/paths.ts';
+import { writeLastRun } from './lib/readme.ts';
+import { FLOOR_PAGE_DIR, measureStart, startFigures, type StartResult } from './startup.ts';
+import { measureThroughput, throughputFigures } from './throughput.ts';
+
+const began = Date.now();
+const step = (text: string) => {
+  console.log(`[${((Date.now() - began) / 1000).toFixed(0).padStart(3)} s] ${text}`);
+};
+
+/** Scripts and style sheets that the browser loaded on the start road but index.html does not name. */
+async function uncounted(outDir: string, start: StartResult): Promise<string[]> {
+  const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+  const named = new Set(firstScreenAssets(html).map((asset) => path.basename(asset.file)));
+  const loaded = new Set(
+    start.runs.flatMap((run) => run.assets.map((asset) => path.basename(asset))),
+  );
+  return [...loaded].filter((name) => !named.has(name));
+}
+
+async function measureInBrowser(folder: string) {
+  const outside = await startOutsideWorld();
+  const startBuild = await buildApp(path.join(folder, 'start'), outside.buildSettings);
+  const appServer = await startContentServer(startBuild.outDir, outside.serverSettings);
+  const floorServer = await startContentServer(FLOOR_PAGE_DIR, outside.serverSettings);
+  const browser = await launchChromium();
+  try {
+    step(`start to first screen in Chromium ${browser.version()}`);
+    const app = await measureStart(browser, appServer.url);
+    const floor = await measureStart(browser, floorServer.url, 9);
+    const missed = await uncounted(startBuild.outDir, app);
+    if (missed.length > 0) {
+      console.warn(`The start also loaded ${missed.join(', ')}: the bundle figure misses them.`);
+    }
+    step('clusters on screen in Chromium');
+    const clusters = await measureClusters(browser);
+    return { app, floor, clusters, chromium: browser.version() };
+  } finally {
+    await browser.close();
+    await appServer.stop();
+    await floorServer.stop();
+    await outside.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'tovarin-bench-'));
+  try {
+    step('building the app');
+    const built = await buildApp(path.join(folder, 'app'));
+    const bundle = await measureBundle(built);
+    const browser = await measureInBrowser(folder);
+    step('clusterer alone');
+    const clusterer = measureClusterer();
+    step('server throughput (about a minute)');
+    const throughput = await measureThroughput();
+
+    const figures: Figure[] = [
+      ...bundleFigures(bundle),
+      ...startFigures(browser.app, browser.floor),
+      ...clusterFigures(browser.clusters),
+      ...clustererFigures(clusterer),
+      ...throughputFigures(throughput),
+    ];
+    const budgets = figures.filter((figure) => figure.budget);
+    const met = budgets.filter((figure) => figure.budget?.met).length;
+    const date = new Date().toISOString();
+    const cores = availableParallelism();
+    const machine = `${String(cores)} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}, Chromium ${browser.chromium}`;
+    const summary = `${String(met)} of ${String(budgets.length)} budgets met.`;
+
+    console.log(`\n${date} on ${machine}\n`);
+    console.log(textTable(figures));
+    console.log(`\n${summary}`);
+
+    await mkdir(path.dirname(RESULTS_FILE), { recursive: true });
+    await writeFile(
+      RESULTS_FILE,
+      `${JSON.stringify(
+        {
+          date,
+          cores,
+          machine,
+          figures,
+          details: { bundle, start: browser, clusterer, throughput },
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    await writeLastRun(
+      README_FILE,
+      `## Last run\n\n${date}, ${machine}.\n\n${markdownTable(figures)}\n\n${summary}`,
+    );
+    step(
+      `figures in ${path.relative(process.cwd(), RESULTS_FILE)}, table in ${path.relative(process.cwd(), README_FILE)}`,
+    );
+    if (met < budgets.length) process.exitCode = 1;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+await main();

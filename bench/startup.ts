@@ -1,0 +1,170 @@
+// Start to first screen: a phone that has seen the tutorial opens the app (a fresh browser
+// context each time: nothing cached), and the clock runs from navigation start to the frame that
+// shows the home panel with its cards. Long tasks of the main thread on that road are counted.
+import path from 'node:path';
+import type { Browser } from '@playwright/test';
+import { PHONE } from './lib/browser.ts';
+import { withPeer, type Figure } from './lib/figures.ts';
+import { BENCH_DIR } from './lib/paths.ts';
+import { maximum, median } from './lib/stats.ts';
+
+/** The app's own fixed timers on that road: launch to router, then the tutorial decision. */
+export const FIXED_TIMERS_MS = 400 + 400;
+export const START_BUDGET_RATIO = 1.15;
+export const LONG_TASK_LIMIT_MS = 50;
+const RUNS = 15;
+const WARM_UP_RUNS = 1;
+const SHOWN_LIMIT_MS = 20_000;
+
+interface LongTask {
+  readonly start: number;
+  readonly duration: number;
+}
+
+interface StartProbe {
+  shownAt: number | null;
+  pictureAt: number | null;
+  longTasks: LongTask[];
+}
+
+declare global {
+  interface Window {
+    __startProbe?: StartProbe;
+  }
+}
+
+export interface StartRun {
+  /** From navigation start to the frame that shows Home with its cards, ms. */
+  readonly shownMs: number;
+  /** … and to the frame that shows the first card's picture. */
+  readonly pictureMs: number;
+  readonly domContentLoadedMs: number;
+  /** When the featured answer's request started and ended. */
+  readonly featuredRequestMs: readonly [number, number] | null;
+  readonly longTasks: readonly LongTask[];
+  /** Scripts and style sheets that the page loaded on the way. */
+  readonly assets: readonly string[];
+}
+
+export interface StartResult {
+  readonly runs: readonly StartRun[];
+  readonly medianMs: number;
+  readonly pictureMedianMs: number;
+  readonly longTaskCount: number;
+  readonly longestTaskMs: number;
+}
+
+// Runs in the page before its own scripts. Plain JavaScript text: the bench's own TypeScript
+// is compiled with helpers that do not exist in the page.
+const PROBE = `
+  window.localStorage.setItem('hasSeenTut', 'yes');
+  const state = { shownAt: null, pictureAt: null, longTasks: [] };
+  window.__startProbe = state;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        state.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task observer here: none can be told.
+  }
+  // Each frame, until Home is drawn: the panel shown with its cards, then the first card's picture.
+  // A time is taken once the frame that draws it has been painted.
+  function check() {
+    const panel = document.querySelector('#content > #home.panel.current');
+    if (panel && !panel.hidden && panel.querySelector('.cardBig') && state.shownAt === null) {
+      setTimeout(() => { if (state.shownAt === null) state.shownAt = performance.now(); }, 0);
+    }
+    const picture = panel && panel.querySelector('.cardBig img');
+    if (picture && picture.complete && picture.naturalWidth > 0) {
+      setTimeout(() => { state.pictureAt = performance.now(); }, 0);
+      return;
+    }
+    requestAnimationFrame(check);
+  }
+  requestAnimationFrame(check);
+`;
+
+async function oneStart(browser: Browser, url: string): Promise<StartRun> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript({ content: PROBE });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => typeof window.__startProbe?.pictureAt === 'number', null, {
+      timeout: SHOWN_LIMIT_MS,
+      polling: 100,
+    });
+    return await page.evaluate(() => {
+      const state = window.__startProbe;
+      const shownMs = state?.shownAt ?? NaN;
+      const pictureMs = state?.pictureAt ?? NaN;
+      const navigation = performance.getEntriesByType('navigation')[0] as
+        PerformanceNavigationTiming | undefined;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const featured = resources.find((entry) => entry.name.endsWith('/categories/home'));
+      return {
+        shownMs,
+        pictureMs,
+        domContentLoadedMs: navigation?.domContentLoadedEventEnd ?? NaN,
+        featuredRequestMs: featured ? ([featured.startTime, featured.responseEnd] as const) : null,
+        longTasks: (state?.longTasks ?? []).filter((task) => task.start < shownMs),
+        assets: resources
+          .filter((entry) => entry.startTime < shownMs && /\.(js|css)(\?|$)/.test(entry.name))
+          .map((entry) => new URL(entry.name).pathname),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The bare page of the same road (the two timers, the request, one card): the floor. */
+export const FLOOR_PAGE_DIR = path.join(BENCH_DIR, 'startFloor');
+
+export async function measureStart(
+  browser: Browser,
+  url: string,
+  runs = RUNS,
+): Promise<StartResult> {
+  for (let run = 0; run < WARM_UP_RUNS; run++) await oneStart(browser, url);
+  const results: StartRun[] = [];
+  for (let run = 0; run < runs; run++) results.push(await oneStart(browser, url));
+  const longTasks = results.flatMap((run) => run.longTasks);
+  return {
+    runs: results,
+    medianMs: median(results.map((run) => run.shownMs)),
+    pictureMedianMs: median(results.map((run) => run.pictureMs)),
+    longTaskCount: longTasks.length,
+    longestTaskMs: maximum(longTasks.map((task) => task.duration)),
+  };
+}
+
+export function startFigures(app: StartResult, floor: StartResult): Figure[] {
+  const group = 'Start to first screen';
+  const ratio = app.medianMs / FIXED_TIMERS_MS;
+  const timers = (name: string, value: number): Figure =>
+    withPeer({ group, name, value, unit: 'ms' }, 'fixed timers', FIXED_TIMERS_MS);
+  return [
+    {
+      ...timers(`Home with its cards, median of ${String(app.runs.length)}`, app.medianMs),
+      budget: { text: `≤ ${START_BUDGET_RATIO.toFixed(2)}`, met: ratio <= START_BUDGET_RATIO },
+    },
+    timers("… and the first card's picture", app.pictureMedianMs),
+    timers(`bare page, same road, median of ${String(floor.runs.length)}`, floor.medianMs),
+    {
+      ...withPeer(
+        {
+          group: 'Long tasks on that road',
+          name: `longest of ${String(app.longTaskCount)} in ${String(app.runs.length)} starts`,
+          value: app.longestTaskMs,
+          unit: 'ms',
+        },
+        'limit',
+        LONG_TASK_LIMIT_MS,
+      ),
+      budget: { text: 'none > 50 ms', met: app.longTaskCount === 0 },
+    },
+  ];
+}
