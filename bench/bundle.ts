@@ -131,11 +131,65 @@ function spread(totalGzip: number, textByOwner: Map<string, string>): Map<string
   return new Map(alone.map(([owner, size]) => [owner, sum === 0 ? 0 : (size / sum) * totalGzip]));
 }
 
-export async function measureBundle(app: AppBuild): Promise<BundleResult> {
-  const html = await readFile(path.join(app.outDir, 'index.html'), 'utf8');
+interface ManifestChunk {
+  readonly file: string;
+  readonly css?: readonly string[];
+}
+
+type Manifest = Readonly<Record<string, ManifestChunk>>;
+
+async function readManifest(outDir: string): Promise<Manifest> {
+  try {
+    return JSON.parse(
+      await readFile(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
+    ) as Manifest;
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The sources (build manifest keys) of the chunks whose script or style sheet the browser loaded,
+ * given by file name: they name the same chunks in another build of the app.
+ */
+export async function loadedChunks(outDir: string, loaded: readonly string[]): Promise<string[]> {
+  const names = new Set(loaded.map((file) => path.basename(file)));
+  const manifest = await readManifest(outDir);
+  return Object.entries(manifest)
+    .filter(([, chunk]) =>
+      [chunk.file, ...(chunk.css ?? [])].some((file) => names.has(path.basename(file))),
+    )
+    .map(([source]) => source);
+}
+
+/** What the first screen loads: what index.html names, and the chunks the start loaded. */
+async function firstScreenFiles(
+  outDir: string,
+  chunks: readonly string[],
+): Promise<{ file: string; kind: 'js' | 'css' }[]> {
+  const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+  const files = firstScreenAssets(html);
+  const manifest = await readManifest(outDir);
+  for (const source of chunks) {
+    const chunk = manifest[source];
+    if (!chunk) continue;
+    files.push({ file: chunk.file, kind: 'js' });
+    for (const css of chunk.css ?? []) files.push({ file: css, kind: 'css' });
+  }
+  const named = (file: string) => path.normalize(file);
+  return files.filter(
+    (asset, index) => files.findIndex((other) => named(other.file) === named(asset.file)) === index,
+  );
+}
+
+/** The first screen's files gzipped, with the owners' shares; `chunks` as from loadedChunks. */
+export async function measureBundle(
+  app: AppBuild,
+  chunks: readonly string[] = [],
+): Promise<BundleResult> {
   const files: BundleFile[] = [];
   const jsText = new Map<string, string>();
-  for (const asset of firstScreenAssets(html)) {
+  for (const asset of await firstScreenFiles(app.outDir, chunks)) {
     const file = path.join(app.outDir, asset.file);
     const code = await readFile(file, 'utf8');
     files.push({

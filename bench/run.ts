@@ -1,9 +1,9 @@
 // npm run bench: every figure of the app's speed, each beside its peer measured in the same run,
 // in one table; the figures also go to bench/results/latest.json and the table to the README.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
-import { bundleFigures, firstScreenAssets, measureBundle } from './bundle.ts';
+import { bundleFigures, loadedChunks, measureBundle } from './bundle.ts';
 import { clusterFigures, measureClusters } from './clusters.ts';
 import { clustererFigures, measureClusterer } from './clusterer.ts';
 import { buildApp } from './lib/appBuild.ts';
@@ -13,23 +13,13 @@ import { markdownTable, textTable, type Figure } from './lib/figures.ts';
 import { startOutsideWorld } from './lib/outsideWorld.ts';
 import { README_FILE, RESULTS_FILE } from './lib/paths.ts';
 import { writeLastRun } from './lib/readme.ts';
-import { FLOOR_PAGE_DIR, measureStart, startFigures, type StartResult } from './startup.ts';
+import { FLOOR_PAGE_DIR, measureStart, startFigures } from './startup.ts';
 import { measureThroughput, throughputFigures } from './throughput.ts';
 
 const began = Date.now();
 const step = (text: string) => {
   console.log(`[${((Date.now() - began) / 1000).toFixed(0).padStart(3)} s] ${text}`);
 };
-
-/** Scripts and style sheets that the browser loaded on the start road but index.html does not name. */
-async function uncounted(outDir: string, start: StartResult): Promise<string[]> {
-  const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
-  const named = new Set(firstScreenAssets(html).map((asset) => path.basename(asset.file)));
-  const loaded = new Set(
-    start.runs.flatMap((run) => run.assets.map((asset) => path.basename(asset))),
-  );
-  return [...loaded].filter((name) => !named.has(name));
-}
 
 async function measureInBrowser(folder: string) {
   const outside = await startOutsideWorld();
@@ -41,13 +31,14 @@ async function measureInBrowser(folder: string) {
     step(`start to first screen in Chromium ${browser.version()}`);
     const app = await measureStart(browser, appServer.url);
     const floor = await measureStart(browser, floorServer.url, 9);
-    const missed = await uncounted(startBuild.outDir, app);
-    if (missed.length > 0) {
-      console.warn(`The start also loaded ${missed.join(', ')}: the bundle figure misses them.`);
-    }
+    // The bundle counts what the start loaded, beyond what index.html names.
+    const chunks = await loadedChunks(
+      startBuild.outDir,
+      app.runs.flatMap((run) => run.assets),
+    );
     step('clusters on screen in Chromium');
     const clusters = await measureClusters(browser);
-    return { app, floor, clusters, chromium: browser.version() };
+    return { app, floor, clusters, chunks, chromium: browser.version() };
   } finally {
     await browser.close();
     await appServer.stop();
@@ -61,8 +52,8 @@ async function main(): Promise<void> {
   try {
     step('building the app');
     const built = await buildApp(path.join(folder, 'app'));
-    const bundle = await measureBundle(built);
     const browser = await measureInBrowser(folder);
+    const bundle = await measureBundle(built, browser.chunks);
     step('clusterer alone');
     const clusterer = measureClusterer();
     step('server throughput (about a minute)');

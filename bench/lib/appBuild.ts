@@ -1,6 +1,7 @@
 // Builds the app as `npm run build` does, into a folder of the bench's own: app/dist belongs to
 // whoever runs the browser tests meanwhile. Source maps are written beside the files but not
-// referenced from them, so the built files are byte for byte what ships.
+// referenced from them, so the built files are byte for byte what ships; the build manifest (also
+// unreferenced) tells which source each file comes from.
 import { readFile } from 'node:fs/promises';
 import { build, type Plugin } from 'vite';
 import { APP_DIR } from './paths.ts';
@@ -59,7 +60,7 @@ export async function buildApp(
       root: APP_DIR,
       logLevel: 'warn',
       plugins: [collectCssSources(found)],
-      build: { outDir, emptyOutDir: true, sourcemap: 'hidden' },
+      build: { outDir, emptyOutDir: true, sourcemap: 'hidden', manifest: true },
     });
   } finally {
     for (const [name, value] of Object.entries(saved)) {
