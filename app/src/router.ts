@@ -1,6 +1,7 @@
 // The router: addresses to screens, and the panels' life once shown (map moves, removal).
 import { registerTemplateHelpers } from './config.ts';
 import { guarded } from './guarded.ts';
+import { LOADING_TEXT } from './loadingText.ts';
 import { closeHeaderParts, installHeader, loadCategoriesMenu } from './header.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
@@ -28,7 +29,7 @@ import { ServicesView } from './views/services.ts';
 import { ServicesGroupView } from './views/servicesGroup.ts';
 import { TutorialView } from './views/tutorial.ts';
 
-export const LOADING_TEXT = 'Cargando contenido';
+export { LOADING_TEXT };
 export const TUTORIAL_DECISION_MS = 400;
 export const MAP_MOVE_MS = 500;
 export const MAP_POLL_MS = 700;

@@ -24,18 +24,30 @@ afterEach(() => {
 });
 
 describe('start sequence', () => {
-  it('waits for device ready, launches the framework, then creates the router 400 ms later', () => {
+  it('waits for device ready, launches the framework, then creates the router 400 ms later', async () => {
     startApp();
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById('footerBar')).not.toBeNull();
     expect(createRouter).not.toHaveBeenCalled();
 
     host.fireDeviceReady();
     expect(document.getElementById('footerBar')).toBeNull();
-    vi.advanceTimersByTime(399);
+    await vi.advanceTimersByTimeAsync(399);
     expect(createRouter).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(createRouter).toHaveBeenCalledOnce();
+  });
+
+  it('loads the router during the wait and creates it once its code has come', async () => {
+    let arrive: () => void = () => undefined;
+    const router = vi.fn();
+    startApp(() => new Promise((resolve) => (arrive = () => resolve({ createRouter: router }))));
+    host.fireDeviceReady();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(router).not.toHaveBeenCalled();
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(router).toHaveBeenCalledOnce();
   });
 
   it('gives the loading mask its text', () => {

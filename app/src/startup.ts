@@ -1,7 +1,11 @@
 // The start sequence: device ready, the screen framework's launch, then the router 400 ms later.
+import { LOADING_TEXT } from './loadingText.ts';
 import { platform } from './platform/index.ts';
 import { setLoadingText } from './platform/loadingMask.ts';
-import { createRouter, LOADING_TEXT } from './router.ts';
+
+export interface RouterModule {
+  createRouter(): unknown;
+}
 
 export const ROUTER_DELAY_MS = 400;
 
@@ -27,11 +31,22 @@ export function launchScreenFramework(): void {
   document.getElementById('footerBar')?.remove();
 }
 
-export function startApp(): void {
+/**
+ * The router and the screens (most of the app's code) load and compile while the launch waits its
+ * 400 ms, instead of before it: the first screen comes that much sooner. The router is created
+ * at the end of the wait, or once its code has come when that takes longer.
+ */
+export function startApp(
+  loadRouter: () => Promise<RouterModule> = () => import('./router.ts'),
+): void {
+  const routerModule = loadRouter();
+  // Code that failed to load leaves the start-up mask up, as a page whose script failed would.
+  const ignoreFailure = () => undefined;
+  routerModule.catch(ignoreFailure);
   platform.host.onDeviceReady(() => {
     launchScreenFramework();
     setTimeout(() => {
-      createRouter();
+      routerModule.then((router) => router.createRouter(), ignoreFailure);
     }, ROUTER_DELAY_MS);
   });
 }
