@@ -19,7 +19,22 @@ export function pathSegment(value: string): string {
   return /^\.+$/.test(encoded) ? encoded.replace(/\./g, '%2E') : encoded;
 }
 
+// Browsers read "%2E" as "." in a path, so an id of dots alone would still climb out of its
+// resource ("agreement/%2E%2E" asks for the API's root): such a path is never requested.
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+/** Thrown, as a rejection, for a path that would name another resource. */
+export class UnsafePathError extends Error {
+  constructor(path: string) {
+    super(`not requested: ${path} would leave its resource`);
+    this.name = 'UnsafePathError';
+  }
+}
+
 async function getJson(path: string): Promise<unknown> {
+  if (path.split('/').some((segment) => DOT_SEGMENT.test(segment))) {
+    throw new UnsafePathError(path);
+  }
   return tolerantParse(await platform.http.get(Config.server + path));
 }
 
