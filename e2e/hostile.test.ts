@@ -441,3 +441,52 @@ test.describe('hostile content', () => {
     expect(paths.some((entry) => entry.startsWith(`${API}categories/${encodedId(1)}/`))).toBe(true);
   });
 });
+
+test.describe('hostile addresses', () => {
+  // Addresses as a member might paste them; each id reaches the server as one segment, or, when
+  // a browser would read it as "." or "..", is not asked for at all (null).
+  const ADDRESSES: readonly { address: string; path: string | null }[] = [
+    { address: 'deal/%2E%2E', path: null },
+    { address: 'deal/.', path: null },
+    { address: 'category/%2E%2E', path: null },
+    { address: 'deal/..%2Fcategories', path: 'agreement/..%2Fcategories' },
+    { address: 'deal/1%3Fq%3D1%23h', path: 'agreement/1%3Fq%3D1%23h' },
+    { address: "deal/%22%20onerror%3D'x", path: "agreement/%22%20onerror%3D'x" },
+    { address: 'deal/%E0%A4%A', path: 'agreement/%25E0%25A4%25A' },
+    { address: 'deal/%2541', path: 'agreement/%2541' },
+    {
+      address: 'category/..%2F..%2Fcomment',
+      path: 'categories/..%2F..%2Fcomment/4.6097/-74.0817/10',
+    },
+  ];
+
+  test('each id reaches the server as one encoded segment, and nothing else is asked', async ({
+    page,
+    pageErrors,
+  }) => {
+    const asked: string[] = [];
+    const known = /^(?:categories(?:\/home)?|indicadores|services|notifications|infocards)$/;
+    await page.route('**/public/api/**', async (route) => {
+      const url = new URL(route.request().url());
+      const resource = url.pathname.slice(API.length) + url.search;
+      if (known.test(resource)) {
+        await route.fallback();
+      } else {
+        asked.push(resource);
+        await route.fulfill({ status: 404, json: { statusCode: 404, error: 'Not Found' } });
+      }
+    });
+    await openApp(page, { address: 'favorites' });
+    await waitForStartMask(page);
+    const prompt = page.getByRole('alertdialog', { name: 'Oops' });
+    for (const { address, path: expected } of ADDRESSES) {
+      await goTo(page, address);
+      await expect(prompt).toHaveCount(1);
+      expect(asked.splice(0)).toEqual(expected === null ? [] : [expected]);
+      await prompt.getByRole('button', { name: 'Ir al home' }).click();
+      await expect(currentScreen(page).locator('.homePage')).toBeVisible();
+    }
+    expect(asked).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
