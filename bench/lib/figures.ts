@@ -42,7 +42,7 @@ function ratioText(ratio: number | undefined): string {
   return ratio === undefined ? '' : Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : 'n/a';
 }
 
-const HEADER = ['Figure', 'Ours', 'Peer', 'Ratio', 'Budget', ''] as const;
+const HEADER = ['Figure', 'Ours', 'Peer', 'Ratio', 'Budget', 'Result'] as const;
 
 function rows(figures: readonly Figure[]): string[][] {
   return figures.map((figure) => [

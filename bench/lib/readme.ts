@@ -1,5 +1,6 @@
 // Keeps the last run's table in bench/README.md, between two markers.
 import { readFile, writeFile } from 'node:fs/promises';
+import { format, resolveConfig } from 'prettier';
 
 export const START_MARK = '<!-- last run: start -->';
 export const END_MARK = '<!-- last run: end -->';
@@ -13,7 +14,9 @@ export function withLastRun(readme: string, section: string): string {
   return readme.slice(0, start) + block + readme.slice(end + END_MARK.length);
 }
 
+/** Writes the section into the README, formatted as the repository's lint expects. */
 export async function writeLastRun(file: string, section: string): Promise<void> {
   const readme = await readFile(file, 'utf8').catch(() => '# Benchmarks\n');
-  await writeFile(file, withLastRun(readme, section));
+  const options = (await resolveConfig(file)) ?? {};
+  await writeFile(file, await format(withLastRun(readme, section), { ...options, filepath: file }));
 }
