@@ -53,6 +53,12 @@ export interface ContentQueries {
     position: Position | null,
     limit: number,
   ): Promise<CategoryScreen | null>;
+  /** The same screen as JSON text, ready to send; null when there is no such category. */
+  getCategoryScreenJson(
+    id: number,
+    position: Position | null,
+    limit: number,
+  ): Promise<string | null>;
   getAgreement(id: number): Promise<Agreement | null>;
   listServiceGroups(): Promise<ServiceGroup[]>;
   listInfoCards(): Promise<InfoCard[]>;

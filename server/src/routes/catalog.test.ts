@@ -37,6 +37,19 @@ describe('catalog resources on the demo content', () => {
     for (const card of featured) expect(kinds(card)).toMatchObject(CARD_KINDS);
   });
 
+  it('sends a category screen as JSON with an ETag, and 304 to a client that holds it', async () => {
+    const url = `${API}categories/3/4.6097/-74.0817/10`;
+    const first = await server.get(url);
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const again = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
   it('answers a category with subcategories in the subcategory shape', async () => {
     const screen = body(await server.get(`${API}categories/1/10`)) as CategoryScreen;
     expect(screen).toMatchObject({ id: 1, name: 'Salud y bienestar', has_subcategories: true });

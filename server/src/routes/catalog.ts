@@ -78,9 +78,10 @@ export function catalogRoutes(api: FastifyInstance, { repo }: RouteDeps): void {
         'The last segment must be a whole number of branches from 1 to 1000.',
       );
     }
-    const screen = await repo.getCategoryScreen(id, position, limit);
+    const screen = await repo.getCategoryScreenJson(id, position, limit);
     if (screen === null) return sendNotFound(reply, `There is no category ${id}.`);
-    return screen;
+    // Already JSON text in the schema's shape; a string skips Fastify's serialiser.
+    return reply.type('application/json; charset=utf-8').send(screen);
   }
 
   api.get<{ Params: CategoryParams }>(

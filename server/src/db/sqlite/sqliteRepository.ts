@@ -4,7 +4,6 @@ import { limitBranches, orderByNearest } from '../../domain/nearest.ts';
 import type {
   Agreement,
   AgreementCard,
-  AgreementCardWithBranches,
   CategoryScreen,
   Indicator,
   InfoCard,
@@ -14,6 +13,12 @@ import type {
   ServiceGroup,
 } from '../../records.ts';
 import { toFtsQuery } from '../ftsQuery.ts';
+import {
+  type CardWithBranches,
+  categoryScreenText,
+  type PreparedCategory,
+  prepareCategory,
+} from '../preparedCategory.ts';
 import type {
   ImportOrigin,
   NewComment,
@@ -42,6 +47,11 @@ interface CategoryRow {
   id: number;
   name: string;
   has_subcategories: 0 | 1;
+}
+
+interface LoadedCategory {
+  category: CategoryRow;
+  content: Parameters<typeof prepareCategory>[1];
 }
 
 interface CommentRow extends Omit<NewComment, 'subscribed' | 'accept'> {
@@ -131,6 +141,8 @@ function prepareStatements(db: Database) {
        ON CONFLICT (uuid) DO UPDATE SET android = excluded.android, last_seen = excluded.last_seen`,
     ),
     devices: db.prepare<[], DeviceRow>('SELECT * FROM devices ORDER BY first_seen, uuid'),
+    // Changes whenever another connection commits.
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     importCount: db.prepare<[], { count: number }>('SELECT count(*) AS count FROM content_imports'),
   };
 }
@@ -147,6 +159,8 @@ function settle<T>(work: () => T): Promise<T> {
 export class SqliteRepository implements Repository {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly writeContent: ReturnType<typeof contentWriter>;
+  private readonly prepared = new Map<number, PreparedCategory>();
+  private preparedVersion: number | undefined;
 
   constructor(private readonly db: Database) {
     this.statements = prepareStatements(db);
@@ -171,25 +185,76 @@ export class SqliteRepository implements Repository {
     limit: number,
   ): Promise<CategoryScreen | null> {
     return settle(() => {
-      const category = this.statements.category.get(id);
-      if (category === undefined) return null;
-      const branches = groupBy(this.statements.categoryBranches.all({ id }), (b) => b.agreement_id);
-      const withBranches = (row: AgreementRow): AgreementCardWithBranches => ({
-        ...toCard(row),
-        branches: (branches.get(row.id) ?? []).map(toBranch),
-      });
-      const arrange = (agreements: AgreementCardWithBranches[]) =>
-        position === null
-          ? limitBranches(agreements, limit)
-          : orderByNearest(agreements, position, limit);
-
-      if (category.has_subcategories === 0) {
-        const agreements = this.statements.flatAgreements.all(id).map(withBranches);
+      const loaded = this.loadCategory(id);
+      if (loaded === null) return null;
+      const { category, content } = loaded;
+      const arrange = (agreements: CardWithBranches[]) => {
+        const records = agreements.map(({ card, branches }) => ({ ...card, branches }));
+        return position === null
+          ? limitBranches(records, limit)
+          : orderByNearest(records, position, limit);
+      };
+      if (!content.hasSubcategories) {
         return {
           id,
           name: category.name,
           has_subcategories: false,
-          agreements: arrange(agreements),
+          agreements: arrange(content.agreements),
+        };
+      }
+      const subcategories = content.subcategories.map((sub) => ({
+        name: sub.name,
+        agreements: arrange(sub.agreements),
+      }));
+      return { id, name: category.name, has_subcategories: true, subcategories };
+    });
+  }
+
+  getCategoryScreenJson(
+    id: number,
+    position: Position | null,
+    limit: number,
+  ): Promise<string | null> {
+    return settle(() => {
+      const prepared = this.preparedCategory(id);
+      return prepared === null ? null : categoryScreenText(prepared, position, limit);
+    });
+  }
+
+  /** The category's prepared form, kept until the content changes (here or in another process). */
+  private preparedCategory(id: number): PreparedCategory | null {
+    const version = this.statements.dataVersion.get();
+    if (version !== this.preparedVersion) {
+      this.prepared.clear();
+      this.preparedVersion = version;
+    }
+    const kept = this.prepared.get(id);
+    if (kept !== undefined) return kept;
+    const loaded = this.loadCategory(id);
+    // Unknown ids are not kept: any number can be asked for.
+    if (loaded === null) return null;
+    const prepared = prepareCategory(loaded.category, loaded.content);
+    this.prepared.set(id, prepared);
+    return prepared;
+  }
+
+  /** One category's cards and branches, read in one transaction so they agree. */
+  private loadCategory(id: number): LoadedCategory | null {
+    return this.db.transaction((): LoadedCategory | null => {
+      const category = this.statements.category.get(id);
+      if (category === undefined) return null;
+      const branches = groupBy(this.statements.categoryBranches.all({ id }), (b) => b.agreement_id);
+      const withBranches = (row: AgreementRow): CardWithBranches => ({
+        card: toCard(row),
+        branches: (branches.get(row.id) ?? []).map(toBranch),
+      });
+      if (category.has_subcategories === 0) {
+        return {
+          category,
+          content: {
+            hasSubcategories: false,
+            agreements: this.statements.flatAgreements.all(id).map(withBranches),
+          },
         };
       }
       const bySubcategory = groupBy(
@@ -198,10 +263,10 @@ export class SqliteRepository implements Repository {
       );
       const subcategories = this.statements.subcategories.all(id).map((sub) => ({
         name: sub.name,
-        agreements: arrange((bySubcategory.get(sub.id) ?? []).map(withBranches)),
+        agreements: (bySubcategory.get(sub.id) ?? []).map(withBranches),
       }));
-      return { id, name: category.name, has_subcategories: true, subcategories };
-    });
+      return { category, content: { hasSubcategories: true, subcategories } };
+    })();
   }
 
   getAgreement(id: number): Promise<Agreement | null> {
@@ -304,7 +369,15 @@ export class SqliteRepository implements Repository {
   }
 
   replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
-    return settle(() => this.writeContent(content, origin));
+    return settle(() => {
+      // This connection's own commits leave data_version as it is.
+      this.prepared.clear();
+      try {
+        return this.writeContent(content, origin);
+      } finally {
+        this.prepared.clear();
+      }
+    });
   }
 
   hasImportedContent(): Promise<boolean> {

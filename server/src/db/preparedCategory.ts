@@ -1,0 +1,129 @@
+import { distanceKm } from '../domain/nearest.ts';
+import type { AgreementCard, Branch, Position } from '../records.ts';
+
+// A category screen held ready to answer: each agreement's card and each branch already as
+// JSON text, so a request only measures, orders and joins. The text is what JSON.stringify
+// gives for the screen record, field order included.
+
+interface PreparedBranch {
+  readonly lat: number;
+  readonly lng: number;
+  readonly json: string;
+}
+
+interface PreparedAgreement {
+  /** The card's JSON up to the opening bracket of its branches. */
+  readonly head: string;
+  readonly branches: readonly PreparedBranch[];
+}
+
+export interface PreparedCategory {
+  /** The screen's JSON up to the opening bracket of its list. */
+  readonly head: string;
+  /** One list when flat; one per subcategory, each with its own head, otherwise. */
+  readonly lists: readonly {
+    readonly head: string;
+    readonly agreements: readonly PreparedAgreement[];
+  }[];
+  readonly hasSubcategories: boolean;
+}
+
+export interface CardWithBranches {
+  card: AgreementCard;
+  branches: Branch[];
+}
+
+/** Drops the closing brace of an object's JSON so more fields can follow. */
+function open(record: object): string {
+  return JSON.stringify(record).slice(0, -1);
+}
+
+function prepareAgreement({ card, branches }: CardWithBranches): PreparedAgreement {
+  return {
+    head: `${open(card)},"branches":[`,
+    branches: branches.map((branch) => ({
+      lat: branch.lat,
+      lng: branch.lng,
+      json: JSON.stringify(branch),
+    })),
+  };
+}
+
+export function prepareCategory(
+  screen: { id: number; name: string },
+  content:
+    | { hasSubcategories: false; agreements: CardWithBranches[] }
+    | { hasSubcategories: true; subcategories: { name: string; agreements: CardWithBranches[] }[] },
+): PreparedCategory {
+  const envelope = {
+    id: screen.id,
+    name: screen.name,
+    has_subcategories: content.hasSubcategories,
+  };
+  if (!content.hasSubcategories) {
+    return {
+      head: `${open(envelope)},"agreements":[`,
+      lists: [{ head: '', agreements: content.agreements.map(prepareAgreement) }],
+      hasSubcategories: false,
+    };
+  }
+  return {
+    head: `${open(envelope)},"subcategories":[`,
+    lists: content.subcategories.map((sub) => ({
+      head: `${open({ name: sub.name })},"agreements":[`,
+      agreements: sub.agreements.map(prepareAgreement),
+    })),
+    hasSubcategories: true,
+  };
+}
+
+function agreementText(agreement: PreparedAgreement, branches: readonly PreparedBranch[]): string {
+  return `${agreement.head}${branches.map((b) => b.json).join(',')}]}`;
+}
+
+/** Stored order, the first `limit` branches of each. */
+function inStoredOrder(agreements: readonly PreparedAgreement[], limit: number): string[] {
+  return agreements.map((a) => agreementText(a, a.branches.slice(0, limit)));
+}
+
+/**
+ * Each agreement's branches nearest first (at most `limit`), the agreements by their nearest
+ * branch, those without branches last; ties keep the stored order (as orderByNearest).
+ */
+function byNearest(
+  agreements: readonly PreparedAgreement[],
+  position: Position,
+  limit: number,
+): string[] {
+  const measured = agreements.map((agreement, index) => {
+    const branches = agreement.branches
+      .map((branch) => ({ branch, distance: distanceKm(position, branch) }))
+      .sort((a, b) => a.distance - b.distance);
+    return {
+      agreement,
+      branches: branches.slice(0, limit).map((b) => b.branch),
+      nearest: branches[0]?.distance ?? Number.POSITIVE_INFINITY,
+      index,
+    };
+  });
+  measured.sort((a, b) => a.nearest - b.nearest || a.index - b.index);
+  return measured.map((m) => agreementText(m.agreement, m.branches));
+}
+
+/** The screen's JSON text for a position (or none) and a branch limit. */
+export function categoryScreenText(
+  category: PreparedCategory,
+  position: Position | null,
+  limit: number,
+): string {
+  const listText = (agreements: readonly PreparedAgreement[]) =>
+    (position === null
+      ? inStoredOrder(agreements, limit)
+      : byNearest(agreements, position, limit)
+    ).join(',');
+  if (!category.hasSubcategories) {
+    return `${category.head}${listText(category.lists[0]?.agreements ?? [])}]}`;
+  }
+  const subcategories = category.lists.map((list) => `${list.head}${listText(list.agreements)}]}`);
+  return `${category.head}${subcategories.join(',')}]}`;
+}

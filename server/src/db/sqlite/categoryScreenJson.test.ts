@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadDemoContentIfEmpty } from '../../content/importer.ts';
+import type { Position } from '../../records.ts';
+import { smallContent } from '../../testing/smallContent.ts';
+import { SqliteRepository } from './sqliteRepository.ts';
+
+const origin = { source: 'test.json', importedAt: new Date(0), isDemo: false };
+
+describe('the category screen as prepared JSON text', () => {
+  let dir: string;
+  let repo: SqliteRepository;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovarin-prepared-'));
+    repo = SqliteRepository.open(join(dir, 'tovarin.sqlite'));
+    await loadDemoContentIfEmpty(repo);
+  });
+  afterAll(async () => {
+    await repo.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const positions: (Position | null)[] = [
+    null,
+    { lat: 4.6097, lng: -74.0817 },
+    { lat: 6.2442, lng: -75.5812 },
+    { lat: -33.9, lng: 151.2 },
+  ];
+  const cases = [1, 2, 3, 5, 9].flatMap((id) =>
+    positions.flatMap((position) => [1, 10, 1000].map((limit) => ({ id, position, limit }))),
+  );
+
+  it.each(cases)(
+    'is the text of the screen record: category $id, $position, limit $limit',
+    async ({ id, position, limit }) => {
+      const record = await repo.getCategoryScreen(id, position, limit);
+      expect(record).not.toBeNull();
+      // Asked twice: the second answer comes from the prepared form.
+      await repo.getCategoryScreenJson(id, position, limit);
+      expect(await repo.getCategoryScreenJson(id, position, limit)).toBe(JSON.stringify(record));
+    },
+  );
+
+  it('answers null for a category that does not exist', async () => {
+    expect(await repo.getCategoryScreenJson(9999, null, 10)).toBeNull();
+  });
+
+  it.each([
+    ['this connection', (): SqliteRepository => repo],
+    [
+      'another connection, as another process',
+      (): SqliteRepository => {
+        const other = SqliteRepository.open(join(dir, 'tovarin.sqlite'));
+        return other;
+      },
+    ],
+  ])('drops the prepared form when content is imported through %s', async (_, writerOf) => {
+    const before = await repo.getCategoryScreenJson(1, null, 10);
+    const writer = writerOf();
+    const content = smallContent();
+    content.categories[0] = {
+      ...content.categories[0],
+      name: `Nueva ${_}`,
+    } as (typeof content.categories)[0];
+    await writer.replaceContent(content, origin);
+    if (writer !== repo) await writer.close();
+    const after = await repo.getCategoryScreenJson(1, null, 10);
+    expect(after).not.toBe(before);
+    expect(after).toBe(JSON.stringify(await repo.getCategoryScreen(1, null, 10)));
+    expect(JSON.parse(after ?? 'null')).toMatchObject({ id: 1, name: `Nueva ${_}` });
+  });
+});
