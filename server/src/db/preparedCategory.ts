@@ -77,13 +77,18 @@ export function prepareCategory(
   };
 }
 
-function agreementText(agreement: PreparedAgreement, branches: readonly PreparedBranch[]): string {
-  return `${agreement.head}${branches.map((b) => b.json).join(',')}]}`;
+function agreementText(agreement: PreparedAgreement, branchJson: readonly string[]): string {
+  return `${agreement.head}${branchJson.join(',')}]}`;
 }
 
 /** Stored order, the first `limit` branches of each. */
 function inStoredOrder(agreements: readonly PreparedAgreement[], limit: number): string[] {
-  return agreements.map((a) => agreementText(a, a.branches.slice(0, limit)));
+  return agreements.map((a) =>
+    agreementText(
+      a,
+      a.branches.slice(0, limit).map((b) => b.json),
+    ),
+  );
 }
 
 /**
@@ -96,18 +101,26 @@ function byNearest(
   limit: number,
 ): string[] {
   const measured = agreements.map((agreement, index) => {
-    const branches = agreement.branches
-      .map((branch) => ({ branch, distance: distanceKm(position, branch) }))
-      .sort((a, b) => a.distance - b.distance);
+    const distances = agreement.branches.map((branch) => distanceKm(position, branch));
+    // Sorting indices (stable) keeps equal distances in stored order without an object per branch.
+    const order = distances
+      .map((_, i) => i)
+      .sort((a, b) => (distances[a] ?? 0) - (distances[b] ?? 0));
+    const nearest = order[0];
     return {
       agreement,
-      branches: branches.slice(0, limit).map((b) => b.branch),
-      nearest: branches[0]?.distance ?? Number.POSITIVE_INFINITY,
+      order: order.slice(0, limit),
+      nearest: nearest === undefined ? Number.POSITIVE_INFINITY : (distances[nearest] ?? 0),
       index,
     };
   });
   measured.sort((a, b) => a.nearest - b.nearest || a.index - b.index);
-  return measured.map((m) => agreementText(m.agreement, m.branches));
+  return measured.map(({ agreement, order }) =>
+    agreementText(
+      agreement,
+      order.map((i) => agreement.branches[i]?.json ?? ''),
+    ),
+  );
 }
 
 /** The screen's JSON text for a position (or none) and a branch limit. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDemoContentIfEmpty } from '../../content/importer.ts';
 import type { Position } from '../../records.ts';
-import { smallContent } from '../../testing/smallContent.ts';
+import { agreement, branchAt, smallContent } from '../../testing/smallContent.ts';
 import { SqliteRepository } from './sqliteRepository.ts';
 
 const origin = { source: 'test.json', importedAt: new Date(0), isDemo: false };
@@ -48,27 +48,55 @@ describe('the category screen as prepared JSON text', () => {
   });
 
   it.each([
-    ['this connection', (): SqliteRepository => repo],
-    [
-      'another connection, as another process',
-      (): SqliteRepository => {
-        const other = SqliteRepository.open(join(dir, 'tovarin.sqlite'));
-        return other;
-      },
-    ],
-  ])('drops the prepared form when content is imported through %s', async (_, writerOf) => {
-    const before = await repo.getCategoryScreenJson(1, null, 10);
-    const writer = writerOf();
-    const content = smallContent();
-    content.categories[0] = {
-      ...content.categories[0],
-      name: `Nueva ${_}`,
-    } as (typeof content.categories)[0];
-    await writer.replaceContent(content, origin);
-    if (writer !== repo) await writer.close();
-    const after = await repo.getCategoryScreenJson(1, null, 10);
-    expect(after).not.toBe(before);
-    expect(after).toBe(JSON.stringify(await repo.getCategoryScreen(1, null, 10)));
-    expect(JSON.parse(after ?? 'null')).toMatchObject({ id: 1, name: `Nueva ${_}` });
-  });
+    { through: 'this connection', writerOf: () => repo },
+    {
+      through: 'another connection, as another process',
+      writerOf: () => SqliteRepository.open(join(dir, 'tovarin.sqlite')),
+    },
+  ])(
+    'drops the prepared form when content is imported through $through',
+    async ({ through, writerOf }) => {
+      const before = await repo.getCategoryScreenJson(1, null, 10);
+      const content = smallContent();
+      const [first, ...others] = content.categories;
+      if (first === undefined) throw new Error('the small content has a category');
+      content.categories = [{ ...first, name: `Nueva (${through})` }, ...others];
+      const writer = writerOf();
+      await writer.replaceContent(content, origin);
+      if (writer !== repo) await writer.close();
+      const after = await repo.getCategoryScreenJson(1, null, 10);
+      expect(after).not.toBe(before);
+      expect(after).toBe(JSON.stringify(await repo.getCategoryScreen(1, null, 10)));
+      expect(JSON.parse(after ?? 'null')).toMatchObject({ id: 1, name: `Nueva (${through})` });
+    },
+  );
+});
+
+describe('the prepared category screen with equal distances', () => {
+  it.each([
+    { position: { lat: 4.6, lng: -74.08 }, limit: 10 },
+    { position: { lat: 4.6, lng: -74.08 }, limit: 1 },
+    { position: null, limit: 1 },
+  ])(
+    'keeps the stored order on ties, as the record does: $position, limit $limit',
+    async ({ position, limit }) => {
+      const dir = mkdtempSync(join(tmpdir(), 'tovarin-ties-'));
+      const repo = SqliteRepository.open(join(dir, 'tovarin.sqlite'));
+      try {
+        const content = smallContent();
+        content.agreements = [
+          agreement(10, 'Norte', [branchAt(4.7, -74.08, 'B'), branchAt(4.7, -74.08, 'A')]),
+          agreement(11, 'Centro', [branchAt(4.7, -74.08, 'C')]),
+          agreement(12, 'Sur', [branchAt(4.5, -74.08, 'D')]),
+          agreement(13, 'Sin sedes', []),
+        ];
+        await repo.replaceContent(content, origin);
+        const text = await repo.getCategoryScreenJson(1, position, limit);
+        expect(text).toBe(JSON.stringify(await repo.getCategoryScreen(1, position, limit)));
+      } finally {
+        await repo.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
