@@ -69,7 +69,7 @@ const engine: Engine =
 function oursBench() {
   initMap();
   return {
-    ready: () => until(() => mapState.gotGeolocation === true),
+    ready: () => until(() => mapState.gotGeolocation === true && mapState.map !== null),
     async run(count: number): Promise<ClusterRun> {
       clearMapStore();
       const list = branches(count);

@@ -32,7 +32,13 @@ let get: ReturnType<typeof vi.fn<(url: string) => Promise<string>>>;
 let position: { found: (at: LatLng) => void; failed: (why: string) => void; limit?: number } | null;
 let geolocationAvailable: boolean;
 
-async function start(options: { mapElement?: boolean; factory?: MapFactory } = {}): Promise<void> {
+async function start(
+  options: {
+    mapElement?: boolean;
+    factory?: MapFactory;
+    loadWhen?: (load: () => void) => void;
+  } = {},
+): Promise<void> {
   document.body.innerHTML =
     options.mapElement === false ? '' : '<main id="content"><div id="map"></div></main>';
   const { usePlatform } = await import('../platform/index.ts');
@@ -49,7 +55,7 @@ async function start(options: { mapElement?: boolean; factory?: MapFactory } = {
       },
     },
   });
-  store.initMap();
+  store.initMap(options.loadWhen);
 }
 
 async function startWithPosition(): Promise<void> {
@@ -411,5 +417,86 @@ describe('clearMapStore', () => {
     expect(map.pins().map((pin) => pin.look.picture)).toEqual(['img/pin_green.png']);
     expect(map.routes()).toHaveLength(1);
     expect(map.popup).toBeNull();
+  });
+});
+
+describe('a map whose code comes later', () => {
+  let loadMap: () => void;
+  const startDeferred = () =>
+    start({
+      loadWhen: (load) => {
+        loadMap = load;
+      },
+    });
+
+  it('asks for the position at once and tells a failure without waiting for the map', async () => {
+    await startDeferred();
+    expect(store.mapState.map).toBeNull();
+    position?.failed('denied');
+    expect(alert).toHaveBeenCalledOnce();
+    expect(store.mapState.gotGeolocation).toBe(false);
+  });
+
+  it('shows the member, the branches, the route and the pop-up asked for before it came', async () => {
+    await startDeferred();
+    position?.found(USER);
+    expect(store.mapState).toMatchObject({ userPosition: USER, gotGeolocation: true });
+    store.putStoresMarkers([[branch(1, -33.44, -70.65, 'Primera'), branch(2, -33.45, -70.66)]]);
+    vi.runAllTimers();
+    tapMarker(0);
+    await settle();
+    loadMap();
+    await settle();
+    vi.runAllTimers();
+    expect(store.mapState.map).toBe(map);
+    expect(map.centre).toEqual(USER);
+    expect(map.pins().filter((pin) => pin.look.picture === 'img/pin_green.png')).toHaveLength(1);
+    expect(map.pins().length + map.clusters().length).toBeGreaterThan(1);
+    expect(map.routes()).toHaveLength(1);
+    expect(map.popup?.content.querySelector('h2')?.textContent).toBe('Primera');
+  });
+
+  it('centres on the first branch without a position, and leaves cleared parts off', async () => {
+    await startDeferred();
+    store.putStoresMarkers([[branch(1, -33.5, -70.7)]]);
+    vi.runAllTimers();
+    tapMarker(0);
+    store.clearDirections();
+    store.clearMapStore();
+    store.putStoresMarkers([[branch(2, -33.5, -70.7)]]);
+    loadMap();
+    await settle();
+    vi.runAllTimers();
+    expect(map.centre).toEqual({ lat: -33.5, lng: -70.7 });
+    expect(map.routes()).toEqual([]);
+    expect(map.popup).toBeNull();
+    expect(store.mapState.markerCluster?.getMarkers()).toHaveLength(1);
+    expect(branchPins()).toHaveLength(1);
+  });
+});
+
+describe('afterFirstScreen', () => {
+  it('waits for the first screen shown, then for its frame, and loads once', async () => {
+    document.body.innerHTML =
+      '<main id="content"><div id="placeholderPanel" class="panel"></div></main>';
+    const { afterFirstScreen } = await import('./storeMarkers.ts');
+    const { addPanel, showPanel } = await import('../platform/panels.ts');
+    const load = vi.fn();
+    afterFirstScreen(load);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(load).not.toHaveBeenCalled();
+    showPanel(addPanel('home', ''));
+    showPanel(addPanel('contact', ''));
+    expect(load).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('loads at once on a page without screens', async () => {
+    document.body.innerHTML = '<div id="map"></div>';
+    const { afterFirstScreen } = await import('./storeMarkers.ts');
+    const load = vi.fn();
+    afterFirstScreen(load);
+    expect(load).toHaveBeenCalledOnce();
   });
 });

@@ -5,7 +5,8 @@ import { idText } from '../records.ts';
 import { isRecord } from '../answers.ts';
 import { platform } from '../platform/index.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import { createMapSurface, type MapSurface } from '../platform/mapService.ts';
+import { loadMapFactory, type MapFactory, type MapSurface } from '../platform/mapService.ts';
+import { currentPanel, isPlaceholder, onPanelLoad } from '../platform/panels.ts';
 import { BranchMarker, USER_PIN } from './pins.ts';
 import { InfoWindow } from './infoWindow.ts';
 import { MarkerClusterer } from './markerClusterer.ts';
@@ -50,13 +51,54 @@ const placements = new PlacementTimers();
 // Only the latest route request may draw: a late answer for a branch left behind is dropped.
 let routeRequest = 0;
 
-function openMap(): MapSurface | null {
+// Whether the route is meant to be on the map (drawn once the map is there).
+let routeAttached = true;
+// Where the pop-up stands while open, so that a map that comes later opens it too.
+let popupAnchor: { readonly position: LatLng } | null = null;
+
+function openMap(factory: MapFactory): MapSurface | null {
   try {
     const element = document.getElementById('map');
-    return element ? createMapSurface(element) : null;
+    return element ? factory(element) : null;
   } catch {
     return null;
   }
+}
+
+/** Puts what was asked for before the map came (member, branches, route, pop-up) on it. */
+function attachMap(factory: MapFactory): void {
+  const map = openMap(factory);
+  if (!map) return;
+  mapState.map = map;
+  const held = mapState.markerCluster?.getMarkers() ?? [];
+  mapState.markerCluster = new MarkerClusterer<BranchMarker>(map);
+  const centre = mapState.userPosition ?? positionOf(firstBranch(mapState.deal));
+  if (mapState.userPosition) map.addPin(mapState.userPosition, USER_PIN);
+  if (centre) map.setCenter(centre);
+  mapState.markerCluster.addMarkers(held);
+  if (routeAttached) mapState.directionsDisplay?.setMap(map);
+  if (popupAnchor) mapState.infowindow?.open(map, popupAnchor);
+}
+
+function loadMap(): void {
+  loadMapFactory().then(attachMap, () => undefined);
+}
+
+/**
+ * Runs `load` after the first screen has been painted: the map's code stays off the start.
+ * Without the screen framework on the page (no panel at all) it runs at once.
+ */
+export function afterFirstScreen(load: () => void): void {
+  let started = false;
+  const afterPaint = () => {
+    if (started) return;
+    started = true;
+    requestAnimationFrame(() => setTimeout(load, 0));
+  };
+  const shown = currentPanel();
+  if (shown === null) load();
+  else if (!isPlaceholder(shown)) afterPaint();
+  else onPanelLoad(afterPaint);
 }
 
 function locateUser(): void {
@@ -78,17 +120,20 @@ function locateUser(): void {
   );
 }
 
-/** Creates the map in the element `map` (once) and asks once for the member's position. */
-export function initMap(): void {
+/**
+ * Asks once for the member's position at once, and creates the map in the element `map` once
+ * its code has loaded (`loadWhen` says when; after the first screen by default).
+ */
+export function initMap(loadWhen: (load: () => void) => void = afterFirstScreen): void {
   if (initialised) return;
   initialised = true;
   mapState.infowindow = new InfoWindow();
-  mapState.map = openMap();
-  mapState.markerCluster = new MarkerClusterer<BranchMarker>(mapState.map);
+  // Until the map comes everything is kept without a map surface.
+  mapState.markerCluster = new MarkerClusterer<BranchMarker>(null);
   mapState.directionsDisplay = new DirectionsRenderer();
-  mapState.directionsDisplay.setMap(mapState.map);
   mapState.directionsService = new DirectionsService();
   locateUser();
+  loadWhen(loadMap);
 }
 
 function coordinate(value: unknown): number | null {
@@ -195,6 +240,7 @@ export function addMarkerListener(marker: BranchMarker): void {
     const popup = mapState.infowindow;
     if (!branch || !popup) return;
     popup.setContent(branchPopupContent(branch));
+    popupAnchor = marker;
     popup.open(mapState.map, marker);
   });
 }
@@ -208,6 +254,7 @@ export function calcRoute(destination: LatLng): void {
   service.route(origin, destination, (answer) => {
     const renderer = mapState.directionsDisplay;
     if (request !== routeRequest || answer.status !== 'OK' || !renderer) return;
+    routeAttached = true;
     renderer.setMap(mapState.map);
     renderer.setDirections(answer.path);
   });
@@ -222,6 +269,7 @@ export function clearMapStore(): void {
   mapState.markerCluster?.clearMarkers();
   mapState.allMarkers = [];
   // The pop-up names a branch whose pin just left the map.
+  popupAnchor = null;
   mapState.infowindow?.close(mapState.map);
   if (mapState.userPosition) mapState.map?.setCenter(mapState.userPosition);
 }
@@ -229,5 +277,6 @@ export function clearMapStore(): void {
 /** Takes the route off the map; an answer still on its way is not drawn either. */
 export function clearDirections(): void {
   routeRequest++;
+  routeAttached = false;
   mapState.directionsDisplay?.setMap(null);
 }

@@ -1,0 +1,162 @@
+// The Leaflet side of the map service, loaded once the first screen is up: Leaflet and its
+// styles stay off the start.
+import L from 'leaflet';
+import '../styles/map.css';
+import { settings } from '../config.ts';
+import type { LatLng } from './geolocation.ts';
+import type { ClusterIcon, PixelBounds, PixelPoint } from '../map/gridClusterer.ts';
+import type { MapFactory, MapLayerHandle, MapSurface, PinLook } from './mapService.ts';
+
+const ZOOM = 13;
+const PIN_POPUP_OFFSET: L.PointTuple = [0, -44];
+const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+
+function tileAddress(): string {
+  return settings.tileUrl.split('{key}').join(encodeURIComponent(settings.mapKey));
+}
+
+function toLeaflet(position: LatLng): L.LatLngTuple {
+  return [position.lat, position.lng];
+}
+
+function pinIcon(look: PinLook): L.Icon | L.DivIcon {
+  const size: L.PointTuple = [look.width, look.height];
+  const anchor: L.PointTuple = [look.width / 2, look.height];
+  if (!look.drop) return L.icon({ iconUrl: look.picture, iconSize: size, iconAnchor: anchor });
+  // Leaflet places the icon with a transform, so the drop animates a picture inside it.
+  const picture = document.createElement('img');
+  picture.src = look.picture;
+  picture.width = look.width;
+  picture.height = look.height;
+  picture.alt = look.label;
+  picture.className = 'pinPicture dropIn';
+  return L.divIcon({ html: picture, className: 'mapPin', iconSize: size, iconAnchor: anchor });
+}
+
+function clusterDivIcon(count: number, icon: ClusterIcon): L.DivIcon {
+  const label = document.createElement('div');
+  label.className = 'clusterLabel';
+  label.textContent = String(count);
+  label.style.width = `${icon.size}px`;
+  label.style.height = `${icon.size}px`;
+  label.style.lineHeight = `${icon.size}px`;
+  label.style.backgroundImage = `url("img/${icon.picture}")`;
+  return L.divIcon({
+    html: label,
+    className: 'clusterIcon',
+    iconSize: [icon.size, icon.size],
+    iconAnchor: [icon.size / 2, icon.size / 2],
+  });
+}
+
+function layerHandle(layer: L.Layer): MapLayerHandle {
+  return { remove: () => layer.remove() };
+}
+
+class LeafletMap implements MapSurface {
+  private readonly map: L.Map;
+  private readonly popup: L.Popup;
+  private loaded = false;
+
+  constructor(element: HTMLElement) {
+    this.map = L.map(element, { zoom: ZOOM, zoomControl: false });
+    this.map.on('load', () => {
+      this.loaded = true;
+    });
+    this.map.attributionControl.setPrefix(false);
+    L.tileLayer(tileAddress(), { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(this.map);
+    this.popup = L.popup({ offset: PIN_POPUP_OFFSET, maxWidth: 260 });
+    this.map.on('popupopen', (event) => {
+      event.popup
+        .getElement()
+        ?.querySelector('.leaflet-popup-close-button')
+        ?.setAttribute('aria-label', 'Cerrar');
+    });
+    // The router moves the map element between screens; Leaflet must learn its new size.
+    if (typeof ResizeObserver === 'function') {
+      new ResizeObserver(() => {
+        if (this.loaded) this.map.invalidateSize({ animate: false });
+      }).observe(element);
+    }
+  }
+
+  setCenter(position: LatLng): void {
+    this.map.setView(toLeaflet(position), this.map.getZoom());
+  }
+
+  zoom(): number {
+    return this.map.getZoom();
+  }
+
+  project(position: LatLng, zoom: number): PixelPoint {
+    const point = this.map.project(toLeaflet(position), zoom);
+    return { x: point.x, y: point.y };
+  }
+
+  pixelBounds(): PixelBounds | null {
+    if (!this.loaded) return null;
+    const { min, max } = this.map.getPixelBounds();
+    if (!min || !max) return null;
+    return { minX: min.x, minY: min.y, maxX: max.x, maxY: max.y };
+  }
+
+  fitBounds(positions: readonly LatLng[]): void {
+    if (positions.length === 0) return;
+    this.map.fitBounds(L.latLngBounds(positions.map(toLeaflet)), { padding: [30, 30] });
+  }
+
+  onZoomStart(listener: () => void): void {
+    this.map.on('zoomstart', () => listener());
+  }
+
+  onMoveEnd(listener: () => void): void {
+    this.map.on('moveend', () => listener());
+  }
+
+  addPin(position: LatLng, look: PinLook, onTap?: () => void): MapLayerHandle {
+    const marker = L.marker(toLeaflet(position), {
+      icon: pinIcon(look),
+      alt: look.label,
+      interactive: onTap !== undefined,
+      keyboard: onTap !== undefined,
+    });
+    if (onTap) marker.on('click', () => onTap());
+    marker.addTo(this.map);
+    return layerHandle(marker);
+  }
+
+  addClusterIcon(
+    position: LatLng,
+    count: number,
+    icon: ClusterIcon,
+    onTap: () => void,
+  ): MapLayerHandle {
+    const marker = L.marker(toLeaflet(position), { icon: clusterDivIcon(count, icon) });
+    marker.on('click', () => onTap());
+    marker.addTo(this.map);
+    marker.getElement()?.setAttribute('aria-label', `${count} sucursales`);
+    return layerHandle(marker);
+  }
+
+  openPopup(position: LatLng, content: HTMLElement): void {
+    this.popup.setLatLng(toLeaflet(position)).setContent(content);
+    if (!this.popup.isOpen()) this.popup.openOn(this.map);
+  }
+
+  closePopup(): void {
+    this.popup.close();
+  }
+
+  addRoute(path: readonly LatLng[]): MapLayerHandle {
+    const line = L.polyline(path.map(toLeaflet), {
+      className: 'routeLine',
+      weight: 5,
+      opacity: 0.85,
+      interactive: false,
+    });
+    line.addTo(this.map);
+    return layerHandle(line);
+  }
+}
+
+export const leafletFactory: MapFactory = (element) => new LeafletMap(element);
