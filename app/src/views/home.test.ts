@@ -45,6 +45,8 @@ afterEach(() => {
   restorePlatform();
 });
 
+const FRAME_MS = 20;
+
 function openHome(): HomeView {
   showLoading('Cargando contenido');
   const view = new HomeView();
@@ -56,6 +58,8 @@ function openHome(): HomeView {
 async function showHome(featured: unknown = FEATURED, indicators?: unknown): Promise<HomeView> {
   const view = openHome();
   await answerLatest('categories/home', JSON.stringify(featured));
+  // The carousel sets up once the cards have been painted (a frame later).
+  await vi.advanceTimersByTimeAsync(FRAME_MS);
   if (indicators !== undefined) await answerLatest('indicadores', JSON.stringify(indicators));
   return view;
 }

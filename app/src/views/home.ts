@@ -217,6 +217,16 @@ export class HomeView implements View {
       this.shareFacebook(button);
     });
 
+    // Swiper measures the slides (a forced layout): it sets up after the cards are painted,
+    // whose first card is already in place without it.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (panel.isConnected && state.currentPage === this) this.setUpCarousel(panel);
+      }, 0),
+    );
+  }
+
+  private setUpCarousel(panel: HTMLElement): void {
     const container = panel.querySelector<HTMLElement>('.homeCarousel');
     const dots = panel.querySelector<HTMLElement>('.homeDots');
     if (!container || !dots) return;
