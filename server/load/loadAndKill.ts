@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inspectDatabase } from '../src/db/sqlite/inspectDatabase.ts';
+import { inspectDatabase } from '../src/db/sqlite/databaseDigest.ts';
 import { type ServerProcess, startServer } from './serverProcess.ts';
 import {
   emptyTally,

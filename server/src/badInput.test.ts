@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DatabaseInspection, inspectDatabase } from './db/sqlite/inspectDatabase.ts';
+import { type DatabaseInspection, inspectDatabase } from './db/sqlite/databaseDigest.ts';
 import {
   address,
   API,
