@@ -305,6 +305,8 @@ function tutorial(): void {
     if (platform.history.current() !== '') return;
     if (hasSeenTutorial()) {
       platform.history.set('home');
+      // Home opens now, not a task later with the address-change event (then a no-op).
+      dispatch(platform.history.current());
       return;
     }
     const view = new TutorialView();
