@@ -1,20 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
-
-// Debian's Chromium, never a downloaded browser.
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error(
-      'Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.',
-    );
-  }
-}
+import { chromiumPath, PHONE } from './phoneBrowser.ts';
 
 // Failure traces go to a folder of this run alone: several runs on one machine must not clear
 // each other's results. Set in the runner, inherited by its workers, which read this file too.
@@ -40,14 +27,7 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     launchOptions: { executablePath: chromiumPath() },
-    viewport: { width: 375, height: 667 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-CO',
-    timezoneId: 'America/Bogota',
-    geolocation: { latitude: 4.6097, longitude: -74.0817 },
-    permissions: ['geolocation'],
-    serviceWorkers: 'block',
+    ...PHONE,
     trace: 'retain-on-failure',
   },
 });
