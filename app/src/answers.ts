@@ -9,3 +9,8 @@ export function recordList<T>(value: unknown): T[] {
   if (!Array.isArray(value)) return [];
   return value.filter(isRecord) as T[];
 }
+
+/** A text or a number shown as text; anything else shows nothing. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}

@@ -1,7 +1,7 @@
 // The category screen: a deck of subcategories of big agreement cards over the map slot.
 import template from '../templates/category.hbs';
 import '../styles/category.css';
-import { isRecord, recordList } from '../answers.ts';
+import { isRecord, recordList, textOf } from '../answers.ts';
 import { getCategory } from '../api.ts';
 import { Config } from '../config.ts';
 import { setReloadMark, takeReloadMark } from '../locationReload.ts';
@@ -59,10 +59,6 @@ export function readCategory(answer: unknown): CategoryContent | null {
       { title: textOf(answer.name), agreements: recordList<Agreement>(answer.agreements) },
     ],
   };
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /**

@@ -1,7 +1,7 @@
 // The agreement detail screen: the agreement's info box over the map with its branches.
 import template from '../templates/deal.hbs';
 import '../styles/deal.css';
-import { isRecord, recordList } from '../answers.ts';
+import { isRecord, recordList, textOf } from '../answers.ts';
 import { getAgreement } from '../api.ts';
 import { Config } from '../config.ts';
 import { onTap } from '../platform/gestures.ts';
@@ -21,10 +21,6 @@ const PLACEHOLDER = '<div class="loadingInPanel">.....</div>';
 /** The terms band's text: the agreement's own terms, or the default when it has none. */
 export function termsText(terms: unknown): string {
   return typeof terms === 'string' && terms !== '' ? terms : DEFAULT_TERMS;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 function detailData(agreement: Agreement) {
