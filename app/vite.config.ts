@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import { handlebarsPrecompile } from './vite-plugin-hbs.ts';
+import { renderBlockingStartScript } from './vite-plugin-start-script.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [handlebarsPrecompile()],
+  plugins: [handlebarsPrecompile(), renderBlockingStartScript()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

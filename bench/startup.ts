@@ -54,9 +54,15 @@ export interface StartResult {
   readonly longestTaskMs: number;
 }
 
+// What the probe writes to the console once both times are taken. The bench listens for it
+// rather than polling the page: a poll would put the test driver's own script (10 to 15 ms of
+// evaluation) on the main thread in the middle of the road being measured.
+const PROBE_DONE = 'tovarin-start-probe-done';
+
 // Runs in the page before its own scripts. Plain JavaScript text: the bench's own TypeScript
 // is compiled with helpers that do not exist in the page.
 const PROBE = `
+  const DONE = ${JSON.stringify(PROBE_DONE)};
   window.localStorage.setItem('hasSeenTut', 'yes');
   const state = { shownAt: null, pictureAt: null, longTasks: [] };
   window.__startProbe = state;
@@ -78,7 +84,10 @@ const PROBE = `
     }
     const picture = panel && panel.querySelector('.cardBig img');
     if (picture && picture.complete && picture.naturalWidth > 0) {
-      setTimeout(() => { state.pictureAt = performance.now(); }, 0);
+      setTimeout(() => {
+        state.pictureAt = performance.now();
+        console.debug(DONE);
+      }, 0);
       return;
     }
     requestAnimationFrame(check);
@@ -91,11 +100,12 @@ async function oneStart(browser: Browser, url: string): Promise<StartRun> {
   try {
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof window.__startProbe?.pictureAt === 'number', null, {
+    const done = page.waitForEvent('console', {
+      predicate: (message) => message.text() === PROBE_DONE,
       timeout: SHOWN_LIMIT_MS,
-      polling: 100,
     });
+    await page.goto(url, { waitUntil: 'commit' });
+    await done;
     return await page.evaluate(() => {
       const state = window.__startProbe;
       const shownMs = state?.shownAt ?? NaN;
