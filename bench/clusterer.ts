@@ -1,7 +1,12 @@
 // Clustering at one zoom level: the app's grid clusterer against supercluster (load plus
 // getClusters) on the same points.
 import Supercluster, { type PointFeature } from 'supercluster';
-import { clusterPoints, type PixelBounds, type PixelPoint } from '../app/src/map/gridClusterer.ts';
+import {
+  clusterCoordinates,
+  clusterPoints,
+  type PixelBounds,
+  type PixelPoint,
+} from '../app/src/map/gridClusterer.ts';
 import { withPeer, type Figure } from './lib/figures.ts';
 import { median, randomSource } from './lib/stats.ts';
 
@@ -26,14 +31,16 @@ function places(count: number): Place[] {
   }));
 }
 
+const mercatorX = (lng: number, scale: number) => ((lng + 180) / 360) * scale;
+function mercatorY(lat: number, scale: number): number {
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale;
+}
+
 /** Web Mercator world pixels, as the map computes them for its markers. */
 function project(place: Place, zoom: number): PixelPoint {
   const scale = TILE * 2 ** zoom;
-  const sin = Math.sin((place.lat * Math.PI) / 180);
-  return {
-    x: ((place.lng + 180) / 360) * scale,
-    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale,
-  };
+  return { x: mercatorX(place.lng, scale), y: mercatorY(place.lat, scale) };
 }
 
 function view(): PixelBounds {
@@ -62,11 +69,17 @@ function gridOnly(points: readonly PixelPoint[], bounds: PixelBounds): number {
   return clusterPoints(points, bounds).length;
 }
 
+// Projected into two columns of numbers, as supercluster keeps its points, rather than into one
+// object per point.
 function gridWithProjection(list: readonly Place[], bounds: PixelBounds): number {
-  return clusterPoints(
-    list.map((place) => project(place, ZOOM)),
-    bounds,
-  ).length;
+  const scale = TILE * 2 ** ZOOM;
+  const xs = new Float64Array(list.length);
+  const ys = new Float64Array(list.length);
+  list.forEach((place, index) => {
+    xs[index] = mercatorX(place.lng, scale);
+    ys[index] = mercatorY(place.lat, scale);
+  });
+  return clusterCoordinates(xs, ys, bounds).length;
 }
 
 function supercluster(features: PointFeature<Props>[]): number {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   GridClusterer,
+  clusterCoordinates,
   clusterIconFor,
   clusterPoints,
   type Cluster,
@@ -124,10 +125,10 @@ describe('the clustered area', () => {
 
   it('finds the clusters standing in an area, and only those', () => {
     const clusterer = new GridClusterer<string>();
-    clusterer.add('in', { x: 10, y: 10 });
-    clusterer.add('edge', { x: 375, y: 667 });
-    clusterer.add('out', { x: 376, y: 10 });
-    clusterer.add('far', { x: -5000, y: 9000 });
+    clusterer.add('in', 10, 10);
+    clusterer.add('edge', 375, 667);
+    clusterer.add('out', 376, 10);
+    clusterer.add('far', -5000, 9000);
     const names = clusterer.clustersIn(VIEW).flatMap((cluster) => cluster.members);
     expect(names.sort()).toEqual(['edge', 'in']);
   });
@@ -173,6 +174,29 @@ describe('against the reference clusterer', () => {
     fc.assert(
       fc.property(fc.array(point, { maxLength: 300 }), view, (points, bounds) => {
         expect(shape(clusterPoints(points, bounds))).toEqual(naiveClusterPoints(points, bounds));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  // World pixels at street zoom run to tens of millions, past the cell keys' 15 bits.
+  const offset = fc.constantFrom(0, 3_932_160, 67_000_000, -2_000_000);
+
+  it('gives the same from coordinate columns, far out in the world as well', () => {
+    fc.assert(
+      fc.property(fc.array(point, { maxLength: 300 }), view, offset, (points, bounds, by) => {
+        const moved = points.map(({ x, y }) => ({ x: x + by, y: y + by }));
+        const movedView = {
+          minX: bounds.minX + by,
+          minY: bounds.minY + by,
+          maxX: bounds.maxX + by,
+          maxY: bounds.maxY + by,
+        };
+        const xs = Float64Array.from(moved, (moved) => moved.x);
+        const ys = Float64Array.from(moved, (moved) => moved.y);
+        expect(shape(clusterCoordinates(xs, ys, movedView))).toEqual(
+          naiveClusterPoints(moved, movedView),
+        );
       }),
       { numRuns: 300 },
     );

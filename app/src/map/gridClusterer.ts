@@ -60,6 +60,12 @@ function slack(cells: number): number {
   return Math.abs(cells) * 1e-12 + 1e-9;
 }
 
+function listIn<V>(lists: Map<number, V[]>, key: number, value: V): void {
+  const list = lists.get(key);
+  if (list === undefined) lists.set(key, [value]);
+  else list.push(value);
+}
+
 function firstCell(cells: number): number {
   return Math.floor(cells - slack(cells));
 }
@@ -73,10 +79,13 @@ function lastCell(cells: number): number {
  * `gridSize` px of it on both axes (nearest by straight distance, then by creation order),
  * otherwise it starts a cluster of its own. Cluster positions sit in a hash of grid cells, so
  * the candidates of a point are looked up in the two by two cells around it, whatever the
- * number of clusters.
+ * number of clusters. Each cluster is also listed in the four two by two blocks of cells that
+ * hold its cell, so that most points find all their candidates in one lookup.
  */
 export class GridClusterer<T> {
   private readonly cells = new Map<number, Cluster<T>[]>();
+  /** By the key of a block's top left cell: the clusters of its two by two cells. */
+  private readonly blocks = new Map<number, Cluster<T>[]>();
   private readonly all: Cluster<T>[] = [];
   private readonly cellSize: number;
 
@@ -88,9 +97,8 @@ export class GridClusterer<T> {
     return this.all;
   }
 
-  add(item: T, point: PixelPoint): Cluster<T> {
-    const size = this.gridSize;
-    const { x, y } = point;
+  /** Adds the item at x, y (screen pixels) and gives the cluster it is now in. */
+  add(item: T, x: number, y: number): Cluster<T> {
     const columnAt = x / this.cellSize;
     const rowAt = y / this.cellSize;
     const firstColumn = firstCell(columnAt - 0.5);
@@ -98,23 +106,13 @@ export class GridClusterer<T> {
     const firstRow = firstCell(rowAt - 0.5);
     const lastRow = lastCell(rowAt + 0.5);
     let nearest: Cluster<T> | undefined;
-    let nearestDistance = Infinity;
-    for (let c = firstColumn; c <= lastColumn; c++) {
-      for (let r = firstRow; r <= lastRow; r++) {
-        const cell = this.cells.get(cellKey(c, r));
-        if (cell === undefined) continue;
-        for (const cluster of cell) {
-          const dx = cluster.x - x;
-          const dy = cluster.y - y;
-          if (dx > size || dx < -size || dy > size || dy < -size) continue;
-          const distance = dx * dx + dy * dy;
-          if (
-            distance < nearestDistance ||
-            (distance === nearestDistance && nearest !== undefined && cluster.order < nearest.order)
-          ) {
-            nearest = cluster;
-            nearestDistance = distance;
-          }
+    if (lastColumn === firstColumn + 1 && lastRow === firstRow + 1) {
+      nearest = this.nearestIn(this.blocks.get(cellKey(firstColumn, firstRow)), x, y, undefined);
+    } else {
+      // Close to a cell border the reach touches a third column or row: cell by cell.
+      for (let c = firstColumn; c <= lastColumn; c++) {
+        for (let r = firstRow; r <= lastRow; r++) {
+          nearest = this.nearestIn(this.cells.get(cellKey(c, r)), x, y, nearest);
         }
       }
     }
@@ -124,11 +122,41 @@ export class GridClusterer<T> {
     }
     const created: Cluster<T> = { x, y, order: this.all.length, members: [item] };
     this.all.push(created);
-    const key = cellKey(Math.floor(columnAt), Math.floor(rowAt));
-    const cell = this.cells.get(key);
-    if (cell === undefined) this.cells.set(key, [created]);
-    else cell.push(created);
+    const column = Math.floor(columnAt);
+    const row = Math.floor(rowAt);
+    listIn(this.cells, cellKey(column, row), created);
+    for (let c = column - 1; c <= column; c++) {
+      for (let r = row - 1; r <= row; r++) listIn(this.blocks, cellKey(c, r), created);
+    }
     return created;
+  }
+
+  /** The nearer of `best` and the clusters of `candidates` within reach of x, y. */
+  private nearestIn(
+    candidates: readonly Cluster<T>[] | undefined,
+    x: number,
+    y: number,
+    best: Cluster<T> | undefined,
+  ): Cluster<T> | undefined {
+    if (candidates === undefined) return best;
+    const size = this.gridSize;
+    let nearest = best;
+    let nearestDistance =
+      best === undefined ? Infinity : (best.x - x) * (best.x - x) + (best.y - y) * (best.y - y);
+    for (const cluster of candidates) {
+      const dx = cluster.x - x;
+      const dy = cluster.y - y;
+      if (dx > size || dx < -size || dy > size || dy < -size) continue;
+      const distance = dx * dx + dy * dy;
+      if (
+        distance < nearestDistance ||
+        (distance === nearestDistance && nearest !== undefined && cluster.order < nearest.order)
+      ) {
+        nearest = cluster;
+        nearestDistance = distance;
+      }
+    }
+    return nearest;
   }
 
   /** The clusters whose position lies inside `bounds`, found through the cells that cover it. */
@@ -157,6 +185,7 @@ export class GridClusterer<T> {
 
   clear(): void {
     this.cells.clear();
+    this.blocks.clear();
     this.all.length = 0;
   }
 }
@@ -173,8 +202,28 @@ export function clusterPoints(
   const area = widenBounds(view, gridSize);
   const clusterer = new GridClusterer<number>(gridSize);
   points.forEach((point, index) => {
-    if (boundsContain(area, point)) clusterer.add(index, point);
+    if (boundsContain(area, point)) clusterer.add(index, point.x, point.y);
   });
+  return [...clusterer.clusters];
+}
+
+/** The same pass over points given as two columns of coordinates: point i is at xs[i], ys[i]. */
+export function clusterCoordinates(
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  view: PixelBounds,
+  gridSize: number = GRID_SIZE,
+): Cluster<number>[] {
+  const area = widenBounds(view, gridSize);
+  const clusterer = new GridClusterer<number>(gridSize);
+  const count = Math.min(xs.length, ys.length);
+  for (let index = 0; index < count; index++) {
+    const x = xs[index] ?? NaN;
+    const y = ys[index] ?? NaN;
+    if (x >= area.minX && x <= area.maxX && y >= area.minY && y <= area.maxY) {
+      clusterer.add(index, x, y);
+    }
+  }
   return [...clusterer.clusters];
 }
 

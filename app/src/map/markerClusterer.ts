@@ -115,7 +115,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
       const point = this.pixelOf(marker, map, zoom);
       if (!boundsContain(area, point)) continue;
       this.clustered.add(marker);
-      this.changed.add(this.grid.add(marker, point));
+      this.changed.add(this.grid.add(marker, point.x, point.y));
     }
   }
 
