@@ -42,6 +42,9 @@ describe('catalog resources on the demo content', () => {
     const first = await server.get(url);
     expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(first.headers['cache-control']).toBe('no-cache');
+    // Accented names: the length counts bytes, not characters.
+    expect(Buffer.byteLength(first.body)).toBeGreaterThan(first.body.length);
+    expect(Number(first.headers['content-length'])).toBe(first.rawPayload.length);
     const again = await server.app.inject({
       method: 'GET',
       url,

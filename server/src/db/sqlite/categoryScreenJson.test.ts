@@ -48,19 +48,24 @@ describe('the category screen as prepared JSON text', () => {
   });
 
   it.each([
-    { through: 'this connection', writerOf: () => repo },
+    { through: 'this connection', word: 'Zafiro', writerOf: () => repo },
     {
       through: 'another connection, as another process',
+      word: 'Esmeralda',
       writerOf: () => SqliteRepository.open(join(dir, 'tovarin.sqlite')),
     },
   ])(
-    'drops the prepared form when content is imported through $through',
-    async ({ through, writerOf }) => {
+    'drops the prepared form and the kept searches when content is imported through $through',
+    async ({ through, word, writerOf }) => {
       const before = await repo.getCategoryScreenJson(1, null, 10);
+      expect(await repo.searchAgreements(word, 50)).toEqual([]);
       const content = smallContent();
       const [first, ...others] = content.categories;
       if (first === undefined) throw new Error('the small content has a category');
       content.categories = [{ ...first, name: `Nueva (${through})` }, ...others];
+      content.agreements = content.agreements.map((record) =>
+        record.id === 10 ? { ...record, name: `${word} Norte` } : record,
+      );
       const writer = writerOf();
       await writer.replaceContent(content, origin);
       if (writer !== repo) await writer.close();
@@ -68,6 +73,7 @@ describe('the category screen as prepared JSON text', () => {
       expect(after).not.toBe(before);
       expect(after).toBe(JSON.stringify(await repo.getCategoryScreen(1, null, 10)));
       expect(JSON.parse(after ?? 'null')).toMatchObject({ id: 1, name: `Nueva (${through})` });
+      expect(await repo.searchAgreements(word, 50)).toEqual([{ id: 10, name: `${word} Norte` }]);
     },
   );
 });

@@ -19,6 +19,7 @@ import {
   type PreparedCategory,
   prepareCategory,
 } from '../preparedCategory.ts';
+import { RecentAnswers } from '../recentAnswers.ts';
 import type {
   ImportOrigin,
   NewComment,
@@ -67,6 +68,9 @@ interface DeviceRow {
   first_seen: number;
   last_seen: number;
 }
+
+// Searches kept in memory: a few thousand small lists at most.
+const KEPT_SEARCHES = 2000;
 
 const CATEGORY_AGREEMENT_IDS = `
   SELECT agreement_id FROM category_agreements WHERE category_id = @id
@@ -159,8 +163,10 @@ function settle<T>(work: () => T): Promise<T> {
 export class SqliteRepository implements Repository {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly writeContent: ReturnType<typeof contentWriter>;
+  // Worked out from the content, and kept until it changes (here or in another process).
   private readonly prepared = new Map<number, PreparedCategory>();
-  private preparedVersion: number | undefined;
+  private readonly searches = new RecentAnswers<SearchHit[]>(KEPT_SEARCHES);
+  private keptVersion: number | undefined;
 
   constructor(private readonly db: Database) {
     this.statements = prepareStatements(db);
@@ -221,13 +227,22 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  /** The category's prepared form, kept until the content changes (here or in another process). */
-  private preparedCategory(id: number): PreparedCategory | null {
+  private dropKeptAnswers(): void {
+    this.prepared.clear();
+    this.searches.clear();
+  }
+
+  /** Drops what was worked out from older content when another connection has changed it. */
+  private keepUpWithOtherWriters(): void {
     const version = this.statements.dataVersion.get();
-    if (version !== this.preparedVersion) {
-      this.prepared.clear();
-      this.preparedVersion = version;
-    }
+    if (version === this.keptVersion) return;
+    this.dropKeptAnswers();
+    this.keptVersion = version;
+  }
+
+  /** The category's prepared form. */
+  private preparedCategory(id: number): PreparedCategory | null {
+    this.keepUpWithOtherWriters();
     const kept = this.prepared.get(id);
     if (kept !== undefined) return kept;
     const loaded = this.loadCategory(id);
@@ -315,17 +330,22 @@ export class SqliteRepository implements Repository {
   }
 
   searchAgreements(query: string, limit: number): Promise<SearchHit[]> {
-    return settle(() => {
-      const match = toFtsQuery(query);
-      return match === null ? [] : this.statements.searchAgreements.all(match, limit);
-    });
+    return settle(() => this.search('agreements', query, limit));
   }
 
   searchServices(query: string, limit: number): Promise<SearchHit[]> {
-    return settle(() => {
-      const match = toFtsQuery(query);
-      return match === null ? [] : this.statements.searchServices.all(match, limit);
-    });
+    return settle(() => this.search('services', query, limit));
+  }
+
+  private search(what: 'agreements' | 'services', query: string, limit: number): SearchHit[] {
+    const match = toFtsQuery(query);
+    if (match === null) return [];
+    this.keepUpWithOtherWriters();
+    const statement =
+      what === 'agreements' ? this.statements.searchAgreements : this.statements.searchServices;
+    return this.searches.get(`${what} ${String(limit)} ${match}`, () =>
+      statement.all(match, limit),
+    );
   }
 
   storeComment(comment: NewComment, receivedAt: Date): Promise<void> {
@@ -371,11 +391,11 @@ export class SqliteRepository implements Repository {
   replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
     return settle(() => {
       // This connection's own commits leave data_version as it is.
-      this.prepared.clear();
+      this.dropKeptAnswers();
       try {
         return this.writeContent(content, origin);
       } finally {
-        this.prepared.clear();
+        this.dropKeptAnswers();
       }
     });
   }
