@@ -6,7 +6,7 @@ const START_SCRIPT_TAG = '<script async type="module"';
 /**
  * The start script runs as soon as it has come, before the first frame is drawn: `async` keeps
  * it from waiting for the style sheet, and `blocking="render"` keeps the first layout (the header
- * and the fonts, tens of ms on a phone) from going before it. The launch wait then starts that
+ * and its fonts, 10 to 20 ms in a fresh browser) from going before it. The launch wait then starts that
  * much sooner, and the layout runs within it. Vite keeps `async` from the page but not `blocking`.
  */
 export function renderBlockingStartScript(): Plugin {
