@@ -3,6 +3,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, markTutorialSeen, openApp, test, waitForStartMask } from './fixtures.ts';
 
 const SAVE_FAILED = 'No pudimos guardar este item en favoritos.';
+const REMOVE_FAILED = 'No pudimos quitar este item de favoritos.';
 
 /** Stores the texts before the app's first start only, so that reloads see what the app wrote. */
 async function storeBeforeFirstStart(
@@ -154,7 +155,7 @@ test.describe('a full storage', () => {
     });
   }
 
-  test('a removal that cannot be stored leaves the card, and the list as it was', async ({
+  test('a removal that cannot be stored says so, and leaves the card and the list as they were', async ({
     page,
     pageErrors,
   }) => {
@@ -172,6 +173,7 @@ test.describe('a full storage', () => {
       (window as { storageFull?: boolean }).storageFull = true;
     });
     await cards.getByRole('button', { name: 'Eliminar de favoritos' }).click();
+    await expect(prompt(page)).toContainText(REMOVE_FAILED);
     await expect(cards).toHaveCount(1);
     expect(await stored(page, 'favs')).toBe(before);
     await page.reload();

@@ -1,6 +1,7 @@
-// A full storage: no favourite is reported kept, by the popup or by the star, when it was not.
+// A full storage: no favourite is reported kept, by the popup or by the star, when it was not,
+// and none is reported removed when its removal was not stored.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { saveToFavs, saveToFavsService } from './favourites.ts';
+import { removeFromFavs, saveToFavs, saveToFavsService } from './favourites.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
@@ -80,6 +81,24 @@ describe.each(SAVES)('%s with a full storage', (_name, save, key) => {
     storage.failWrites(true);
     expect(save()).toBe(true);
     expect(popupLines()).toEqual(['Este item ya está en favoritos.']);
+  });
+});
+
+describe('removeFromFavs with a full storage', () => {
+  it('keeps the record, says it could not be removed, and tells the caller', () => {
+    saveToFavs({ id: 31, name: 'Óptica' });
+    const before = storage.texts.get('favs');
+    storage.failWrites(true);
+    expect(removeFromFavs(getApp().favs, 31)).toBe(false);
+    expect(popupLines()).toEqual(['No pudimos quitar este item de favoritos.']);
+    expect(getApp().favs.has(31)).toBe(true);
+    expect(storage.texts.get('favs')).toBe(before);
+  });
+
+  it('reports a record the list never held as gone, without a popup', () => {
+    storage.failWrites(true);
+    expect(removeFromFavs(getApp().favs, 31)).toBe(true);
+    expect(popupLines()).toEqual([]);
   });
 });
 

@@ -33,6 +33,17 @@ function saveTo<T extends Model>(list: Collection<T>, record: T): boolean {
   return false;
 }
 
+/**
+ * Takes the record with that id out of the list; true when the list no longer holds it. The
+ * list puts back a record whose removal could not be stored, and the member is told.
+ */
+export function removeFromFavs(list: Collection<Model>, id: unknown): boolean {
+  list.remove(id);
+  if (!list.has(id)) return true;
+  showFavouritesPopup('No pudimos quitar este item de favoritos.');
+  return false;
+}
+
 export function saveToFavs(record: Agreement): boolean {
   return saveTo(getApp().favs, record);
 }

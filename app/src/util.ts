@@ -1,5 +1,5 @@
 // The shared facade through which screens reach favourites, shares, the failure prompt and the map.
-import { favMark, saveToFavs, saveToFavsService } from './favourites.ts';
+import { favMark, removeFromFavs, saveToFavs, saveToFavsService } from './favourites.ts';
 import { shareAppOnFacebook, shareAppOnTwitter, shareItem, shareService } from './share.ts';
 import { noConnectionMessage } from './failurePrompt.ts';
 import {
@@ -16,6 +16,7 @@ import {
 export const Util = {
   saveToFavs,
   saveToFavsService,
+  removeFromFavs,
   favMark,
   shareItem,
   shareService,

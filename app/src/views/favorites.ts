@@ -100,16 +100,15 @@ export class FavoritesView implements View {
   }
 
   deleteDeal(button: HTMLElement): void {
-    const favs = getApp().favs;
-    favs.remove(button.dataset.id);
-    // A removal that could not be stored is undone by the list: the card stays to say so.
-    if (!favs.has(button.dataset.id)) this.afterDelete(button, 'deal', FAVS_KEY);
+    if (Util.removeFromFavs(getApp().favs, button.dataset.id)) {
+      this.afterDelete(button, 'deal', FAVS_KEY);
+    }
   }
 
   deleteService(button: HTMLElement): void {
-    const favsServs = getApp().favsServs;
-    favsServs.remove(button.dataset.id);
-    if (!favsServs.has(button.dataset.id)) this.afterDelete(button, 'service', FAVS_SERV_KEY);
+    if (Util.removeFromFavs(getApp().favsServs, button.dataset.id)) {
+      this.afterDelete(button, 'service', FAVS_SERV_KEY);
+    }
   }
 
   private afterDelete(button: HTMLElement, kind: Kind, key: string): void {
