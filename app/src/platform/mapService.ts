@@ -45,8 +45,17 @@ export interface MapSurface {
 
 export type MapFactory = (element: HTMLElement) => MapSurface;
 
+// Leaflet's code takes a task of its own (about 30 ms): the map is made in the next one, so that
+// no single task holds the page for their sum.
 const loadLeaflet = (): Promise<MapFactory> =>
-  import('./leafletMap.ts').then((module) => module.leafletFactory);
+  import('./leafletMap.ts').then(
+    (module) =>
+      new Promise((resolve) => {
+        setTimeout(() => {
+          resolve(module.leafletFactory);
+        }, 0);
+      }),
+  );
 
 let replacement: MapFactory | null = null;
 
