@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { REBUILD_SEARCH_INDEX_SQL } from './searchIndex.ts';
 
 /** Each step moves the schema one version up; steps already applied are never changed. */
 export const MIGRATIONS: readonly string[] = [
@@ -133,6 +134,8 @@ export const MIGRATIONS: readonly string[] = [
     tokenize = 'unicode61 remove_diacritics 2'
   );
   `,
+  // The index keeps its text in the query's folded form (ligatures and full-width letters plain).
+  REBUILD_SEARCH_INDEX_SQL,
 ];
 
 /** Brings the database to the newest schema; refuses one written by a newer server. */
