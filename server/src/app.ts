@@ -30,6 +30,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Fill a new database with the demo content (default true). */
   loadDemoContent?: boolean;
+  /** Create the database file when it is missing or empty (default true). */
+  createDatabase?: boolean;
   writeRateLimit?: WriteRateLimit;
   /** Origins allowed to call the resources from another origin; default any. */
   corsOrigins?: '*' | string[];
@@ -45,7 +47,9 @@ const BODY_LIMIT = 32 * 1024;
 
 /** Builds the server: resources under /public/api/, pictures under /public/, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const repo: Repository = SqliteRepository.open(options.databasePath);
+  const repo: Repository = SqliteRepository.open(options.databasePath, {
+    create: options.createDatabase ?? true,
+  });
   try {
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(repo);
     return await assemble(repo, options);

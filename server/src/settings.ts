@@ -7,10 +7,14 @@ import {
 import type { WriteRateLimit } from './routes/deps.ts';
 import { DEFAULT_DATABASE_PATH, REPO_ROOT } from './paths.ts';
 
+/** Whether a missing or empty database may be created, and with what content. */
+export type DatabaseCreation = 'demo' | 'empty' | 'no';
+
 export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  databaseCreate: DatabaseCreation;
   appDir: string | undefined;
   picturesDir: string | undefined;
   writeRateLimit: WriteRateLimit;
@@ -51,13 +55,25 @@ function cspOrigins(env: Env, name: string, fallback: string[]): string[] {
   return list;
 }
 
+// Only the default path may make a database unasked: a mistyped or unmounted path must not start
+// a made-up fund that takes members' comments.
+function databaseCreation(env: Env, databasePath: string): DatabaseCreation {
+  const raw = env.DATABASE_CREATE?.trim();
+  if (raw === undefined || raw === '')
+    return databasePath === DEFAULT_DATABASE_PATH ? 'demo' : 'no';
+  if (raw === 'demo' || raw === 'empty') return raw;
+  throw new Error(`DATABASE_CREATE must be "demo" or "empty", not "${raw}".`);
+}
+
 /** The server's settings from the environment, each with a working default. */
 export function readSettings(env: Env): Settings {
   const origins = env.CORS_ORIGINS?.trim();
+  const databasePath = path(env, 'DATABASE_PATH') ?? DEFAULT_DATABASE_PATH;
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: env.HOST === undefined || env.HOST === '' ? 'localhost' : env.HOST,
-    databasePath: path(env, 'DATABASE_PATH') ?? DEFAULT_DATABASE_PATH,
+    databasePath,
+    databaseCreate: databaseCreation(env, databasePath),
     appDir: path(env, 'APP_DIR'),
     picturesDir: path(env, 'PICTURES_DIR'),
     writeRateLimit: {

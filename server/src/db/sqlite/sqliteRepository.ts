@@ -28,7 +28,7 @@ import type {
   StoredDevice,
   StoredNotification,
 } from '../repository.ts';
-import { openDatabase } from './openDatabase.ts';
+import { type OpenOptions, openDatabase } from './openDatabase.ts';
 import {
   type AgreementRow,
   type BranchRow,
@@ -173,8 +173,8 @@ export class SqliteRepository implements Repository {
     this.writeContent = contentWriter(db);
   }
 
-  static open(path: string): SqliteRepository {
-    return new SqliteRepository(openDatabase(path));
+  static open(path: string, options?: OpenOptions): SqliteRepository {
+    return new SqliteRepository(openDatabase(path, options));
   }
 
   listMenuCategories(): Promise<MenuCategory[]> {
