@@ -14,6 +14,7 @@ import {
   securityHeaders,
 } from './http/securityHeaders.ts';
 import { serveApp, servePictures } from './http/serveApp.ts';
+import type { TrustedProxies } from './settings.ts';
 import { DEFAULT_APP_DIR } from './paths.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import type { RouteDeps, WriteRateLimit } from './routes/deps.ts';
@@ -35,8 +36,8 @@ export interface AppOptions {
   writeRateLimit?: WriteRateLimit;
   /** Origins allowed to call the resources from another origin; default any. */
   corsOrigins?: '*' | string[];
-  /** Trust X-Forwarded-For (only behind a proxy that sets it); default false. */
-  trustProxy?: boolean;
+  /** The proxies whose X-Forwarded-For is believed, by count or address; default none. */
+  trustProxy?: TrustedProxies;
   /** Origins the app's page may use beyond its own; default the app's build defaults. */
   contentSecurity?: ContentSecurity;
   now?: () => Date;
@@ -44,6 +45,13 @@ export interface AppOptions {
 
 export const DEFAULT_WRITE_RATE_LIMIT: WriteRateLimit = { max: 30, timeWindowMs: 60_000 };
 const BODY_LIMIT = 32 * 1024;
+
+// A hop count trusts that many proxies next to the server, as proxy-addr counts them.
+function trustOption(
+  trusted: TrustedProxies,
+): boolean | string[] | ((_: string, hop: number) => boolean) {
+  return typeof trusted === 'number' ? (_address, hop) => hop < trusted : trusted;
+}
 
 /** Builds the server: resources under /public/api/, pictures under /public/, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -66,7 +74,7 @@ async function assemble(repo: Repository, options: AppOptions): Promise<FastifyI
     bodyLimit: BODY_LIMIT,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustOption(options.trustProxy ?? false),
     frameworkErrors: frameworkErrors(headersFor),
   });
   app.addHook('onClose', () => repo.close());

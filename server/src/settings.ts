@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import {
   type ContentSecurity,
@@ -6,6 +7,12 @@ import {
 } from './http/securityHeaders.ts';
 import type { WriteRateLimit } from './routes/deps.ts';
 import { DEFAULT_DATABASE_PATH, REPO_ROOT } from './paths.ts';
+
+/**
+ * Which proxies' X-Forwarded-For to believe: how many stand in front, or their addresses. Never
+ * "any", since a client could then name its own address and get a fresh rate-limit bucket.
+ */
+export type TrustedProxies = false | number | string[];
 
 /** Whether a missing or empty database may be created, and with what content. */
 export type DatabaseCreation = 'demo' | 'empty' | 'no';
@@ -19,7 +26,7 @@ export interface Settings {
   picturesDir: string | undefined;
   writeRateLimit: WriteRateLimit;
   corsOrigins: '*' | string[];
-  trustProxy: boolean;
+  trustProxy: TrustedProxies;
   logger: boolean;
   contentSecurity: ContentSecurity;
 }
@@ -55,6 +62,20 @@ function cspOrigins(env: Env, name: string, fallback: string[]): string[] {
   return list;
 }
 
+const PROXY_ADDRESS = /^([^/]+)(\/\d{1,3})?$/;
+
+function trustedProxies(env: Env): TrustedProxies {
+  const raw = env.TRUST_PROXY?.trim();
+  if (raw === undefined || raw === '' || raw === 'false' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return wholeNumber(env, 'TRUST_PROXY', 0, 1, 20);
+  const list = raw.split(',').map((entry) => entry.trim());
+  const wrong = list.find((entry) => isIP(PROXY_ADDRESS.exec(entry)?.[1] ?? '') === 0);
+  if (wrong === undefined) return list;
+  throw new Error(
+    `TRUST_PROXY must be the number of proxies in front of the server (such as 1) or their comma-separated addresses (such as 10.0.0.2 or 10.0.0.0/8), not "${wrong}".`,
+  );
+}
+
 // Only the default path may make a database unasked: a mistyped or unmounted path must not start
 // a made-up fund that takes members' comments.
 function databaseCreation(env: Env, databasePath: string): DatabaseCreation {
@@ -84,7 +105,7 @@ export function readSettings(env: Env): Settings {
       origins === undefined || origins === '' || origins === '*'
         ? '*'
         : origins.split(',').map((origin) => origin.trim()),
-    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    trustProxy: trustedProxies(env),
     logger: env.LOG === 'true' || env.LOG === '1',
     contentSecurity: {
       tileOrigins: cspOrigins(env, 'CSP_TILE_ORIGINS', DEFAULT_CONTENT_SECURITY.tileOrigins),
