@@ -13,6 +13,7 @@ import {
   DEFAULT_CONTENT_SECURITY,
   securityHeaders,
 } from './http/securityHeaders.ts';
+import { loggedRequest } from './http/requestLog.ts';
 import { serveApp, servePictures } from './http/serveApp.ts';
 import type { TrustedProxies } from './settings.ts';
 import { DEFAULT_APP_DIR } from './paths.ts';
@@ -70,7 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 async function assemble(repo: Repository, options: AppOptions): Promise<FastifyInstance> {
   const headersFor = securityHeaders(options.contentSecurity ?? DEFAULT_CONTENT_SECURITY);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger === true ? { serializers: { req: loggedRequest } } : false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,

@@ -71,6 +71,23 @@ describe('the command line', () => {
     expect(await exited).toBe(0);
   });
 
+  it('logs requests with LOG=true, but never the position a category screen was asked for', async () => {
+    const child = launch(['start'], { ...env, PORT: '0', LOG: 'true' });
+    let logged = '';
+    child.stdout?.on('data', (chunk: Buffer) => (logged += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      const address = await printedAddress(child);
+      const response = await fetch(`${address}public/api/categories/1/4.6584/-74.0551/15`);
+      expect(response.status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    expect(logged).toContain('/public/api/categories/1/-/-/15');
+    expect(logged).not.toMatch(/4\.6584|74\.0551/);
+  });
+
   it('imports a sound content file and refuses a broken one, saying where', async () => {
     const good = join(dir, 'fondo.json');
     writeFileSync(good, JSON.stringify(smallContent()));

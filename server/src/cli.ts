@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { describeSummary, importContentFile, loadDemoContentIfEmpty } from './content/importer.ts';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
+import { describeFailure } from './failures.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 const USAGE = `Usage: npm run server -- <command>
@@ -141,7 +142,7 @@ main(process.argv.slice(2)).then(
     if (code >= 0) process.exitCode = code;
   },
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(describeFailure(error));
     process.exitCode = 1;
   },
 );

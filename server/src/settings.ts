@@ -7,6 +7,7 @@ import {
 } from './http/securityHeaders.ts';
 import type { WriteRateLimit } from './routes/deps.ts';
 import { DEFAULT_DATABASE_PATH, REPO_ROOT } from './paths.ts';
+import { SetupError } from './failures.ts';
 
 /**
  * Which proxies' X-Forwarded-For to believe: how many stand in front, or their addresses. Never
@@ -38,7 +39,7 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+    throw new SetupError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
   }
   return value;
 }
@@ -55,7 +56,7 @@ function cspOrigins(env: Env, name: string, fallback: string[]): string[] {
   const list = raw.split(',').map((origin) => origin.trim());
   const wrong = list.find((origin) => !isCspSource(origin));
   if (wrong !== undefined) {
-    throw new Error(
+    throw new SetupError(
       `${name} must be comma-separated origins such as https://tiles.example.org or https://*.example.org, not "${wrong}".`,
     );
   }
@@ -71,7 +72,7 @@ function trustedProxies(env: Env): TrustedProxies {
   const list = raw.split(',').map((entry) => entry.trim());
   const wrong = list.find((entry) => isIP(PROXY_ADDRESS.exec(entry)?.[1] ?? '') === 0);
   if (wrong === undefined) return list;
-  throw new Error(
+  throw new SetupError(
     `TRUST_PROXY must be the number of proxies in front of the server (such as 1) or their comma-separated addresses (such as 10.0.0.2 or 10.0.0.0/8), not "${wrong}".`,
   );
 }
@@ -83,7 +84,7 @@ function databaseCreation(env: Env, databasePath: string): DatabaseCreation {
   if (raw === undefined || raw === '')
     return databasePath === DEFAULT_DATABASE_PATH ? 'demo' : 'no';
   if (raw === 'demo' || raw === 'empty') return raw;
-  throw new Error(`DATABASE_CREATE must be "demo" or "empty", not "${raw}".`);
+  throw new SetupError(`DATABASE_CREATE must be "demo" or "empty", not "${raw}".`);
 }
 
 /** The server's settings from the environment, each with a working default. */

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { reportServerError } from './requestLog.ts';
 
 export interface ErrorBody {
   statusCode: number;
@@ -33,6 +34,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
         : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
+      reportServerError(request, status, error);
       return sendError(reply, status, 'The server could not answer this request.');
     }
     return sendError(reply, status, error.message);

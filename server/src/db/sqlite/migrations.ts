@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { REBUILD_SEARCH_INDEX_SQL } from './searchIndex.ts';
+import { SetupError } from '../../failures.ts';
 
 /** Each step moves the schema one version up; steps already applied are never changed. */
 export const MIGRATIONS: readonly string[] = [
@@ -146,7 +147,7 @@ export function migrate(db: Database): void {
     const row = db.prepare<[], { version: number }>('SELECT version FROM schema_version').get();
     const current = row?.version ?? 0;
     if (current > MIGRATIONS.length) {
-      throw new Error(
+      throw new SetupError(
         `The database has schema version ${current}, newer than this server knows (${MIGRATIONS.length}).`,
       );
     }

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations.ts';
 import { registerSearchFunctions, repairSearchIndex } from './searchIndex.ts';
+import { SetupError } from '../../failures.ts';
 
 export interface OpenOptions {
   /** Create the file when it is missing or empty; otherwise such a path is refused. */
@@ -49,13 +50,13 @@ export function openDatabase(
 ): Database.Database {
   if (path !== ':memory:') {
     const found = whatIsAt(path);
-    if (typeof found === 'object') throw new Error(found.refusal);
+    if (typeof found === 'object') throw new SetupError(found.refusal);
     if (found !== 'database' && !options.create) {
       const what =
         found === 'missing'
           ? `There is no database at ${path}.`
           : `The database file ${path} is empty.`;
-      throw new Error(
+      throw new SetupError(
         `${what} Set DATABASE_PATH to the fund's database, or DATABASE_CREATE=demo or DATABASE_CREATE=empty to create a new one there.`,
       );
     }
