@@ -12,3 +12,10 @@ export function causeChain(error: unknown): string {
 export function describeFailure(error: unknown): string {
   return error instanceof SetupError ? error.message : causeChain(error);
 }
+
+/** The database could not take a write in time: worth trying again shortly, not a fault. */
+export class DatabaseBusyError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('The database is busy with another write; try again shortly.');
+  }
+}
