@@ -34,6 +34,8 @@ export interface AppOptions {
   loadDemoContent?: boolean;
   /** Create the database file when it is missing or empty (default true). */
   createDatabase?: boolean;
+  /** How long a write waits for another process's write lock before answering 503. */
+  writeWaitMs?: number;
   writeRateLimit?: WriteRateLimit;
   /** Origins allowed to call the resources from another origin; default any. */
   corsOrigins?: '*' | string[];
@@ -58,6 +60,7 @@ function trustOption(
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const repo: Repository = SqliteRepository.open(options.databasePath, {
     create: options.createDatabase ?? true,
+    writeWaitMs: options.writeWaitMs,
   });
   try {
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(repo);

@@ -3,11 +3,14 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations.ts';
 import { registerSearchFunctions, repairSearchIndex } from './searchIndex.ts';
+import { BUSY_TIMEOUT_MS } from './writeLock.ts';
 import { SetupError } from '../../failures.ts';
 
 export interface OpenOptions {
   /** Create the file when it is missing or empty; otherwise such a path is refused. */
   create: boolean;
+  /** How long a write may wait for another connection's write lock before it fails as busy. */
+  writeWaitMs?: number;
 }
 
 const SQLITE_HEADER = 'SQLite format 3\0';
@@ -69,7 +72,8 @@ export function openDatabase(
     db.pragma('foreign_keys = ON');
     // FULL: a stored comment or device survives a power cut, not only a restart.
     db.pragma('synchronous = FULL');
-    db.pragma('busy_timeout = 5000');
+    // Serving writes do not wait here but between tasks (writeWhenFree).
+    db.pragma(`busy_timeout = ${String(BUSY_TIMEOUT_MS)}`);
     migrate(db);
     if (repairSearchIndex(db))
       console.error(`The search index of ${path} was damaged; rebuilt it.`);
