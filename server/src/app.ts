@@ -13,7 +13,9 @@ import {
   DEFAULT_CONTENT_SECURITY,
   securityHeaders,
 } from './http/securityHeaders.ts';
+import { loggedRequest } from './http/requestLog.ts';
 import { serveApp, servePictures } from './http/serveApp.ts';
+import type { TrustedProxies } from './settings.ts';
 import { DEFAULT_APP_DIR } from './paths.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import type { RouteDeps, WriteRateLimit } from './routes/deps.ts';
@@ -30,11 +32,15 @@ export interface AppOptions {
   logger?: boolean;
   /** Fill a new database with the demo content (default true). */
   loadDemoContent?: boolean;
+  /** Create the database file when it is missing or empty (default true). */
+  createDatabase?: boolean;
+  /** How long a write waits for another process's write lock before answering 503. */
+  writeWaitMs?: number;
   writeRateLimit?: WriteRateLimit;
   /** Origins allowed to call the resources from another origin; default any. */
   corsOrigins?: '*' | string[];
-  /** Trust X-Forwarded-For (only behind a proxy that sets it); default false. */
-  trustProxy?: boolean;
+  /** The proxies whose X-Forwarded-For is believed, by count or address; default none. */
+  trustProxy?: TrustedProxies;
   /** Origins the app's page may use beyond its own; default the app's build defaults. */
   contentSecurity?: ContentSecurity;
   now?: () => Date;
@@ -43,9 +49,19 @@ export interface AppOptions {
 export const DEFAULT_WRITE_RATE_LIMIT: WriteRateLimit = { max: 30, timeWindowMs: 60_000 };
 const BODY_LIMIT = 32 * 1024;
 
+// A hop count trusts that many proxies next to the server, as proxy-addr counts them.
+function trustOption(
+  trusted: TrustedProxies,
+): boolean | string[] | ((_: string, hop: number) => boolean) {
+  return typeof trusted === 'number' ? (_address, hop) => hop < trusted : trusted;
+}
+
 /** Builds the server: resources under /public/api/, pictures under /public/, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const repo: Repository = SqliteRepository.open(options.databasePath);
+  const repo: Repository = SqliteRepository.open(options.databasePath, {
+    create: options.createDatabase ?? true,
+    writeWaitMs: options.writeWaitMs,
+  });
   try {
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(repo);
     return await assemble(repo, options);
@@ -58,11 +74,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 async function assemble(repo: Repository, options: AppOptions): Promise<FastifyInstance> {
   const headersFor = securityHeaders(options.contentSecurity ?? DEFAULT_CONTENT_SECURITY);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger === true ? { serializers: { req: loggedRequest } } : false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustOption(options.trustProxy ?? false),
     frameworkErrors: frameworkErrors(headersFor),
   });
   app.addHook('onClose', () => repo.close());

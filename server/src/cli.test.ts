@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,7 +50,7 @@ describe('the command line', () => {
   let env: Record<string, string>;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'tovarin-cli-'));
-    env = { DATABASE_PATH: join(dir, 'tovarin.sqlite') };
+    env = { DATABASE_PATH: join(dir, 'tovarin.sqlite'), DATABASE_CREATE: 'demo' };
   });
   afterEach(() => {
     rmSync(dir, { recursive: true, force: true });
@@ -69,6 +69,23 @@ describe('the command line', () => {
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
+  });
+
+  it('logs requests with LOG=true, but never the position a category screen was asked for', async () => {
+    const child = launch(['start'], { ...env, PORT: '0', LOG: 'true' });
+    let logged = '';
+    child.stdout?.on('data', (chunk: Buffer) => (logged += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      const address = await printedAddress(child);
+      const response = await fetch(`${address}public/api/categories/1/4.6584/-74.0551/15`);
+      expect(response.status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    expect(logged).toContain('/public/api/categories/1/-/-/15');
+    expect(logged).not.toMatch(/4\.6584|74\.0551/);
   });
 
   it('imports a sound content file and refuses a broken one, saying where', async () => {
@@ -104,5 +121,43 @@ describe('the command line', () => {
     const result = await run(['launch'], env);
     expect(result.code).toBe(2);
     expect(result.stderr).toContain('Usage');
+  });
+
+  describe('a database path that holds no database', () => {
+    it.each([
+      {
+        what: 'a missing file in an unmounted folder',
+        put: undefined,
+        says: /There is no database at/,
+      },
+      { what: 'a zero-byte file', put: '', says: /is empty/ },
+      { what: 'a text file', put: 'PORT=8080\n', says: /is not an SQLite database/ },
+      { what: 'a folder', put: null, says: /is not a database file/ },
+    ])('refuses to start on $what, naming the path', async ({ put, says }) => {
+      const folder = join(dir, 'mnt', 'fund');
+      const path = join(folder, 'tovarin.sqlite');
+      if (put !== undefined) mkdirSync(folder, { recursive: true });
+      if (put === null) mkdirSync(path);
+      else if (put !== undefined) writeFileSync(path, put);
+      const result = await run(['start'], { DATABASE_PATH: path, PORT: '0' });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(says);
+      expect(result.stderr).toContain(path);
+      // Nothing is made at a path the operator did not ask to create.
+      if (put === undefined) expect(existsSync(folder)).toBe(false);
+    });
+
+    it('creates an empty database there when DATABASE_CREATE=empty asks for one', async () => {
+      const path = join(dir, 'new', 'tovarin.sqlite');
+      const added = await run(['notify', 'Hola'], {
+        DATABASE_PATH: path,
+        DATABASE_CREATE: 'empty',
+      });
+      expect(added.code).toBe(0);
+      const repo = SqliteRepository.open(path, { create: false });
+      expect(await repo.listMenuCategories()).toEqual([]);
+      expect((await repo.listNotifications(5)).map((n) => n.message)).toEqual(['Hola']);
+      await repo.close();
+    });
   });
 });

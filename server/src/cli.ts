@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { describeSummary, importContentFile, loadDemoContentIfEmpty } from './content/importer.ts';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
+import { describeFailure } from './failures.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 const USAGE = `Usage: npm run server -- <command>
@@ -14,7 +15,7 @@ const USAGE = `Usage: npm run server -- <command>
   devices            print the recorded devices as JSON
 
 Settings (environment): PORT (8080), HOST (localhost), DATABASE_PATH (data/tovarin.sqlite),
-APP_DIR, PICTURES_DIR, WRITE_RATE_LIMIT (30 a minute), CORS_ORIGINS (*), TRUST_PROXY, LOG,
+DATABASE_CREATE (demo at the default path; demo or empty elsewhere), APP_DIR, PICTURES_DIR, WRITE_RATE_LIMIT (30 a minute), CORS_ORIGINS (*), TRUST_PROXY, LOG,
 CSP_TILE_ORIGINS (https://tile.openstreetmap.org), CSP_CONNECT_ORIGINS (https://router.project-osrm.org).`;
 
 const MAX_NOTIFICATION_LENGTH = 1000;
@@ -22,6 +23,8 @@ const MAX_NOTIFICATION_LENGTH = 1000;
 async function start(settings: Settings): Promise<void> {
   const app = await buildApp({
     databasePath: settings.databasePath,
+    createDatabase: settings.databaseCreate !== 'no',
+    loadDemoContent: settings.databaseCreate === 'demo',
     appDir: settings.appDir,
     picturesDir: settings.picturesDir,
     logger: settings.logger,
@@ -62,7 +65,9 @@ async function withRepository<T>(
   settings: Settings,
   work: (repo: SqliteRepository) => Promise<T>,
 ): Promise<T> {
-  const repo = SqliteRepository.open(settings.databasePath);
+  const repo = SqliteRepository.open(settings.databasePath, {
+    create: settings.databaseCreate !== 'no',
+  });
   try {
     return await work(repo);
   } finally {
@@ -98,7 +103,7 @@ async function notify(settings: Settings, message: string | undefined): Promise<
   }
   await withRepository(settings, async (repo) => {
     // A new database gets the demo content first, so the notification is not its only content.
-    await loadDemoContentIfEmpty(repo);
+    if (settings.databaseCreate === 'demo') await loadDemoContentIfEmpty(repo);
     await repo.addNotification(text, new Date());
   });
   console.log('Notification added.');
@@ -137,7 +142,7 @@ main(process.argv.slice(2)).then(
     if (code >= 0) process.exitCode = code;
   },
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(describeFailure(error));
     process.exitCode = 1;
   },
 );

@@ -28,7 +28,7 @@ import type {
   StoredDevice,
   StoredNotification,
 } from '../repository.ts';
-import { openDatabase } from './openDatabase.ts';
+import { type OpenOptions, openDatabase } from './openDatabase.ts';
 import {
   type AgreementRow,
   type BranchRow,
@@ -43,6 +43,7 @@ import {
   toServiceGroup,
 } from './rows.ts';
 import { contentWriter } from './writeContent.ts';
+import { DEFAULT_WRITE_WAIT_MS, writeWhenFree } from './writeLock.ts';
 
 interface CategoryRow {
   id: number;
@@ -148,6 +149,8 @@ function prepareStatements(db: Database) {
     // Changes whenever another connection commits.
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     importCount: db.prepare<[], { count: number }>('SELECT count(*) AS count FROM content_imports'),
+    beginRead: db.prepare('BEGIN'),
+    endRead: db.prepare('ROLLBACK'),
   };
 }
 
@@ -168,21 +171,40 @@ export class SqliteRepository implements Repository {
   private readonly searches = new RecentAnswers<SearchHit[]>(KEPT_SEARCHES);
   private keptVersion: number | undefined;
 
-  constructor(private readonly db: Database) {
+  constructor(
+    private readonly db: Database,
+    private readonly writeWaitMs = DEFAULT_WRITE_WAIT_MS,
+  ) {
     this.statements = prepareStatements(db);
     this.writeContent = contentWriter(db);
   }
 
-  static open(path: string): SqliteRepository {
-    return new SqliteRepository(openDatabase(path));
+  static open(path: string, options?: OpenOptions): SqliteRepository {
+    return new SqliteRepository(openDatabase(path, options), options?.writeWaitMs);
+  }
+
+  /** One snapshot per answer: an import in another process may commit between two statements. */
+  private read<T>(work: () => T): Promise<T> {
+    return settle(() => {
+      this.statements.beginRead.run();
+      try {
+        return work();
+      } finally {
+        this.statements.endRead.run();
+      }
+    });
+  }
+
+  private write<T>(work: () => T): Promise<T> {
+    return writeWhenFree(this.db, work, this.writeWaitMs);
   }
 
   listMenuCategories(): Promise<MenuCategory[]> {
-    return settle(() => this.statements.menuCategories.all());
+    return this.read(() => this.statements.menuCategories.all());
   }
 
   listFeaturedAgreements(): Promise<AgreementCard[]> {
-    return settle(() => this.statements.featured.all().map(toCard));
+    return this.read(() => this.statements.featured.all().map(toCard));
   }
 
   getCategoryScreen(
@@ -190,7 +212,7 @@ export class SqliteRepository implements Repository {
     position: Position | null,
     limit: number,
   ): Promise<CategoryScreen | null> {
-    return settle(() => {
+    return this.read(() => {
       const loaded = this.loadCategory(id);
       if (loaded === null) return null;
       const { category, content } = loaded;
@@ -221,7 +243,7 @@ export class SqliteRepository implements Repository {
     position: Position | null,
     limit: number,
   ): Promise<string | null> {
-    return settle(() => {
+    return this.read(() => {
       const prepared = this.preparedCategory(id);
       return prepared === null ? null : categoryScreenText(prepared, position, limit);
     });
@@ -285,7 +307,7 @@ export class SqliteRepository implements Repository {
   }
 
   getAgreement(id: number): Promise<Agreement | null> {
-    return settle(() => {
+    return this.read(() => {
       const row = this.statements.agreement.get(id);
       if (row === undefined) return null;
       const agreement: Agreement = {
@@ -299,7 +321,7 @@ export class SqliteRepository implements Repository {
   }
 
   listServiceGroups(): Promise<ServiceGroup[]> {
-    return settle(() => {
+    return this.read(() => {
       const providers = groupBy(this.statements.providers.all(), (p) => p.group_id);
       return this.statements.serviceGroups
         .all()
@@ -308,15 +330,15 @@ export class SqliteRepository implements Repository {
   }
 
   listInfoCards(): Promise<InfoCard[]> {
-    return settle(() => this.statements.infoCards.all());
+    return this.read(() => this.statements.infoCards.all());
   }
 
   listIndicators(): Promise<Indicator[]> {
-    return settle(() => this.statements.indicators.all().map(toIndicator));
+    return this.read(() => this.statements.indicators.all().map(toIndicator));
   }
 
   listNotifications(limit: number): Promise<StoredNotification[]> {
-    return settle(() =>
+    return this.read(() =>
       this.statements.notifications
         .all(limit)
         .map((row) => ({ message: row.message, sentAt: new Date(row.sent_at) })),
@@ -324,17 +346,17 @@ export class SqliteRepository implements Repository {
   }
 
   addNotification(message: string, sentAt: Date): Promise<void> {
-    return settle(() => {
+    return this.write(() => {
       this.statements.addNotification.run(message, sentAt.getTime());
     });
   }
 
   searchAgreements(query: string, limit: number): Promise<SearchHit[]> {
-    return settle(() => this.search('agreements', query, limit));
+    return this.read(() => this.search('agreements', query, limit));
   }
 
   searchServices(query: string, limit: number): Promise<SearchHit[]> {
-    return settle(() => this.search('services', query, limit));
+    return this.read(() => this.search('services', query, limit));
   }
 
   private search(what: 'agreements' | 'services', query: string, limit: number): SearchHit[] {
@@ -349,7 +371,7 @@ export class SqliteRepository implements Repository {
   }
 
   storeComment(comment: NewComment, receivedAt: Date): Promise<void> {
-    return settle(() => {
+    return this.write(() => {
       this.statements.storeComment.run({
         ...comment,
         subscribed: comment.subscribed ? 1 : 0,
@@ -360,7 +382,7 @@ export class SqliteRepository implements Repository {
   }
 
   listComments(): Promise<StoredComment[]> {
-    return settle(() =>
+    return this.read(() =>
       this.statements.comments.all().map(({ received_at, subscribed, accept, ...fields }) => ({
         ...fields,
         subscribed: subscribed === 1,
@@ -371,14 +393,14 @@ export class SqliteRepository implements Repository {
   }
 
   recordDevice(uuid: string, android: boolean, seenAt: Date): Promise<void> {
-    return settle(() => {
+    return this.write(() => {
       const time = seenAt.getTime();
       this.statements.recordDevice.run(uuid, android ? 1 : 0, time, time);
     });
   }
 
   listDevices(): Promise<StoredDevice[]> {
-    return settle(() =>
+    return this.read(() =>
       this.statements.devices.all().map((row) => ({
         uuid: row.uuid,
         android: row.android === 1,
@@ -389,7 +411,7 @@ export class SqliteRepository implements Repository {
   }
 
   replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
-    return settle(() => {
+    return this.write(() => {
       // This connection's own commits leave data_version as it is.
       this.dropKeptAnswers();
       try {
@@ -401,7 +423,7 @@ export class SqliteRepository implements Repository {
   }
 
   hasImportedContent(): Promise<boolean> {
-    return settle(() => (this.statements.importCount.get()?.count ?? 0) > 0);
+    return this.read(() => (this.statements.importCount.get()?.count ?? 0) > 0);
   }
 
   close(): Promise<void> {
