@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
+import { startSlowPost } from './testing/slowRequest.ts';
 import { smallContent } from './testing/smallContent.ts';
 
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
@@ -45,6 +46,20 @@ function printedAddress(child: ChildProcess): Promise<string> {
   });
 }
 
+function printed(child: ChildProcess, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = '';
+    const look = (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (seen.includes(text)) {
+        child.stdout?.off('data', look);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', look);
+  });
+}
+
 describe('the command line', () => {
   let dir: string;
   let env: Record<string, string>;
@@ -69,6 +84,27 @@ describe('the command line', () => {
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
+  });
+
+  it('on SIGTERM finishes the request in flight, closes the database and exits 0', async () => {
+    const child = launch(['start'], { ...env, PORT: '0', LOG: '1' });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const port = Number(new URL(await printedAddress(child)).port);
+    const arrived = printed(child, '"incoming request"');
+    const request = startSlowPost(port, '/public/api/devices', 'uuid=during-shutdown&android=no');
+    await arrived;
+    const stopping = printed(child, 'SIGTERM: finishing the requests in flight');
+    child.kill('SIGTERM');
+    await stopping;
+    request.finish();
+
+    expect(await request.answer).toMatch(/^HTTP\/1\.1 200[\s\S]*"status":"success"/);
+    expect(await exited).toBe(0);
+    // The last connection to close folds the write-ahead log back into the file.
+    expect(existsSync(`${env.DATABASE_PATH ?? ''}-wal`)).toBe(false);
+    const repo = SqliteRepository.open(env.DATABASE_PATH ?? '');
+    expect((await repo.listDevices()).map((d) => d.uuid)).toEqual(['during-shutdown']);
+    await repo.close();
   });
 
   it('imports a sound content file and refuses a broken one, saying where', async () => {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { describeSummary, importContentFile, loadDemoContentIfEmpty } from './content/importer.ts';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
+import { stopOnSignals } from './http/gracefulShutdown.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 const USAGE = `Usage: npm run server -- <command>
@@ -38,24 +39,7 @@ async function start(settings: Settings): Promise<void> {
   const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
   console.log(`Tovarin listening on http://${hostPart}:${port}/`);
 
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(`Could not stop cleanly after ${signal}:`, error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => {
-    stop('SIGINT');
-  });
-  process.on('SIGTERM', () => {
-    stop('SIGTERM');
-  });
+  stopOnSignals(app);
 }
 
 async function withRepository<T>(
