@@ -107,6 +107,49 @@ describe('the command line', () => {
     await repo.close();
   });
 
+  it('backs up while the server takes writes, and restores only once it is stopped', async () => {
+    const child = launch(['start'], { ...env, PORT: '0', WRITE_RATE_LIMIT: '1000000' });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const address = await printedAddress(child);
+    const acknowledged: string[] = [];
+    const stopWriting = new AbortController();
+    const writer = (async () => {
+      for (let n = 0; !stopWriting.signal.aborted; n++) {
+        const response = await fetch(`${address}public/api/devices`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `uuid=device-${n}&android=yes`,
+        });
+        if (response.ok) acknowledged.push(`device-${n}`);
+      }
+    })();
+    while (acknowledged.length < 20) await new Promise((resolve) => setTimeout(resolve, 10));
+    const before = [...acknowledged];
+    const file = join(dir, 'backup.sqlite');
+    const backedUp = await run(['backup', file], env);
+    const after = [...acknowledged];
+    const refused = await run(['restore', file], env);
+    stopWriting.abort();
+    await writer;
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+
+    expect(backedUp).toMatchObject({ code: 0 });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('is in use: stop the server');
+    const restored = await run(['restore', file], env);
+    expect(restored.code).toBe(0);
+    expect(restored.stdout).toContain('The database it replaced is kept as');
+
+    const repo = SqliteRepository.open(env.DATABASE_PATH ?? '');
+    const devices = (await repo.listDevices()).map((d) => d.uuid);
+    await repo.close();
+    // Every write acknowledged before the backup began is in it; none after it ended.
+    expect(devices).toEqual(expect.arrayContaining(before));
+    expect(devices.every((uuid) => after.includes(uuid))).toBe(true);
+    expect(devices.length).toBeLessThan(acknowledged.length);
+  });
+
   it('imports a sound content file and refuses a broken one, saying where', async () => {
     const good = join(dir, 'fondo.json');
     writeFileSync(good, JSON.stringify(smallContent()));

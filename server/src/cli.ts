@@ -1,6 +1,7 @@
-// The server's commands: start, import FILE, notify "message", comments, devices.
+// The server's commands: start, import FILE, notify "message", comments, devices, backup, restore.
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { backupCommand, restoreCommand } from './backupCommands.ts';
 import { describeSummary, importContentFile, loadDemoContentIfEmpty } from './content/importer.ts';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
 import { stopOnSignals } from './http/gracefulShutdown.ts';
@@ -13,6 +14,8 @@ const USAGE = `Usage: npm run server -- <command>
   notify "MESSAGE"   add a notification to the list the app shows
   comments           print the stored contact comments as JSON
   devices            print the recorded devices as JSON
+  backup FILE        copy the database into a new FILE, also while the server runs
+  restore FILE       put a backup in place of the database (stop the server first)
 
 Settings (environment): PORT (8080), HOST (localhost), DATABASE_PATH (data/tovarin.sqlite),
 APP_DIR, PICTURES_DIR, WRITE_RATE_LIMIT (30 a minute), CORS_ORIGINS (*), TRUST_PROXY, LOG,
@@ -110,6 +113,10 @@ async function main(argv: string[]): Promise<number> {
         JSON.stringify(await withRepository(settings, (repo) => repo.listDevices()), null, 2),
       );
       return 0;
+    case 'backup':
+      return backupCommand(settings.databasePath, rest[0]);
+    case 'restore':
+      return restoreCommand(settings.databasePath, rest[0]);
     default:
       console.error(USAGE);
       return command === undefined || command === 'help' || command === '--help' ? 0 : 2;
