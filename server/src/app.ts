@@ -19,6 +19,7 @@ import type { TrustedProxies } from './settings.ts';
 import { DEFAULT_APP_DIR } from './paths.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import type { RouteDeps, WriteRateLimit } from './routes/deps.ts';
+import { healthRoutes } from './routes/health.ts';
 import { informationRoutes } from './routes/information.ts';
 import { searchRoutes } from './routes/search.ts';
 import { submissionRoutes } from './routes/submissions.ts';
@@ -92,6 +93,8 @@ async function assemble(repo: Repository, options: AppOptions): Promise<FastifyI
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(rateLimit, { global: false });
+  // Readiness reads a real table, so a missing or broken schema counts as not ready.
+  healthRoutes(app, () => repo.hasImportedContent());
 
   const deps: RouteDeps = {
     repo,

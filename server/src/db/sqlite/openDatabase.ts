@@ -1,31 +1,17 @@
-import { closeSync, existsSync, mkdirSync, openSync, readSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { SetupError } from '../../failures.ts';
 import { migrate } from './migrations.ts';
 import { registerSearchFunctions, repairSearchIndex } from './searchIndex.ts';
+import { createPrivateFile, startsLikeSqlite } from './sqliteFile.ts';
 import { BUSY_TIMEOUT_MS } from './writeLock.ts';
-import { SetupError } from '../../failures.ts';
 
 export interface OpenOptions {
   /** Create the file when it is missing or empty; otherwise such a path is refused. */
   create: boolean;
   /** How long a write may wait for another connection's write lock before it fails as busy. */
   writeWaitMs?: number;
-}
-
-const SQLITE_HEADER = 'SQLite format 3\0';
-
-function startsLikeDatabase(path: string): boolean {
-  const header = Buffer.alloc(SQLITE_HEADER.length);
-  const file = openSync(path, 'r');
-  try {
-    return (
-      readSync(file, header, 0, header.length, 0) === header.length &&
-      header.toString('latin1') === SQLITE_HEADER
-    );
-  } finally {
-    closeSync(file);
-  }
 }
 
 type Found = 'missing' | 'empty' | 'database' | { refusal: string };
@@ -35,7 +21,7 @@ function whatIsAt(path: string): Found {
   const stats = statSync(path);
   if (!stats.isFile()) return { refusal: `${path} is not a database file.` };
   if (stats.size === 0) return 'empty';
-  if (!startsLikeDatabase(path)) return { refusal: `${path} is not an SQLite database.` };
+  if (!startsLikeSqlite(path)) return { refusal: `${path} is not an SQLite database.` };
   return 'database';
 }
 
@@ -43,7 +29,7 @@ function whatIsAt(path: string): Found {
 function createPrivately(path: string): void {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   // SQLite gives the -wal and -shm files the mode of the database file.
-  closeSync(openSync(path, 'a', 0o600));
+  createPrivateFile(path);
 }
 
 /** Opens and migrates the database file, creating it only when asked to. */
