@@ -13,7 +13,7 @@ import { closeSideMenu, openSideMenu, setSideMenuWidth } from './platform/sideMe
 import { registerPush } from './push.ts';
 import type { ServiceGroup } from './records.ts';
 import { routeMatcher, type RouteMatch } from './routes.ts';
-import { setApp, state, type View } from './state.ts';
+import { destroy, setApp, startView, state, type View } from './state.ts';
 import { liftStartMask, listenForStartMaskFadeEnd } from './startMask.ts';
 import { Util } from './util.ts';
 import { CategoryView } from './views/category.ts';
@@ -266,7 +266,7 @@ function destroyPreviousView(): void {
   if (!previous) return;
   if (previous.elmId) panelsWithId(previous.elmId).forEach(stopMapPoll);
   try {
-    previous.destroyView?.();
+    destroy(previous);
   } catch {
     // By design: a view that cannot be destroyed is left to the panel removal.
   }
@@ -277,8 +277,7 @@ function openScreen(options: ScreenOptions, create: () => View): void {
   resetApp(options.cleanPreviewApp ?? false);
   showLoading(LOADING_TEXT);
   if (options.destroyPrevious) destroyPreviousView();
-  const view = create();
-  state.currentPage = view;
+  startView(create());
 }
 
 function hasSeenTutorial(): boolean {
@@ -309,9 +308,8 @@ function tutorial(): void {
       dispatch(platform.history.current());
       return;
     }
-    const view = new TutorialView();
+    startView(new TutorialView());
     rememberTutorialSeen();
-    state.currentPage = view;
   }, TUTORIAL_DECISION_MS);
 }
 

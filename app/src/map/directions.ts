@@ -3,7 +3,7 @@ import { platform } from '../platform/index.ts';
 import { settings } from '../config.ts';
 import { isRecord } from '../answers.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import type { MapLayerHandle, MapSurface } from '../platform/mapService.ts';
+import type { MapLayerHandle, MapSurface } from '../platform/mapTypes.ts';
 
 export type RouteAnswer =
   { readonly status: 'OK'; readonly path: readonly LatLng[] } | { readonly status: 'FAILED' };

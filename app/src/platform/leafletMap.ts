@@ -4,8 +4,15 @@ import L from 'leaflet';
 import '../styles/map.css';
 import { settings } from '../config.ts';
 import type { LatLng } from './geolocation.ts';
-import type { ClusterIcon, PixelBounds, PixelPoint } from '../map/gridClusterer.ts';
-import type { MapFactory, MapLayerHandle, MapSurface, PinLook } from './mapService.ts';
+import type {
+  ClusterIcon,
+  MapFactory,
+  MapLayerHandle,
+  MapSurface,
+  PinLook,
+  PixelBounds,
+  PixelPoint,
+} from './mapTypes.ts';
 
 const ZOOM = 13;
 const PIN_POPUP_OFFSET: L.PointTuple = [0, -44];

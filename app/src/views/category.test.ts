@@ -19,9 +19,9 @@ import type { KeyValueStorage } from '../platform/storage.ts';
 import type { Agreement, Identifier } from '../records.ts';
 import { setApp, state } from '../state.ts';
 import { Util } from '../util.ts';
-import { LOCATION_RELOAD_KEY } from '../locationReload.ts';
+import { LOCATION_RELOAD_KEY } from '../locationGate.ts';
 import { arrowOpacities, CategoryView, LOCATION_ALERT, markFavourites } from './category.ts';
-import { mountFrame, pendingServer, settle } from './viewTestKit.ts';
+import { mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 const ADDRESS = 'category/7';
 
@@ -121,8 +121,7 @@ afterEach(() => {
 });
 
 function open(catId = '7'): CategoryView {
-  const view = new CategoryView(catId);
-  state.currentPage = view;
+  const view = openView(() => new CategoryView(catId));
   return view;
 }
 

@@ -4,26 +4,23 @@ import '../styles/category.css';
 import { isRecord, recordList, textOf } from '../answers.ts';
 import { getCategory } from '../api.ts';
 import { Config } from '../config.ts';
-import { setReloadMark, takeReloadMark } from '../locationReload.ts';
+import { passLocationGate } from '../locationGate.ts';
 import type { BranchGroup } from '../map/storeMarkers.ts';
 import { Collection } from '../pairs/basicPair.ts';
 import { moveX, placeX } from '../platform/animation.ts';
 import { createCarousel, type Carousel } from '../platform/carousel.ts';
 import type { LatLng } from '../platform/geolocation.ts';
 import { onTap } from '../platform/gestures.ts';
-import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
 import { idText, type Agreement, type Branch, type Identifier } from '../records.ts';
-import { getApp, state, type View } from '../state.ts';
+import { getApp, isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 
 export const LOCATION_ALERT =
   'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y despues presiona Aceptar';
-export const LOCATION_TIMEOUT_MS = 15000;
-/** Session key holding the address that a failed location fix last reloaded. */
 /** Height taken from the window for everything around a big card. */
 export const SCREEN_FIT_MARGIN_PX = 160;
 export const CARDS_IN_CAROUSEL = 4;
@@ -146,44 +143,20 @@ export class CategoryView implements View {
   private carousels: Carousel[] = [];
   private readonly unbinders: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private destroyed = false;
 
   constructor(private readonly catId: string) {
     this.elmId = `category${catId}`;
+  }
+
+  start(): void {
     this.render();
   }
 
   private render(): void {
     this.currentSubcat = 0;
     setNativeTouchScrolling(false);
-    const address = platform.history.current();
-    const reloadedHere = takeReloadMark(address);
-    const geolocation = platform.geolocation;
-    if (!geolocation.available()) {
-      this.fetchData(null);
-      return;
-    }
-    geolocation.currentPosition(
-      (position) => {
-        if (this.isCurrent()) this.fetchData(position);
-      },
-      () => {
-        // A member who has moved on is neither alerted nor reloaded for this screen.
-        if (this.isCurrent()) this.locationFailed(address, reloadedHere);
-      },
-      LOCATION_TIMEOUT_MS,
-    );
-  }
-
-  /** Alerts and reloads once; a fix that fails again right after that reload goes on without. */
-  private locationFailed(address: string, reloadedHere: boolean): void {
-    if (reloadedHere) {
-      this.fetchData(null);
-      return;
-    }
-    platform.host.alert(LOCATION_ALERT, () => {
-      if (setReloadMark(address)) platform.host.reload();
-      else this.fetchData(null);
+    passLocationGate(this, LOCATION_ALERT, (position) => {
+      this.fetchData(position);
     });
   }
 
@@ -195,7 +168,7 @@ export class CategoryView implements View {
           Util.noConnectionMessage();
           return;
         }
-        if (!this.isCurrent()) return;
+        if (!isCurrent(this)) return;
         hideLoading();
         this.parseData(content);
       },
@@ -336,17 +309,12 @@ export class CategoryView implements View {
   }
 
   destroyView(): void {
-    this.destroyed = true;
     for (const unbind of this.unbinders.splice(0)) unbind();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const carousel of this.carousels.splice(0)) carousel.destroy();
     this.panel?.remove();
     this.panel = null;
-  }
-
-  private isCurrent(): boolean {
-    return !this.destroyed && state.currentPage === this;
   }
 
   private later(ms: number, run: () => void): void {

@@ -9,7 +9,7 @@ import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import type { Agreement, Branch } from '../records.ts';
-import { getApp, state, type View } from '../state.ts';
+import { getApp, isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
@@ -45,25 +45,27 @@ export class DeailView implements View {
   readonly elmId: string;
   agreement: Agreement | null = null;
 
-  private readonly panel: HTMLElement;
+  private panel: HTMLElement | null = null;
   private readonly unbinders: (() => void)[] = [];
-  private destroyed = false;
 
   constructor(private readonly itemId: string) {
     this.elmId = `deal${itemId}`;
-    this.panel = addPanel(this.elmId, PLACEHOLDER);
+  }
+
+  start(): void {
     this.render();
   }
 
   private render(): void {
-    showPanel(this.panel);
-    this.panel.classList.add('dealPage');
-    this.bindTaps();
+    const panel = addPanel(this.elmId, PLACEHOLDER);
+    this.panel = panel;
+    showPanel(panel);
+    panel.classList.add('dealPage');
+    this.bindTaps(panel);
     this.fetchData();
   }
 
-  private bindTaps(): void {
-    const panel = this.panel;
+  private bindTaps(panel: HTMLElement): void {
     this.unbinders.push(
       onTap(panel, '.infoClose', () => this.closeCard()),
       onTap(panel, '.openTab', () => this.openCard()),
@@ -81,7 +83,7 @@ export class DeailView implements View {
           Util.noConnectionMessage();
           return;
         }
-        if (this.destroyed || state.currentPage !== this) return;
+        if (!isCurrent(this)) return;
         hideLoading();
         this.showAgreement(answer);
       },
@@ -92,21 +94,23 @@ export class DeailView implements View {
   }
 
   private showAgreement(agreement: Agreement): void {
+    const panel = this.panel;
+    if (!panel) return;
     agreement.fav = '';
     agreement.fav = Util.favMark(getApp().favs, agreement.id);
     this.agreement = agreement;
-    this.panel.innerHTML = template(detailData(agreement));
-    hideOpenTab(this.panel);
+    panel.innerHTML = template(detailData(agreement));
+    hideOpenTab(panel);
     Util.putStoresMarkers([recordList<Branch>(agreement.branches)]);
   }
 
   /** Slides the info box away to the left and the open tab in, freeing the whole map. */
   closeCard(): void {
-    closeInfoBox(this.panel);
+    if (this.panel) closeInfoBox(this.panel);
   }
 
   openCard(): void {
-    openInfoBox(this.panel);
+    if (this.panel) openInfoBox(this.panel);
   }
 
   addTofavs(button: HTMLElement): void {
@@ -119,8 +123,8 @@ export class DeailView implements View {
   }
 
   destroyView(): void {
-    this.destroyed = true;
     for (const unbind of this.unbinders.splice(0)) unbind();
-    this.panel.remove();
+    this.panel?.remove();
+    this.panel = null;
   }
 }

@@ -8,7 +8,8 @@ import type { Agreement } from '../records.ts';
 import { getApp, setApp, state } from '../state.ts';
 import { Util } from '../util.ts';
 import { FavoritesView, storedFavourites } from './favorites.ts';
-import { clinic, health, lab, setUpDevice, tap } from './servicesTestKit.ts';
+import { clinic, health, lab, setUpDevice, tap } from '../testing/servicesTestKit.ts';
+import { openView } from '../testing/viewTestKit.ts';
 
 const pizza: Agreement = { id: 31, name: 'Pizzería Roma', picture_path: 'img/pizza.jpg' };
 const books: Agreement = { id: 'L/1', name: 'Librería & Café', picture_path: 'img/books.jpg' };
@@ -24,7 +25,7 @@ function stored(favs: unknown, favsServ: unknown): void {
 }
 
 function open(): HTMLElement {
-  state.currentPage = new FavoritesView();
+  openView(() => new FavoritesView());
   const panel = document.getElementById('favorites');
   if (!panel) throw new Error('no favourites panel');
   return panel;

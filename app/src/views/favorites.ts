@@ -52,13 +52,13 @@ function emptyHeading(word: string): HTMLElement {
 
 export class FavoritesView implements View {
   readonly elmId = 'favorites';
-  private readonly panel: HTMLElement;
+  private panel: HTMLElement | null = null;
 
-  constructor() {
+  start(): void {
     hideLoading();
     const deals = storedFavourites<Agreement>(FAVS_KEY);
     const services = storedFavourites<ProviderAgreement>(FAVS_SERV_KEY);
-    this.panel = addPanel(
+    const panel = addPanel(
       this.elmId,
       template({
         deals: deals.map((deal) => ({
@@ -77,12 +77,12 @@ export class FavoritesView implements View {
         emptyService: EMPTY_WORDS.service.opening,
       }),
     );
-    showPanel(this.panel);
-    this.bindTaps();
+    this.panel = panel;
+    showPanel(panel);
+    this.bindTaps(panel);
   }
 
-  private bindTaps(): void {
-    const panel = this.panel;
+  private bindTaps(panel: HTMLElement): void {
     onTap(panel, '[data-kind="deal"] .cardDelete', (button) => {
       this.deleteDeal(button);
     });
@@ -114,7 +114,7 @@ export class FavoritesView implements View {
   private afterDelete(button: HTMLElement, kind: Kind, key: string): void {
     button.closest('.cardSmall')?.remove();
     if (storedFavourites(key).length > 0) return;
-    const block = this.panel.querySelector(`.favsBlock[data-kind="${kind}"]`);
+    const block = this.panel?.querySelector(`.favsBlock[data-kind="${kind}"]`);
     if (block && !block.querySelector('.favsEmpty'))
       block.append(emptyHeading(EMPTY_WORDS[kind].afterDelete));
   }

@@ -13,7 +13,7 @@ import { prefersReducedMotion } from '../platform/motion.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { idText, type Agreement, type Indicator } from '../records.ts';
 import { liftStartMask } from '../startMask.ts';
-import { getApp, state, type View } from '../state.ts';
+import { getApp, isCurrent, state, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 
@@ -158,7 +158,8 @@ export class HomeView implements View {
   readonly elmId = HOME_PANEL_ID;
   /** The featured agreements as they came; the cards are built from marked copies. */
   private readonly featured = new Collection<Agreement>();
-  constructor() {
+
+  start(): void {
     this.render();
   }
 
@@ -174,7 +175,7 @@ export class HomeView implements View {
   fetchData(): void {
     getFeatured().then(
       (answer) => {
-        if (state.currentPage !== this) return;
+        if (!isCurrent(this)) return;
         this.parseData(answer);
       },
       () => {
@@ -221,7 +222,7 @@ export class HomeView implements View {
     // whose first card is already in place without it.
     requestAnimationFrame(() =>
       setTimeout(() => {
-        if (panel.isConnected && state.currentPage === this) this.setUpCarousel(panel);
+        if (panel.isConnected && isCurrent(this)) this.setUpCarousel(panel);
       }, 0),
     );
   }
@@ -269,7 +270,7 @@ export class HomeView implements View {
     getIndicators().then(
       (answer) => {
         // The items are kept for the run even when the member has moved on meanwhile.
-        if (fillTicker(answer) && state.currentPage === this) startTicker();
+        if (fillTicker(answer) && isCurrent(this)) startTicker();
       },
       () => undefined,
     );

@@ -8,7 +8,7 @@ import { hideLoading } from '../platform/loadingMask.ts';
 import { prefersReducedMotion } from '../platform/motion.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import type { InfoCard } from '../records.ts';
-import { state, type View } from '../state.ts';
+import { isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import template from '../templates/how.hbs';
 import '../styles/how.css';
@@ -43,7 +43,7 @@ export class HowView implements View {
   /** Counts each element's showings, so that a pending hide spares an element shown again. */
   private readonly showings = new WeakMap<HTMLElement, number>();
 
-  constructor() {
+  start(): void {
     this.render();
   }
 
@@ -58,7 +58,7 @@ export class HowView implements View {
   fetchData(): void {
     getInfoCards().then(
       (answer) => {
-        if (state.currentPage === this) this.loadView(answer);
+        if (isCurrent(this)) this.loadView(answer);
       },
       () => {
         Util.noConnectionMessage();

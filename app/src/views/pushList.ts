@@ -6,7 +6,7 @@ import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
 import type { Notification } from '../records.ts';
-import { state, type View } from '../state.ts';
+import { isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import template from '../templates/pushList.hbs';
 import '../styles/pushList.css';
@@ -31,7 +31,7 @@ export function notificationLines(answer: unknown): NotificationLine[] {
 export class PushListView implements View {
   readonly elmId = 'pushlist';
 
-  constructor() {
+  start(): void {
     this.render();
   }
 
@@ -42,7 +42,7 @@ export class PushListView implements View {
   fetchData(): void {
     getNotifications().then(
       (answer) => {
-        if (state.currentPage === this) this.initialSetup(answer);
+        if (isCurrent(this)) this.initialSetup(answer);
       },
       () => {
         Util.noConnectionMessage();

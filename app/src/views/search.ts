@@ -5,7 +5,7 @@ import { searchAgreements, searchServices } from '../api.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { idText, type SearchHit } from '../records.ts';
-import { state, type View } from '../state.ts';
+import { isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import template from '../templates/search.hbs';
 import '../styles/search.css';
@@ -51,6 +51,9 @@ export class SearchView implements View {
 
   constructor(rand: string) {
     this.elmId = `search${rand}`;
+  }
+
+  start(): void {
     this.render();
   }
 
@@ -88,7 +91,7 @@ export class SearchView implements View {
 
   /** Replaces the block, placeholder included, with its filled form from the same layout. */
   private fillBlock(name: BlockName, block: ResultBlock): void {
-    if (state.currentPage !== this || !this.panel) return;
+    if (!isCurrent(this) || !this.panel) return;
     const current = this.panel.querySelector(`[data-block="${name}"]`);
     const layout = document.createElement('template');
     layout.innerHTML = template({ [name]: block });

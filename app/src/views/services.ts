@@ -7,7 +7,7 @@ import { closeLowerPart } from '../header.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { idText, type ServiceGroup } from '../records.ts';
-import { getApp, state, type View } from '../state.ts';
+import { getApp, isCurrent, state, type View } from '../state.ts';
 import template from '../templates/services.hbs';
 import { Util } from '../util.ts';
 
@@ -30,9 +30,8 @@ export function groupAddress(groupId: unknown): string {
 
 export class ServicesView implements View {
   readonly elmId = 'services';
-  private readonly pageBefore = state.currentPage;
 
-  constructor() {
+  start(): void {
     this.render();
   }
 
@@ -44,7 +43,7 @@ export class ServicesView implements View {
   fetchData(): void {
     fetchServices().then(
       (groups) => {
-        if (this.isCurrent()) this.parseData(groups);
+        if (isCurrent(this)) this.parseData(groups);
       },
       () => {
         Util.noConnectionMessage();
@@ -56,10 +55,5 @@ export class ServicesView implements View {
     hideLoading();
     const links = groups.map((group) => ({ name: group.name, href: groupAddress(group.id) }));
     showPanel(addPanel(this.elmId, template({ groups: links })));
-  }
-
-  // The router records the view as current only after creating it.
-  private isCurrent(): boolean {
-    return state.currentPage === this || state.currentPage === this.pageBefore;
   }
 }

@@ -17,7 +17,7 @@ export const TUTORIAL_STEPS = [1, 2, 3, 4].map((number) => ({
 export class TutorialView implements View {
   readonly elmId = TUTORIAL_PANEL_ID;
 
-  constructor() {
+  start(): void {
     this.render();
   }
 
