@@ -108,6 +108,16 @@ export function compare(a: unknown, b: unknown, operator: string): boolean {
   }
 }
 
+/** The address of a picture path that a record carries, as `assetsPath` builds it in layouts. */
+export function assetAddress(path: string): string {
+  return Config.assets + path;
+}
+
+/** As `assetAddress`, or the empty text for a record without a picture. */
+export function pictureAddress(path: string | undefined): string {
+  return path ? assetAddress(path) : '';
+}
+
 let helpersRegistered = false;
 
 export function registerTemplateHelpers(): void {

@@ -1,5 +1,5 @@
 // Registration with the push service at every start, and the device record on the server.
-import { isRecord } from './answers.ts';
+import { isRecord } from './readers.ts';
 import { recordDevice } from './api.ts';
 import { settings } from './config.ts';
 import { platform } from './platform/index.ts';

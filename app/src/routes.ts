@@ -1,5 +1,6 @@
 // Route patterns: literal segments and parameters (":id"); a parameter matches one non-empty
 // segment without "/" or "?", and reaches its handler decoded.
+import { idText } from './records.ts';
 
 export interface RoutePattern<Name extends string> {
   readonly pattern: string;
@@ -45,3 +46,16 @@ export function routeMatcher<Name extends string>(
     return null;
   };
 }
+
+// ---- the addresses of the screens that a record opens; ids travel as one encoded segment ----
+
+const segment = (id: unknown): string => encodeURIComponent(idText(id));
+
+export const dealAddress = (id: unknown): string => `#deal/${segment(id)}`;
+
+export const categoryAddress = (id: unknown): string => `#category/${segment(id)}`;
+
+export const servicesGroupAddress = (groupId: unknown): string => `#services/${segment(groupId)}`;
+
+export const serviceAddress = (groupId: unknown, providerId: unknown): string =>
+  `#service/${segment(groupId)}/${segment(providerId)}`;

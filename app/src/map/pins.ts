@@ -25,7 +25,7 @@ export class BranchMarker {
 
   constructor(
     readonly position: LatLng,
-    readonly branchId: Identifier,
+    readonly branchId: Identifier | undefined,
     label: string,
   ) {
     this.look = branchPinLook(label);

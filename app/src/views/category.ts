@@ -1,9 +1,9 @@
 // The category screen: a deck of subcategories of big agreement cards over the map slot.
 import template from '../templates/category.hbs';
 import '../styles/category.css';
-import { isRecord, recordList, textOf } from '../answers.ts';
+import { isRecord, listOf, readAgreement, readSubcategory, textOf } from '../readers.ts';
 import { getCategory } from '../api.ts';
-import { Config } from '../config.ts';
+import { pictureAddress } from '../config.ts';
 import { passLocationGate } from '../locationGate.ts';
 import type { BranchGroup } from '../map/storeMarkers.ts';
 import { Collection } from '../pairs/basicPair.ts';
@@ -14,7 +14,8 @@ import { onTap } from '../platform/gestures.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
-import { idText, type Agreement, type Branch, type Identifier } from '../records.ts';
+import { idText, type Agreement, type Identifier } from '../records.ts';
+import { dealAddress } from '../routes.ts';
 import { getApp, isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
@@ -44,16 +45,19 @@ export interface CategoryContent {
 export function readCategory(answer: unknown): CategoryContent | null {
   if (!isRecord(answer)) return null;
   if (answer.has_subcategories === true) {
-    const sections = recordList<Record<string, unknown>>(answer.subcategories).map((sub) => ({
-      title: textOf(sub.name),
-      agreements: recordList<Agreement>(sub.agreements),
+    const sections = listOf(answer.subcategories, readSubcategory).map((sub) => ({
+      title: sub.name,
+      agreements: sub.agreements,
     }));
     return { hasSubcategories: true, sections };
   }
   return {
     hasSubcategories: false,
     sections: [
-      { title: textOf(answer.name), agreements: recordList<Agreement>(answer.agreements) },
+      {
+        title: textOf(answer.name),
+        agreements: listOf(answer.agreements, readAgreement),
+      },
     ],
   };
 }
@@ -87,7 +91,7 @@ export function collectDeals(sections: readonly Section[]): Collection<Agreement
 /** One map group per agreement, its branches, sections in order. */
 export function mapGroups(sections: readonly Section[]): BranchGroup[] {
   return sections.flatMap((section) =>
-    section.agreements.map((agreement) => recordList<Branch>(agreement.branches)),
+    section.agreements.map((agreement) => agreement.branches ?? []),
   );
 }
 
@@ -97,20 +101,13 @@ export function arrowOpacities(current: number, count: number): { left: number; 
   return { left: 1, right: 1 };
 }
 
-export function dealHref(id: unknown): string {
-  return `#deal/${encodeURIComponent(idText(id))}`;
-}
-
 function cardData(agreement: Agreement) {
   return {
     id: idText(agreement.id),
-    name: textOf(agreement.name),
-    subtitle: textOf(agreement.subtitle),
-    href: dealHref(agreement.id),
-    picture:
-      typeof agreement.picture_path === 'string' && agreement.picture_path !== ''
-        ? Config.assets + agreement.picture_path
-        : '',
+    name: agreement.name ?? '',
+    subtitle: agreement.subtitle ?? '',
+    href: dealAddress(agreement.id),
+    picture: pictureAddress(agreement.picture_path),
     active: agreement.fav === 'active',
   };
 }
@@ -122,8 +119,8 @@ function templateData(content: CategoryContent) {
       title: section.title,
       cards: section.agreements.slice(0, CARDS_IN_CAROUSEL).map(cardData),
       others: section.agreements.slice(CARDS_IN_CAROUSEL).map((agreement) => ({
-        name: textOf(agreement.name),
-        href: dealHref(agreement.id),
+        name: agreement.name ?? '',
+        href: dealAddress(agreement.id),
       })),
     })),
   };

@@ -1,5 +1,5 @@
 // The contact screen: a form sent to the fund, and the terms sheet opened from it.
-import { isRecord } from '../answers.ts';
+import { isRecord } from '../readers.ts';
 import { sendComment } from '../api.ts';
 import { closeLowerPart } from '../header.ts';
 import { onTap } from '../platform/gestures.ts';

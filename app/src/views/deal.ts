@@ -1,14 +1,14 @@
 // The agreement detail screen: the agreement's info box over the map with its branches.
 import template from '../templates/deal.hbs';
 import '../styles/deal.css';
-import { isRecord, recordList, textOf } from '../answers.ts';
+import { readAgreement } from '../readers.ts';
 import { getAgreement } from '../api.ts';
-import { Config } from '../config.ts';
+import { pictureAddress } from '../config.ts';
 import { onTap } from '../platform/gestures.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
-import type { Agreement, Branch } from '../records.ts';
+import type { Agreement } from '../records.ts';
 import { getApp, isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
@@ -25,20 +25,13 @@ export function termsText(terms: unknown): string {
 
 function detailData(agreement: Agreement) {
   return {
-    name: textOf(agreement.name),
-    subtitle: textOf(agreement.subtitle),
-    description: textOf(agreement.description),
+    name: agreement.name ?? '',
+    subtitle: agreement.subtitle ?? '',
+    description: agreement.description ?? '',
     terms: termsText(agreement.terms),
-    logo:
-      typeof agreement.logo_path === 'string' && agreement.logo_path !== ''
-        ? Config.assets + agreement.logo_path
-        : '',
+    logo: pictureAddress(agreement.logo_path),
     active: agreement.fav === 'active',
   };
-}
-
-function isAgreement(value: unknown): value is Agreement {
-  return isRecord(value) && (typeof value.id === 'string' || typeof value.id === 'number');
 }
 
 export class DeailView implements View {
@@ -79,13 +72,15 @@ export class DeailView implements View {
     getAgreement(this.itemId).then(
       (answer) => {
         // A member who has moved on is not shown this agreement, nor its pins on another map.
-        if (!isAgreement(answer)) {
+        const agreement = readAgreement(answer);
+        // Without an id there is no agreement to show, keep or share.
+        if (agreement?.id === undefined) {
           Util.noConnectionMessage();
           return;
         }
         if (!isCurrent(this)) return;
         hideLoading();
-        this.showAgreement(answer);
+        this.showAgreement(agreement);
       },
       () => {
         Util.noConnectionMessage();
@@ -101,7 +96,7 @@ export class DeailView implements View {
     this.agreement = agreement;
     panel.innerHTML = template(detailData(agreement));
     hideOpenTab(panel);
-    Util.putStoresMarkers([recordList<Branch>(agreement.branches)]);
+    Util.putStoresMarkers([agreement.branches ?? []]);
   }
 
   /** Slides the info box away to the left and the open tab in, freeing the whole map. */

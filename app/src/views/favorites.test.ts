@@ -4,6 +4,7 @@ import { FavsServCollection } from '../pairs/favsServPair.ts';
 import { restorePlatform } from '../platform/index.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { buildProviderAgreement } from '../providerAgreement.ts';
+import { readAgreement } from '../readers.ts';
 import type { Agreement } from '../records.ts';
 import { getApp, setApp, state } from '../state.ts';
 import { Util } from '../util.ts';
@@ -76,7 +77,7 @@ describe('the stored favourites', () => {
     ['a list with entries that are not objects', '[1, null, {"id":2}, "x"]', [{ id: 2 }]],
   ])('read %s as %j', (_case, text, records) => {
     if (text !== null) device.storage.set('favs', text);
-    expect(storedFavourites('favs')).toEqual(records);
+    expect(storedFavourites('favs', readAgreement)).toEqual(records);
   });
 });
 

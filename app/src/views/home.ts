@@ -2,7 +2,8 @@
 // indicators ticker, which Home fills once per run and runs while it is shown.
 import template from '../templates/home.hbs';
 import '../styles/home.css';
-import { isRecord, recordList } from '../answers.ts';
+import { isRecord, listOf, readAgreement, readIndicator, textOf } from '../readers.ts';
+import { dealAddress } from '../routes.ts';
 import { getFeatured, getIndicators } from '../api.ts';
 import { closeLowerPart, showGrip } from '../header.ts';
 import { Collection } from '../pairs/basicPair.ts';
@@ -89,18 +90,14 @@ function tickerItems(): HTMLElement | null {
   return tickerElement()?.querySelector<HTMLElement>('.swiper-wrapper') ?? null;
 }
 
-function plainText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** One ticker item: the label, a blank, the value in bold, and the trend arrow if any. */
-export function tickerItem(indicator: Partial<Indicator>): HTMLElement {
+export function tickerItem(indicator: Indicator): HTMLElement {
   const item = document.createElement('div');
   item.className = 'swiper-slide stockItem';
   const value = document.createElement('b');
-  value.textContent = plainText(indicator.value);
-  item.append(`${plainText(indicator.display)} `, value);
-  const arrow = ARROWS[plainText(indicator.behavior)];
+  value.textContent = textOf(indicator.value);
+  item.append(`${indicator.display ?? ''} `, value);
+  const arrow = ARROWS[indicator.behavior ?? ''];
   if (arrow) {
     const picture = document.createElement('img');
     picture.className = 'stockArrow';
@@ -118,7 +115,7 @@ export function fillTicker(answer: unknown): boolean {
   const items = tickerItems();
   if (!items) return false;
   if (items.childElementCount > 0) return true;
-  const indicators = isRecord(answer) ? recordList<Partial<Indicator>>(answer.indicators) : [];
+  const indicators = isRecord(answer) ? listOf(answer.indicators, readIndicator) : [];
   items.append(...indicators.map(tickerItem));
   return items.childElementCount > 0;
 }
@@ -185,7 +182,7 @@ export class HomeView implements View {
   }
 
   parseData(answer: unknown): void {
-    this.featured.reset(recordList<Agreement>(answer));
+    this.featured.reset(listOf(answer, readAgreement));
     hideLoading();
     liftStartMask();
     this.initialSetup();
@@ -196,13 +193,12 @@ export class HomeView implements View {
     const favs = getApp().favs;
     return this.featured.toArray().map((record) => {
       const marked = { ...record, fav: Util.favMark(favs, record.id) };
-      const id = idText(marked.id);
       return {
-        id,
-        href: `#deal/${encodeURIComponent(id)}`,
-        name: plainText(marked.name),
-        subtitle: plainText(marked.subtitle),
-        picture_path: plainText(marked.picture_path),
+        id: idText(marked.id),
+        href: dealAddress(marked.id),
+        name: marked.name ?? '',
+        subtitle: marked.subtitle ?? '',
+        picture_path: marked.picture_path ?? '',
         active: marked.fav === 'active',
       };
     });

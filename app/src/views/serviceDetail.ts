@@ -2,13 +2,13 @@
 // away and back, and every provider of the group as a place on the map.
 import '../styles/deal.css';
 import '../styles/services.css';
-import { recordList } from '../answers.ts';
 import { getServices } from '../api.ts';
 import { onTap } from '../platform/gestures.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
-import type { Provider, ServiceGroup } from '../records.ts';
+import { listOf, readServiceGroup } from '../readers.ts';
+import type { ServiceGroup } from '../records.ts';
 import { getApp, isCurrent, type View } from '../state.ts';
 import template from '../templates/serviceDetail.hbs';
 import { Util } from '../util.ts';
@@ -61,7 +61,7 @@ export class ServiceDetailView implements View {
     }
     getServices().then(
       (answer) => {
-        services.reset(recordList<ServiceGroup>(answer));
+        services.reset(listOf(answer, readServiceGroup));
         if (isCurrent(this)) this.parseData(services.get(this.catId));
       },
       () => {
@@ -88,7 +88,7 @@ export class ServiceDetailView implements View {
         : { notFound: NOT_FOUND_TEXT },
     );
     hideOpenTab(panel);
-    if (group) Util.putStoresMarkers(recordList<Provider>(group.providers));
+    if (group) Util.putStoresMarkers(group.providers);
   }
 
   /** Slides the info card away to the left and the open tab in, freeing the whole map. */

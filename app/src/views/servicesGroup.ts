@@ -1,8 +1,6 @@
 // One service group as a single big card over the shared map; closing it puts every provider on
 // the map. The screen waits for a location fix first, as the category screen does.
 import '../styles/services.css';
-import { recordList } from '../answers.ts';
-import { tolerantParse } from '../config.ts';
 import { passLocationGate } from '../locationGate.ts';
 import type { BranchGroup } from '../map/storeMarkers.ts';
 import { onTap } from '../platform/gestures.ts';
@@ -11,7 +9,9 @@ import { addPanel, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
 import { Collection } from '../pairs/basicPair.ts';
 import { groupAgreements } from '../providerAgreement.ts';
+import { readServicesText } from '../readers.ts';
 import { idText, type ProviderAgreement, type ServiceGroup } from '../records.ts';
+import { serviceAddress } from '../routes.ts';
 import { getApp, isCurrent, state, type View } from '../state.ts';
 import template from '../templates/servicesGroup.hbs';
 import { Util } from '../util.ts';
@@ -32,10 +32,6 @@ export function lastGroupWithId(
   let found: ServiceGroup | undefined;
   for (const group of groups) if (idText(group.id) === groupId) found = group;
   return found;
-}
-
-export function serviceAddress(groupId: unknown, providerId: unknown): string {
-  return `#service/${encodeURIComponent(idText(groupId))}/${encodeURIComponent(idText(providerId))}`;
 }
 
 export class ServicesGroupView implements View {
@@ -80,20 +76,20 @@ export class ServicesGroupView implements View {
   }
 
   parseData(): void {
-    let answer: unknown;
+    let groups: ServiceGroup[];
     try {
-      answer = tolerantParse(state.stringJsonServices);
+      groups = readServicesText(state.stringJsonServices);
     } catch {
       // An unreadable text is requested anew on the prompt's retry.
       state.stringJsonServices = '';
       Util.noConnectionMessage();
       return;
     }
-    const group = lastGroupWithId(recordList<ServiceGroup>(answer), this.catId);
+    const group = lastGroupWithId(groups, this.catId);
     const agreements = group ? groupAgreements(group) : [];
     hideLoading();
     this.deals = new Collection(agreements);
-    this.dealsToShow = agreements.map((agreement) => agreement.branches);
+    this.dealsToShow = agreements.map((agreement) => agreement.branches ?? []);
     this.initialSetup(group, agreements[0]);
   }
 
