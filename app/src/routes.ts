@@ -47,6 +47,29 @@ export function routeMatcher<Name extends string>(
   };
 }
 
+/** The app's addresses, in matching order. "temp" matches nothing on purpose. */
+export const ROUTE_PATTERNS = [
+  { pattern: '', name: 'tutorial' },
+  { pattern: 'home', name: 'home' },
+  { pattern: 'recent', name: 'recent' },
+  { pattern: 'category/:id', name: 'category' },
+  { pattern: 'favorites', name: 'favorites' },
+  { pattern: 'deal/:id', name: 'deal' },
+  { pattern: 'search/:rand', name: 'search' },
+  { pattern: 'services', name: 'services' },
+  { pattern: 'services/:catId', name: 'servicesGroup' },
+  { pattern: 'service/:catId/:itemId', name: 'serviceDetail' },
+  { pattern: 'contact', name: 'contact' },
+  { pattern: 'pushList', name: 'pushList' },
+  { pattern: 'how', name: 'how' },
+] as const;
+
+export type RouteName = (typeof ROUTE_PATTERNS)[number]['name'];
+
+/** The route an address (as in the page address, percent-encoded) leads to, if any. */
+export const matchRoute: (address: string) => RouteMatch<RouteName> | null =
+  routeMatcher<RouteName>(ROUTE_PATTERNS);
+
 // ---- the addresses of the screens that a record opens; ids travel as one encoded segment ----
 
 const segment = (id: unknown): string => encodeURIComponent(idText(id));

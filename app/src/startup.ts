@@ -37,7 +37,7 @@ export function launchScreenFramework(): void {
  * at the end of the wait, or once its code has come when that takes longer.
  */
 export function startApp(
-  loadRouter: () => Promise<RouterModule> = () => import('./router.ts'),
+  loadRouter: () => Promise<RouterModule> = () => import('./wiring.ts'),
 ): void {
   const routerModule = loadRouter();
   // Code that failed to load leaves the start-up mask up, as a page whose script failed would.
