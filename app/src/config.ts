@@ -13,7 +13,7 @@ function withSlash(root: string): string {
 
 const serverRoot = withSlash(env.VITE_SERVER_ROOT || pageOriginRoot());
 
-export interface AppConfig {
+interface AppConfig {
   /** Base of every server resource. */
   readonly server: string;
   /** Base of every picture path that a record carries. */

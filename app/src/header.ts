@@ -68,7 +68,7 @@ function setSearchBar(open: boolean): void {
   setOpen(searchBar(), open);
 }
 
-export function closeSearchBar(): void {
+function closeSearchBar(): void {
   setSearchBar(false);
 }
 
@@ -81,7 +81,7 @@ function setSideTab(open: boolean): void {
   setOpen(sideTab(), open, sideTab()?.querySelector<HTMLElement>('.pestanaLink') ?? null);
 }
 
-export function closeSideTab(): void {
+function closeSideTab(): void {
   setSideTab(false);
 }
 

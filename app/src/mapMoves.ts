@@ -4,9 +4,9 @@ import { currentPanel, isPlaceholder, onPanelLoad, onPanelUnload } from './platf
 import { liftStartMask } from './startMask.ts';
 import { state } from './state.ts';
 
-export const MAP_MOVE_MS = 500;
-export const MAP_POLL_MS = 700;
-export const PANEL_REMOVAL_MS = 400;
+const MAP_MOVE_MS = 500;
+const MAP_POLL_MS = 700;
+const PANEL_REMOVAL_MS = 400;
 const MAP_SLOT_SELECTOR = '#mapcontent, .mapcontent';
 
 export function contentArea(): HTMLElement | null {
@@ -17,7 +17,7 @@ export function contentArea(): HTMLElement | null {
 let mapElement: HTMLElement | null = null;
 
 /** The one map element, wherever it stands. */
-export function theMap(): HTMLElement | null {
+function theMap(): HTMLElement | null {
   if (!mapElement) mapElement = document.getElementById('map');
   return mapElement;
 }
@@ -69,7 +69,7 @@ function moveMapInto(slot: HTMLElement): void {
  * Brings the map into the panel's map slot, now or at the first 700 ms check that finds it.
  * A panel no longer shown gets nothing: the map would leave with it.
  */
-export function saveMap(panel: HTMLElement): void {
+function saveMap(panel: HTMLElement): void {
   if (!isShown(panel)) return;
   const slot = mapSlotOf(panel);
   if (slot) {

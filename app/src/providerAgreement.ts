@@ -4,7 +4,7 @@ import { present } from './readers.ts';
 import type { Branch, Provider, ProviderAgreement, ServiceGroup } from './records.ts';
 
 /** The one branch that stands for a provider on the map, at the provider's own position. */
-export function providerBranch(provider: Provider): Branch {
+function providerBranch(provider: Provider): Branch {
   const { id, name, address, city, lat, lng, telephone } = provider;
   return present({ id, name, address, city, lat, lng, telephone });
 }

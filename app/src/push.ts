@@ -5,7 +5,7 @@ import { settings } from './config.ts';
 import { platform } from './platform/index.ts';
 
 /** The name under which the push service looks up the event callback. */
-export const PUSH_EVENT_CALLBACK = 'onNotificationGCM';
+const PUSH_EVENT_CALLBACK = 'onNotificationGCM';
 
 type PushEventCallback = (event: unknown) => void;
 

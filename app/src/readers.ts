@@ -83,7 +83,7 @@ export function present<T extends Model>(record: T): T {
 
 // ---- records ----
 
-export function readBranch(value: unknown): Branch | null {
+function readBranch(value: unknown): Branch | null {
   if (!isRecord(value)) return null;
   return present({
     ...value,
@@ -130,7 +130,7 @@ export function readMenuCategory(value: unknown): MenuCategory | null {
   });
 }
 
-export function readProvider(value: unknown): Provider | null {
+function readProvider(value: unknown): Provider | null {
   if (!isRecord(value)) return null;
   return present({
     ...readBranch(value),

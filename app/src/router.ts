@@ -9,8 +9,8 @@ import { closeSideMenu, openSideMenu } from './platform/sideMenu.ts';
 import { matchRoute, type RouteName } from './routes.ts';
 import { destroy, startView, state, type View } from './state.ts';
 
-export const TUTORIAL_DECISION_MS = 400;
-export const SEEN_TUTORIAL_KEY = 'hasSeenTut';
+const TUTORIAL_DECISION_MS = 400;
+const SEEN_TUTORIAL_KEY = 'hasSeenTut';
 /** The tutorial's panel, which the way home removes at once. */
 export const TUTORIAL_PANEL_ID = 'tutorial';
 
@@ -18,7 +18,7 @@ export const TUTORIAL_PANEL_ID = 'tutorial';
 export type Params = readonly string[];
 
 /** What an address opens. */
-export type Opening =
+type Opening =
   | {
       readonly kind: 'screen';
       readonly useMap: boolean;

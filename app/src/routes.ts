@@ -2,12 +2,12 @@
 // segment without "/" or "?", and reaches its handler decoded.
 import { idText } from './records.ts';
 
-export interface RoutePattern<Name extends string> {
+interface RoutePattern<Name extends string> {
   readonly pattern: string;
   readonly name: Name;
 }
 
-export interface RouteMatch<Name extends string> {
+interface RouteMatch<Name extends string> {
   readonly name: Name;
   readonly params: readonly string[];
 }
@@ -25,7 +25,7 @@ function compile(pattern: string): RegExp {
 }
 
 /** The text behind percent escapes; an address with a broken escape keeps it as it came. */
-export function decodeParam(raw: string): string {
+function decodeParam(raw: string): string {
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -34,7 +34,7 @@ export function decodeParam(raw: string): string {
 }
 
 /** A matcher over the patterns, tried in their order; null when none matches. */
-export function routeMatcher<Name extends string>(
+function routeMatcher<Name extends string>(
   patterns: readonly RoutePattern<Name>[],
 ): (address: string) => RouteMatch<Name> | null {
   const compiled = patterns.map((route) => ({ name: route.name, regex: compile(route.pattern) }));

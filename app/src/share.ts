@@ -17,29 +17,29 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * Percent-encodes the text's UTF-8 bytes, keeping only letters, digits and - _ . ! ~ * ' ( ).
  * A broken UTF-16 half (possible in server text) becomes U+FFFD instead of throwing.
  */
-export function encode(text: string): string {
+function encode(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
 /** The lead text, one more blank, then the name: two blanks stand after the colon. */
-export function shareSummary(name: unknown): string {
+function shareSummary(name: unknown): string {
   return encode(`${Config.shareItemMsg} ${textOf(name)}`);
 }
 
-export function articleLink(articleId: unknown, itemId: unknown): string {
+function articleLink(articleId: unknown, itemId: unknown): string {
   return `${settings.articleSite}/index.php?option=com_content&view=article&id=${idText(articleId)}&Itemid=${idText(itemId)}`;
 }
 
 /** The item share page, its parameters in their fixed order; `summary` comes encoded. */
-export function itemShareAddress(link: string, summary: string): string {
+function itemShareAddress(link: string, summary: string): string {
   return `${ITEM_SHARE_PAGE}?m2w&s=100&p[url]=${encode(link)}&p[title]=${ITEM_SHARE_TITLE}&p[summary]=${summary}`;
 }
 
-export function appLinkShareAddress(): string {
+function appLinkShareAddress(): string {
   return `${LINK_SHARE_PAGE}?u=${encode(settings.androidStoreLink)}`;
 }
 
-export function tweetAddress(): string {
+function tweetAddress(): string {
   const text = `Descarga la aplicación de convenios Tovarin. Con todo lo que te mereces. iPhone ${settings.iphoneStoreLink} y Android ${settings.androidStoreLink}`;
   return `${TWEET_PAGE}?text=${encode(text)}`;
 }

@@ -3,11 +3,11 @@ import { LOADING_TEXT } from './loadingText.ts';
 import { platform } from './platform/index.ts';
 import { setLoadingText } from './platform/loadingMask.ts';
 
-export interface RouterModule {
+interface RouterModule {
   createRouter(): unknown;
 }
 
-export const ROUTER_DELAY_MS = 400;
+const ROUTER_DELAY_MS = 400;
 
 // Page scrolling stays with the content: a drag on the fixed bars does not move the page.
 function blockPageScrolling(element: HTMLElement | null): void {

@@ -15,13 +15,13 @@ export interface View {
   destroyView?(): void;
 }
 
-export interface AppState {
+interface AppState {
   favs: Collection<Agreement>;
   favsServs: Collection<ProviderAgreement>;
   services: Collection<ServiceGroup>;
 }
 
-export interface RuntimeState {
+interface RuntimeState {
   /** Text of the last services answer; the home screen empties it. */
   stringJsonServices: string;
   currentPage: View | null;

@@ -30,18 +30,18 @@ import { ServicesView } from './views/services.ts';
 import { ServicesGroupView } from './views/servicesGroup.ts';
 import { TutorialView } from './views/tutorial.ts';
 
-export const HEADER_HEIGHT_PX = 44;
-export const SIDE_MENU_MARGIN_PX = 80;
+const HEADER_HEIGHT_PX = 44;
+const SIDE_MENU_MARGIN_PX = 80;
 
 /** What the start puts together; tests hand in stand-ins. */
-export interface AppParts {
+interface AppParts {
   views: ViewClasses;
   services: RouterServices;
   /** Run after the first dispatch, in order; one that fails does not stop the others. */
   laterSteps: readonly (() => void)[];
 }
 
-export function appParts(): AppParts {
+function appParts(): AppParts {
   return {
     views: {
       TutorialView,

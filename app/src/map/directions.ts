@@ -5,7 +5,7 @@ import { isRecord } from '../readers.ts';
 import type { LatLng } from '../platform/geolocation.ts';
 import type { MapLayerHandle, MapSurface } from '../platform/mapTypes.ts';
 
-export type RouteAnswer =
+type RouteAnswer =
   { readonly status: 'OK'; readonly path: readonly LatLng[] } | { readonly status: 'FAILED' };
 
 const FAILED: RouteAnswer = { status: 'FAILED' };

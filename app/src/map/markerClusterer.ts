@@ -14,7 +14,7 @@ import {
   type PixelPoint,
 } from './gridClusterer.ts';
 
-export interface ClusterableMarker {
+interface ClusterableMarker {
   readonly position: LatLng;
   readonly look: PinLook;
   tap(): void;

@@ -6,7 +6,7 @@ import type { PinLook } from '../platform/mapTypes.ts';
 const PIN_WIDTH = 30;
 const PIN_HEIGHT = 50;
 
-export function branchPinLook(label: string): PinLook {
+function branchPinLook(label: string): PinLook {
   return { picture: 'img/pin.png', width: PIN_WIDTH, height: PIN_HEIGHT, label };
 }
 

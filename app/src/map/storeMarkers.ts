@@ -4,6 +4,7 @@ import type { Branch, Identifier } from '../records.ts';
 import { idText } from '../records.ts';
 import { platform } from '../platform/index.ts';
 import type { LatLng } from '../platform/geolocation.ts';
+import { settings } from '../config.ts';
 import { loadMapFactory } from '../platform/mapService.ts';
 import type { MapFactory, MapSurface } from '../platform/mapTypes.ts';
 import { currentPanel, isPlaceholder, onPanelLoad } from '../platform/panels.ts';
@@ -16,7 +17,7 @@ import { PlacementTimers } from './placementTimers.ts';
 /** A group of branches: a list (possibly empty) or one single branch. */
 export type BranchGroup = readonly Branch[] | Branch;
 
-export interface MapState {
+interface MapState {
   map: MapSurface | null;
   infowindow: InfoWindow | null;
   markerCluster: MarkerClusterer<BranchMarker> | null;
@@ -83,7 +84,7 @@ function attachMap(factory: MapFactory): void {
 }
 
 function loadMap(): void {
-  loadMapFactory().then(attachMap, () => undefined);
+  loadMapFactory({ url: settings.tileUrl, key: settings.mapKey }).then(attachMap, () => undefined);
 }
 
 /**
@@ -198,7 +199,7 @@ export function putStoresMarkersWait(
 }
 
 /** The first branch of the kept groups with the id, compared by its text form. */
-export function findBranch(
+function findBranch(
   groups: readonly BranchGroup[],
   id: Identifier | undefined,
 ): Branch | undefined {
@@ -211,7 +212,7 @@ export function findBranch(
 }
 
 /** The pop-up's content, built from text nodes only: server texts never become markup. */
-export function branchPopupContent(branch: Branch): HTMLElement {
+function branchPopupContent(branch: Branch): HTMLElement {
   const box = document.createElement('div');
   box.className = 'branchPopup';
   const heading = document.createElement('h2');

@@ -6,7 +6,7 @@ import { Collection } from './basicPair.ts';
 import { listOf } from '../readers.ts';
 
 /** The key under which an unreadable stored text is kept before the list starts anew. */
-export function corruptKey(key: string): string {
+function corruptKey(key: string): string {
   return `${key}.corrupt`;
 }
 
@@ -28,7 +28,7 @@ function keepAside(key: string, text: string): void {
 }
 
 /** Turns one stored entry into its record; null for an entry that is not one. */
-export type RecordReader<T> = (value: unknown) => T | null;
+type RecordReader<T> = (value: unknown) => T | null;
 
 /** The records stored under `key`; an unreadable text gives none and is kept aside first. */
 export function loadStoredRecords<T extends Model>(key: string, read: RecordReader<T>): T[] {

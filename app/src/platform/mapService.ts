@@ -1,15 +1,15 @@
 // The map service: a map behind a small interface, so that the rest of the app never sees
 // Leaflet and tests can put a fake in its place. Leaflet itself is loaded on demand.
-import type { MapFactory } from './mapTypes.ts';
+import type { MapFactory, TileSource } from './mapTypes.ts';
 
 // Leaflet's code takes a task of its own (about 30 ms): the map is made in the next one, so that
 // no single task holds the page for their sum.
-const loadLeaflet = (): Promise<MapFactory> =>
+const loadLeaflet = (tiles: TileSource): Promise<MapFactory> =>
   import('./leafletMap.ts').then(
     (module) =>
       new Promise((resolve) => {
         setTimeout(() => {
-          resolve(module.leafletFactory);
+          resolve(module.leafletFactory(tiles));
         }, 0);
       }),
   );
@@ -17,15 +17,11 @@ const loadLeaflet = (): Promise<MapFactory> =>
 let replacement: MapFactory | null = null;
 
 /** The map service in use, once its code has loaded; rejects when it cannot load. */
-export function loadMapFactory(): Promise<MapFactory> {
-  return replacement ? Promise.resolve(replacement) : loadLeaflet();
+export function loadMapFactory(tiles: TileSource): Promise<MapFactory> {
+  return replacement ? Promise.resolve(replacement) : loadLeaflet(tiles);
 }
 
-/** Puts another map service in place (tests); `restoreMapFactory` brings Leaflet back. */
+/** Puts another map service in place (tests). */
 export function useMapFactory(factory: MapFactory): void {
   replacement = factory;
-}
-
-export function restoreMapFactory(): void {
-  replacement = null;
 }

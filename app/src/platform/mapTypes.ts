@@ -61,4 +61,10 @@ export interface MapSurface {
   addRoute(path: readonly LatLng[]): MapLayerHandle;
 }
 
+/** The map tiles: a tile-address template, and the key put where it has `{key}`. */
+export interface TileSource {
+  readonly url: string;
+  readonly key: string;
+}
+
 export type MapFactory = (element: HTMLElement) => MapSurface;

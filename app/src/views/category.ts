@@ -24,7 +24,7 @@ export const LOCATION_ALERT =
   'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y despues presiona Aceptar';
 /** Height taken from the window for everything around a big card. */
 export const SCREEN_FIT_MARGIN_PX = 160;
-export const CARDS_IN_CAROUSEL = 4;
+const CARDS_IN_CAROUSEL = 4;
 const REVEAL_MS = 400;
 const SLIDE_MS = 300;
 const HIDE_AFTER_SLIDE_MS = 200;
@@ -36,7 +36,7 @@ export interface Section {
   agreements: Agreement[];
 }
 
-export interface CategoryContent {
+interface CategoryContent {
   hasSubcategories: boolean;
   sections: Section[];
 }
@@ -84,12 +84,12 @@ export function markFavourites(
 }
 
 /** The screen's agreements by id; the first occurrence of an id stands. */
-export function collectDeals(sections: readonly Section[]): Collection<Agreement> {
+function collectDeals(sections: readonly Section[]): Collection<Agreement> {
   return new Collection(sections.flatMap((section) => section.agreements));
 }
 
 /** One map group per agreement, its branches, sections in order. */
-export function mapGroups(sections: readonly Section[]): BranchGroup[] {
+function mapGroups(sections: readonly Section[]): BranchGroup[] {
   return sections.flatMap((section) =>
     section.agreements.map((agreement) => agreement.branches ?? []),
   );

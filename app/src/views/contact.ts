@@ -14,7 +14,7 @@ import template from '../templates/contact.hbs';
 import '../styles/contact.css';
 
 /** The form's fields in form order; check boxes only when ticked. */
-export function commentFields(form: HTMLFormElement): FormFields {
+function commentFields(form: HTMLFormElement): FormFields {
   const fields: [string, string][] = [];
   for (const element of form.elements) {
     if (element instanceof HTMLTextAreaElement && element.name) {

@@ -18,8 +18,8 @@ import { getApp, isCurrent, state, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 
-export const HOME_PANEL_ID = 'home';
-export const STEP_MS = 5000;
+const HOME_PANEL_ID = 'home';
+const STEP_MS = 5000;
 export const SLIDE_MS = 1000;
 
 const ARROWS: Readonly<Record<string, { src: string; alt: string }>> = {
@@ -35,7 +35,7 @@ let stocksCarousel: Carousel | null = null;
 const tickersWithTouch = new WeakSet<HTMLElement>();
 
 /** The index after `current`, back to 0 when that is not below `count`. */
-export function nextIndex(current: number, count: number): number {
+function nextIndex(current: number, count: number): number {
   const next = current + 1;
   return next < count ? next : 0;
 }
@@ -56,12 +56,12 @@ function step(carousel: Carousel): boolean {
   return true;
 }
 
-export function stopAutoCarousel(): void {
+function stopAutoCarousel(): void {
   clearInterval(carouselInterval);
   carouselInterval = undefined;
 }
 
-export function stopAutoCarouselStocks(): void {
+function stopAutoCarouselStocks(): void {
   clearInterval(carouselIntervalStocks);
   carouselIntervalStocks = undefined;
 }
@@ -111,7 +111,7 @@ export function tickerItem(indicator: Indicator): HTMLElement {
 }
 
 /** Fills the empty ticker from the indicators answer; true when it now holds items. */
-export function fillTicker(answer: unknown): boolean {
+function fillTicker(answer: unknown): boolean {
   const items = tickerItems();
   if (!items) return false;
   if (items.childElementCount > 0) return true;

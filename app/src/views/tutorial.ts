@@ -8,7 +8,7 @@ import { addPanel, showPanel } from '../platform/panels.ts';
 import { TUTORIAL_PANEL_ID } from '../router.ts';
 import type { View } from '../state.ts';
 
-export const TUTORIAL_STEPS = [1, 2, 3, 4].map((number) => ({
+const TUTORIAL_STEPS = [1, 2, 3, 4].map((number) => ({
   picture: `img/pasos/paso${String(number)}.jpg`,
   alt: `Paso ${String(number)} de 4`,
 }));
