@@ -54,6 +54,11 @@ const pictures = [
   ['m3.svg', 'm3.png', 2],
   ['m4.svg', 'm4.png', 2],
   ['m5.svg', 'm5.png', 2],
+  // The installed app's icons: 64 px drawings rendered at the sizes phones ask for.
+  ['appIcon.svg', 'icons/icon-192.png', 3],
+  ['appIcon.svg', 'icons/icon-512.png', 8],
+  ['appIconMaskable.svg', 'icons/maskable-512.png', 8],
+  ['appIconMaskable.svg', 'icons/apple-touch-icon.png', 2.8125],
 ];
 
 /** The wordmark's font, embedded so the render does not depend on the machine's fonts. */
