@@ -97,9 +97,7 @@ async function halt(running: RunningServer): Promise<void> {
 }
 
 /** `settings` adds to the server's environment (APP_DIR, say). */
-export async function startContentServer(
-  settings: NodeJS.ProcessEnv = {},
-): Promise<ContentServer> {
+export async function startContentServer(settings: NodeJS.ProcessEnv = {}): Promise<ContentServer> {
   const folder = await mkdtemp(path.join(tmpdir(), 'tovarin-e2e-'));
   const databasePath = path.join(folder, 'tovarin.sqlite');
   let running: RunningServer | null;
