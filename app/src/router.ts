@@ -15,6 +15,7 @@ import type { ServiceGroup } from './records.ts';
 import { routeMatcher, type RouteMatch } from './routes.ts';
 import { setApp, state, type View } from './state.ts';
 import { liftStartMask, listenForStartMaskFadeEnd } from './startMask.ts';
+import { SEEN_TUTORIAL_KEY } from './storedKeys.ts';
 import { Util } from './util.ts';
 import { CategoryView } from './views/category.ts';
 import { ContactView } from './views/contact.ts';
@@ -29,14 +30,13 @@ import { ServicesView } from './views/services.ts';
 import { ServicesGroupView } from './views/servicesGroup.ts';
 import { TutorialView } from './views/tutorial.ts';
 
-export { LOADING_TEXT };
+export { LOADING_TEXT, SEEN_TUTORIAL_KEY };
 export const TUTORIAL_DECISION_MS = 400;
 export const MAP_MOVE_MS = 500;
 export const MAP_POLL_MS = 700;
 export const PANEL_REMOVAL_MS = 400;
 export const HEADER_HEIGHT_PX = 44;
 export const SIDE_MENU_MARGIN_PX = 80;
-export const SEEN_TUTORIAL_KEY = 'hasSeenTut';
 const TUTORIAL_PANEL_ID = 'tutorial';
 const MAP_SLOT_SELECTOR = '#mapcontent, .mapcontent';
 

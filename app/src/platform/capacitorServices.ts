@@ -8,9 +8,6 @@ import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import { FAVS_KEY } from '../pairs/favsPair.ts';
-import { FAVS_SERV_KEY } from '../pairs/favsServPair.ts';
-import { SEEN_TUTORIAL_KEY } from '../router.ts';
 import { capacitorBrowserWindow } from './capacitorBrowser.ts';
 import { capacitorDialogHost } from './capacitorDialog.ts';
 import { capacitorGeolocation } from './capacitorGeolocation.ts';
@@ -19,19 +16,20 @@ import { showShellStart } from './capacitorStartScreen.ts';
 import { preferencesStorage } from './capacitorStorage.ts';
 import type { Platform } from './index.ts';
 
-/** What the app keeps on the device, moved from the web view's storage at the first start. */
-const KEPT_KEYS = [FAVS_KEY, FAVS_SERV_KEY, SEEN_TUTORIAL_KEY];
-
 const has = (plugin: string): boolean => Capacitor.isPluginAvailable(plugin);
 
-export async function capacitorServices(browser: Platform): Promise<Partial<Platform>> {
+/** `keptKeys`: what the web view's storage held before the shell, moved at its first start. */
+export async function capacitorServices(
+  browser: Platform,
+  keptKeys: readonly string[],
+): Promise<Partial<Platform>> {
   showShellStart(
     has('SplashScreen') ? SplashScreen : undefined,
     has('StatusBar') ? StatusBar : undefined,
   );
   const services: Partial<Platform> = {};
   if (has('Preferences')) {
-    services.storage = await preferencesStorage(Preferences, browser.storage, KEPT_KEYS);
+    services.storage = await preferencesStorage(Preferences, browser.storage, keptKeys);
   }
   if (has('Dialog')) services.host = capacitorDialogHost(Dialog, browser.host);
   if (has('Geolocation')) services.geolocation = capacitorGeolocation(Geolocation);

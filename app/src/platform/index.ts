@@ -7,6 +7,7 @@ import { browserGeolocation, type Geolocation } from './geolocation.ts';
 import { browserWindow, type BrowserWindow } from './browserWindow.ts';
 import { browserPush, type Push } from './push.ts';
 import { inCapacitorShell } from './nativeShell.ts';
+import { KEPT_KEYS } from '../storedKeys.ts';
 
 export interface Platform {
   host: Host;
@@ -47,7 +48,7 @@ export async function useShellServices(): Promise<void> {
   if (!inCapacitorShell()) return;
   try {
     const { capacitorServices } = await import('./capacitorServices.ts');
-    usePlatform(await capacitorServices(browserPlatform));
+    usePlatform(await capacitorServices(browserPlatform, KEPT_KEYS));
   } catch {
     // A shell whose plugins fail still runs the app on the browser's services.
   }
