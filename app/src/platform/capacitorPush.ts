@@ -43,7 +43,7 @@ export function capacitorPush(
     register(success, failure, options) {
       const deliver = (event: unknown): void => callbackNamed(options.ecb)?.(event);
       const run = async (): Promise<void> => {
-        // A member who refused notifications is not asked again and not shown an error.
+        // A member who refused notifications sees no error: registration waits for their consent.
         const { receive } = await plugin.requestPermissions();
         if (receive !== 'granted') return;
         await plugin.addListener('registration', (token) => {
