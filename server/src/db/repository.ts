@@ -78,6 +78,8 @@ export interface Submissions {
   /** Stores a device once per uuid; a repeat updates its last-seen time. */
   recordDevice(uuid: string, android: boolean, seenAt: Date): Promise<void>;
   listDevices(): Promise<StoredDevice[]>;
+  /** Forgets a device whose push token the push service no longer accepts. */
+  removeDevice(uuid: string): Promise<void>;
 }
 
 export interface ImportOrigin {

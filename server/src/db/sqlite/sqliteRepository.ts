@@ -146,6 +146,7 @@ function prepareStatements(db: Database) {
        ON CONFLICT (uuid) DO UPDATE SET android = excluded.android, last_seen = excluded.last_seen`,
     ),
     devices: db.prepare<[], DeviceRow>('SELECT * FROM devices ORDER BY first_seen, uuid'),
+    removeDevice: db.prepare<[string]>('DELETE FROM devices WHERE uuid = ?'),
     // Changes whenever another connection commits.
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     importCount: db.prepare<[], { count: number }>('SELECT count(*) AS count FROM content_imports'),
@@ -408,6 +409,12 @@ export class SqliteRepository implements Repository {
         lastSeen: new Date(row.last_seen),
       })),
     );
+  }
+
+  removeDevice(uuid: string): Promise<void> {
+    return settle(() => {
+      this.statements.removeDevice.run(uuid);
+    });
   }
 
   replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
