@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { ContentStore } from '../db/repository.ts';
-import type { ImportSummary } from './contentFile.ts';
+import type { ImportSummary } from '../shapes/contentFile.ts';
 import { parseContent } from './validateContent.ts';
 
 export type ImportResult = { ok: true; summary: ImportSummary } | { ok: false; problems: string[] };

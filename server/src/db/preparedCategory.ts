@@ -1,5 +1,5 @@
 import { distanceKm } from '../domain/nearest.ts';
-import type { AgreementCard, Branch, Position } from '../records.ts';
+import type { AgreementCard, Branch, Position } from '../shapes/records.ts';
 
 // A category screen held ready to answer: each agreement's card and each branch already as
 // JSON text, so a request only measures, orders and joins. The text is what JSON.stringify

@@ -1,4 +1,4 @@
-import type { ContentFile, ImportSummary } from '../content/contentFile.ts';
+import type { ContentFile, ImportSummary } from '../shapes/contentFile.ts';
 import type {
   Agreement,
   AgreementCard,
@@ -9,7 +9,7 @@ import type {
   Position,
   SearchHit,
   ServiceGroup,
-} from '../records.ts';
+} from '../shapes/records.ts';
 
 // Everything the routes need from storage. Routes see only this interface, so another
 // engine (PostgreSQL for several server processes) can be added as a second implementation.

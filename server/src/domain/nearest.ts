@@ -1,4 +1,4 @@
-import type { AgreementCardWithBranches, Branch, Position } from '../records.ts';
+import type { AgreementCardWithBranches, Branch, Position } from '../shapes/records.ts';
 
 const EARTH_RADIUS_KM = 6371.0088;
 

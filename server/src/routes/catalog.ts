@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendError, sendNotFound } from '../http/errors.ts';
-import type { Position } from '../records.ts';
+import type { Position } from '../shapes/records.ts';
 import type { RouteDeps } from './deps.ts';
 import { parseId, parseLimit, parsePosition } from './params.ts';
 import {

@@ -1,5 +1,5 @@
-import type { Agreement, Branch, Provider, ServiceGroup } from '../../records.ts';
-import type { ContentCategory, ContentFile } from '../contentFile.ts';
+import type { Agreement, Branch, Provider, ServiceGroup } from '../../shapes/records.ts';
+import type { ContentCategory, ContentFile } from '../../shapes/contentFile.ts';
 import {
   type AgreementSpec,
   CATEGORIES,

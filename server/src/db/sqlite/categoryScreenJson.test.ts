@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDemoContentIfEmpty } from '../../content/importer.ts';
-import type { Position } from '../../records.ts';
+import type { Position } from '../../shapes/records.ts';
 import { agreement, branchAt, smallContent } from '../../testing/smallContent.ts';
 import { SqliteRepository } from './sqliteRepository.ts';
 

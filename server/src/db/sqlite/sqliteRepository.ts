@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ContentFile, ImportSummary } from '../../content/contentFile.ts';
+import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
 import { limitBranches, orderByNearest } from '../../domain/nearest.ts';
 import type {
   Agreement,
@@ -11,7 +11,7 @@ import type {
   Position,
   SearchHit,
   ServiceGroup,
-} from '../../records.ts';
+} from '../../shapes/records.ts';
 import { toFtsQuery } from '../ftsQuery.ts';
 import {
   type CardWithBranches,

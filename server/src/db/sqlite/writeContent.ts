@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ContentFile, ImportSummary } from '../../content/contentFile.ts';
+import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
 import type { ImportOrigin } from '../repository.ts';
 
 const CONTENT_TABLES = [
@@ -113,7 +113,7 @@ export function contentWriter(
         });
       }
     });
-    content.featured.forEach((agreementId, position) => {
+    (content.featured ?? []).forEach((agreementId, position) => {
       insert.featured.run(agreementId, position);
     });
     let providers = 0;
