@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEMO_PICTURES_DIR, loadDemoContentIfEmpty } from './content/importer.ts';
@@ -83,8 +84,9 @@ async function assemble(repo: Repository, options: AppOptions): Promise<FastifyI
     writeRateLimit: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
   };
   await app.register(
-    (api) => {
-      addEtags(api);
+    (scope) => {
+      addEtags(scope);
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       catalogRoutes(api, deps);
       informationRoutes(api, deps);
       searchRoutes(api, deps);

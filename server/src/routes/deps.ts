@@ -1,3 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Repository } from '../db/repository.ts';
 
 export interface WriteRateLimit {
@@ -11,3 +19,12 @@ export interface RouteDeps {
   now: () => Date;
   writeRateLimit: WriteRateLimit;
 }
+
+/** The resources' Fastify scope, whose requests and answers take their types from the schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
