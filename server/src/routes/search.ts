@@ -13,10 +13,10 @@ const schema = {
 /** The two searches; an empty or missing query finds nothing. */
 export function searchRoutes(api: Api, { repo }: RouteDeps): void {
   api.post('/search/agreements', { schema }, (request) =>
-    repo.searchAgreements(request.body?.query ?? '', MOST_HITS),
+    repo.searchAgreements(request.body.query ?? '', MOST_HITS),
   );
 
   api.post('/search/services', { schema }, (request) =>
-    repo.searchServices(request.body?.query ?? '', MOST_HITS),
+    repo.searchServices(request.body.query ?? '', MOST_HITS),
   );
 }
