@@ -3,8 +3,8 @@ import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { CachedRepository, type ServedRepository } from './answers/cachedRepository.ts';
 import { DEMO_PICTURES_DIR, loadDemoContentIfEmpty } from './content/importer.ts';
-import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
 import { addEtags } from './http/etag.ts';
 import { frameworkErrors, installErrorHandlers, keepErrorsJson } from './http/errors.ts';
@@ -46,7 +46,8 @@ const BODY_LIMIT = 32 * 1024;
 
 /** Builds the server: resources under /public/api/, pictures under /public/, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const repo: Repository = SqliteRepository.open(options.databasePath);
+  const store = SqliteRepository.open(options.databasePath);
+  const repo = new CachedRepository(store, { outsideWrites: store });
   try {
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(repo);
     return await assemble(repo, options);
@@ -56,7 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 }
 
-async function assemble(repo: Repository, options: AppOptions): Promise<FastifyInstance> {
+async function assemble(repo: ServedRepository, options: AppOptions): Promise<FastifyInstance> {
   const headersFor = securityHeaders(options.contentSecurity ?? DEFAULT_CONTENT_SECURITY);
   const app = Fastify({
     logger: options.logger ?? false,

@@ -6,7 +6,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { Repository } from '../db/repository.ts';
+import type { ServedRepository } from '../answers/cachedRepository.ts';
 
 export interface WriteRateLimit {
   /** Most writes one client may send per window, for each of the two write resources. */
@@ -15,7 +15,7 @@ export interface WriteRateLimit {
 }
 
 export interface RouteDeps {
-  repo: Repository;
+  repo: ServedRepository;
   now: () => Date;
   writeRateLimit: WriteRateLimit;
 }

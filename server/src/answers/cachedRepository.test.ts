@@ -2,19 +2,78 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadDemoContentIfEmpty } from '../../content/importer.ts';
-import type { Position } from '../../shapes/records.ts';
-import { agreement, branchAt, smallContent } from '../../testing/smallContent.ts';
-import { SqliteRepository } from './sqliteRepository.ts';
+import { loadDemoContentIfEmpty } from '../content/importer.ts';
+import { SqliteRepository } from '../db/sqlite/sqliteRepository.ts';
+import { distanceKm } from '../domain/nearest.ts';
+import type { AgreementCardWithBranches, CategoryScreen, Position } from '../shapes/records.ts';
+import { agreement, branchAt, smallContent } from '../testing/smallContent.ts';
+import { CachedRepository } from './cachedRepository.ts';
 
 const origin = { source: 'test.json', importedAt: new Date(0), isDemo: false };
 
+// The screen worked out the plain way, record by record, to hold the prepared text to.
+
+/**
+ * Each agreement's branches nearest first (at most `limit`), then the agreements by their
+ * nearest branch, those without branches last; ties keep the stored order.
+ */
+function orderByNearest(
+  agreements: AgreementCardWithBranches[],
+  position: Position,
+  limit: number,
+): AgreementCardWithBranches[] {
+  const measured = agreements.map((record, index) => {
+    const branches = record.branches
+      .map((branch) => ({ branch, distance: distanceKm(position, branch) }))
+      .sort((a, b) => a.distance - b.distance);
+    return {
+      record: { ...record, branches: branches.slice(0, limit).map((b) => b.branch) },
+      nearest: branches[0]?.distance ?? Number.POSITIVE_INFINITY,
+      index,
+    };
+  });
+  measured.sort((a, b) => a.nearest - b.nearest || a.index - b.index);
+  return measured.map((m) => m.record);
+}
+
+function limitBranches(
+  agreements: AgreementCardWithBranches[],
+  limit: number,
+): AgreementCardWithBranches[] {
+  return agreements.map((record) => ({ ...record, branches: record.branches.slice(0, limit) }));
+}
+
+async function referenceScreen(
+  repo: CachedRepository,
+  id: number,
+  position: Position | null,
+  limit: number,
+): Promise<CategoryScreen | null> {
+  const stored = await repo.getCategoryContent(id);
+  if (stored === null) return null;
+  const arrange = (agreements: AgreementCardWithBranches[]) =>
+    position === null
+      ? limitBranches(agreements, limit)
+      : orderByNearest(agreements, position, limit);
+  if (!stored.has_subcategories) return { ...stored, agreements: arrange(stored.agreements) };
+  const subcategories = stored.subcategories.map((sub) => ({
+    name: sub.name,
+    agreements: arrange(sub.agreements),
+  }));
+  return { ...stored, subcategories };
+}
+
+const openCached = (path: string) => {
+  const store = SqliteRepository.open(path);
+  return new CachedRepository(store, { outsideWrites: store });
+};
+
 describe('the category screen as prepared JSON text', () => {
   let dir: string;
-  let repo: SqliteRepository;
+  let repo: CachedRepository;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tovarin-prepared-'));
-    repo = SqliteRepository.open(join(dir, 'tovarin.sqlite'));
+    repo = openCached(join(dir, 'tovarin.sqlite'));
     await loadDemoContentIfEmpty(repo);
   });
   afterAll(async () => {
@@ -35,7 +94,7 @@ describe('the category screen as prepared JSON text', () => {
   it.each(cases)(
     'is the text of the screen record: category $id, $position, limit $limit',
     async ({ id, position, limit }) => {
-      const record = await repo.getCategoryScreen(id, position, limit);
+      const record = await referenceScreen(repo, id, position, limit);
       expect(record).not.toBeNull();
       // Asked twice: the second answer comes from the prepared form.
       await repo.getCategoryScreenJson(id, position, limit);
@@ -71,7 +130,7 @@ describe('the category screen as prepared JSON text', () => {
       if (writer !== repo) await writer.close();
       const after = await repo.getCategoryScreenJson(1, null, 10);
       expect(after).not.toBe(before);
-      expect(after).toBe(JSON.stringify(await repo.getCategoryScreen(1, null, 10)));
+      expect(after).toBe(JSON.stringify(await referenceScreen(repo, 1, null, 10)));
       expect(JSON.parse(after ?? 'null')).toMatchObject({ id: 1, name: `Nueva (${through})` });
       expect(await repo.searchAgreements(word, 50)).toEqual([{ id: 10, name: `${word} Norte` }]);
     },
@@ -87,7 +146,7 @@ describe('the prepared category screen with equal distances', () => {
     'keeps the stored order on ties, as the record does: $position, limit $limit',
     async ({ position, limit }) => {
       const dir = mkdtempSync(join(tmpdir(), 'tovarin-ties-'));
-      const repo = SqliteRepository.open(join(dir, 'tovarin.sqlite'));
+      const repo = openCached(join(dir, 'tovarin.sqlite'));
       try {
         const content = smallContent();
         content.agreements = [
@@ -98,7 +157,7 @@ describe('the prepared category screen with equal distances', () => {
         ];
         await repo.replaceContent(content, origin);
         const text = await repo.getCategoryScreenJson(1, position, limit);
-        expect(text).toBe(JSON.stringify(await repo.getCategoryScreen(1, position, limit)));
+        expect(text).toBe(JSON.stringify(await referenceScreen(repo, 1, position, limit)));
       } finally {
         await repo.close();
         rmSync(dir, { recursive: true, force: true });
