@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadDemoContentIfEmpty } from '../content/importer.ts';
 import { SqliteRepository } from '../db/sqlite/sqliteRepository.ts';
 import { distanceKm } from '../domain/nearest.ts';
@@ -164,4 +164,69 @@ describe('the prepared category screen with equal distances', () => {
       }
     },
   );
+});
+
+describe('the answers kept around a repository', () => {
+  let dir: string;
+  let store: SqliteRepository;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovarin-kept-'));
+    store = SqliteRepository.open(join(dir, 'tovarin.sqlite'));
+    await store.replaceContent(smallContent(), origin);
+  });
+  afterAll(async () => {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads a category once for requests that arrive together, and again after invalidate', async () => {
+    const repo = new CachedRepository(store);
+    const reads = vi.spyOn(store, 'getCategoryContent');
+    try {
+      const answers = await Promise.all([
+        repo.getCategoryScreenJson(1, null, 10),
+        repo.getCategoryScreenJson(1, { lat: 4.6, lng: -74.08 }, 1),
+      ]);
+      expect(answers.every((answer) => answer?.startsWith('{"id":1,'))).toBe(true);
+      expect(reads).toHaveBeenCalledTimes(1);
+      repo.invalidate();
+      await repo.getCategoryScreenJson(1, null, 10);
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it.each([
+    { what: 'an unknown category', fail: false },
+    { what: 'a failed read', fail: true },
+  ])('keeps nothing for $what', async ({ fail }) => {
+    const repo = new CachedRepository(store);
+    const reads = vi.spyOn(store, 'getCategoryContent');
+    if (fail) reads.mockRejectedValueOnce(new Error('the database is gone'));
+    try {
+      const first = repo.getCategoryScreenJson(fail ? 1 : 404, null, 10);
+      if (fail) await expect(first).rejects.toThrow('the database is gone');
+      else expect(await first).toBeNull();
+      await repo.getCategoryScreenJson(fail ? 1 : 404, null, 10);
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('keeps a search until the content is replaced through it', async () => {
+    const repo = new CachedRepository(store);
+    const reads = vi.spyOn(store, 'searchAgreements');
+    try {
+      expect(await repo.searchAgreements('norte', 50)).toEqual([{ id: 10, name: 'Norte' }]);
+      await repo.searchAgreements('norte', 50);
+      expect(reads).toHaveBeenCalledTimes(1);
+      await repo.replaceContent(smallContent(), origin);
+      await repo.searchAgreements('norte', 50);
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+    }
+  });
 });
