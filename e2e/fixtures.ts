@@ -57,6 +57,7 @@ function serverEnvironment(databasePath: string, port: number): NodeJS.ProcessEn
     ...process.env,
     PORT: String(port),
     DATABASE_PATH: databasePath,
+    DATABASE_CREATE: 'demo',
     WRITE_RATE_LIMIT: '1000000',
   };
 }

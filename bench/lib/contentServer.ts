@@ -28,6 +28,7 @@ export async function startContentServer(
           PORT: '0',
           HOST: '127.0.0.1',
           DATABASE_PATH: path.join(folder, 'tovarin.sqlite'),
+          DATABASE_CREATE: 'demo',
           APP_DIR: appDir,
           LOG: '',
           ...settings,

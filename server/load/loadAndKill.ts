@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { inspectDatabase } from '../src/db/sqlite/databaseDigest.ts';
 import { type ServerProcess, startServer } from './serverProcess.ts';
 import {
@@ -24,11 +25,17 @@ const KILL_AFTER = [300, 1_500, 4_000];
 const WRITES_PER_KILL_ROUND = 10_000;
 const TIME_LIMIT_MS = 9 * 60_000;
 const KINDS: WriteKind[] = ['comment', 'devices'];
+/** Longer than the server's 5 s wait for the lock, as an operator's shell left in a transaction. */
+const LOCK_HELD_MS = 7_000;
+const LOCK_WRITERS = 10;
+/** Reads never wait for the write lock; far above their usual few milliseconds. */
+const WORST_READ_WHILE_LOCKED_MS = 250;
 
 const dir = mkdtempSync(join(tmpdir(), 'tovarin-load-'));
 const databasePath = join(dir, 'tovarin.sqlite');
 const env = {
   DATABASE_PATH: databasePath,
+  DATABASE_CREATE: 'demo',
   APP_DIR: join(dir, 'no-app'),
   WRITE_RATE_LIMIT: '1000000',
 };
@@ -104,6 +111,45 @@ async function loadPhase(): Promise<WriteTally> {
       `${kind}: ${stored[kind].size} stored for ${tally.succeeded[kind].size} successes (${missing} missing, ${extra} not answered success)`,
     );
   }
+  return tally;
+}
+
+/** Another process holds the write lock: writes wait or answer 503, reads go on unhindered. */
+async function lockPhase(): Promise<WriteTally> {
+  const running = server ?? (await startServer(env));
+  server = running;
+  const usual = await runReadsFor(running.url, 500);
+  const holder = new Database(databasePath);
+  holder.exec('BEGIN IMMEDIATE');
+  const tally = emptyTally();
+  let holding = true;
+  const reads = runReads(running.url, READERS, () => !holding);
+  const writes = runWrites({
+    base: running.url,
+    count: 1_000_000,
+    clients: LOCK_WRITERS,
+    prefix: 'locked',
+    tally,
+    stopped: () => !holding,
+  });
+  await new Promise((resolve) => setTimeout(resolve, LOCK_HELD_MS));
+  holder.exec('COMMIT');
+  holder.close();
+  holding = false;
+  const [read] = await Promise.all([reads, writes]);
+  console.log(
+    `Lock held elsewhere for ${LOCK_HELD_MS / 1000} s: ${tally.sent} writes sent, ${successCount(tally)} answered success after the wait, ${tally.busy} answered 503 with Retry-After, ${tally.refused} other answers`,
+  );
+  console.log(
+    `  ${read.sent} reads meanwhile, worst ${read.worstMs.toFixed(1)} ms (${usual.worstMs.toFixed(1)} ms without the lock), faults: ${read.faults}`,
+  );
+  check(tally.refused + tally.unanswered === 0, 'a write behind a held lock failed other than 503');
+  check(tally.busy > 0, 'no write answered 503 though the lock was held past the wait');
+  check(read.faults === 0, `${read.faults} reads failed while the lock was held`);
+  check(
+    read.worstMs < WORST_READ_WHILE_LOCKED_MS,
+    `a read took ${read.worstMs.toFixed(0)} ms while a write waited for the lock`,
+  );
   return tally;
 }
 
@@ -186,7 +232,7 @@ async function runReadsFor(base: string, ms: number) {
 
 async function main(): Promise<number> {
   const started = performance.now();
-  const tallies = [await loadPhase()];
+  const tallies = [await loadPhase(), await lockPhase()];
   for (let round = 0; round < KILL_AFTER.length; round++) {
     tallies.push(await killRound(round, tallies));
   }

@@ -10,6 +10,8 @@ export interface WriteTally {
   succeeded: Record<WriteKind, Set<string>>;
   /** Answered, but not as a success (a fault: nothing here should be refused). */
   refused: number;
+  /** Answered 503 with Retry-After: the database's write lock was held too long elsewhere. */
+  busy: number;
   /** No answer: the connection failed or broke, as when the server is killed. */
   unanswered: number;
   /** The tokens of every write sent, answered or not. */
@@ -21,6 +23,7 @@ export function emptyTally(): WriteTally {
     sent: 0,
     succeeded: { comment: new Set(), devices: new Set() },
     refused: 0,
+    busy: 0,
     unanswered: 0,
     sentTokens: { comment: new Set(), devices: new Set() },
   };
@@ -58,6 +61,8 @@ async function sendWrite(base: string, kind: WriteKind, token: string, tally: Wr
     const text = await response.text();
     if (response.status === 200 && text === '{"status":"success"}') {
       tally.succeeded[kind].add(token);
+    } else if (response.status === 503 && response.headers.has('retry-after')) {
+      tally.busy++;
     } else {
       tally.refused++;
     }
@@ -105,6 +110,8 @@ export interface ReadTally {
   sent: number;
   ok: number;
   faults: number;
+  /** The slowest answer, in milliseconds. */
+  worstMs: number;
 }
 
 const READS: { path: string; query?: string }[] = [
@@ -122,11 +129,12 @@ const READS: { path: string; query?: string }[] = [
 
 /** Reads every resource in turn on `clients` loops until told to stop. */
 export async function runReads(base: string, clients: number, stopped: () => boolean) {
-  const tally: ReadTally = { sent: 0, ok: 0, faults: 0 };
+  const tally: ReadTally = { sent: 0, ok: 0, faults: 0, worstMs: 0 };
   const client = async (offset: number) => {
     for (let i = offset; !stopped(); i++) {
       const read = READS[i % READS.length] ?? { path: 'categories' };
       tally.sent++;
+      const sentAt = performance.now();
       try {
         const response = await fetch(`${base}public/api/${read.path}`, {
           method: read.query === undefined ? 'GET' : 'POST',
@@ -134,6 +142,7 @@ export async function runReads(base: string, clients: number, stopped: () => boo
           signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
         });
         JSON.parse(await response.text());
+        tally.worstMs = Math.max(tally.worstMs, performance.now() - sentAt);
         if (response.status === 200) tally.ok++;
         else tally.faults++;
       } catch {

@@ -14,10 +14,13 @@ import {
   DEFAULT_CONTENT_SECURITY,
   securityHeaders,
 } from './http/securityHeaders.ts';
+import { loggedRequest } from './http/requestLog.ts';
 import { serveApp, servePictures } from './http/serveApp.ts';
+import type { TrustedProxies } from './settings.ts';
 import { DEFAULT_APP_DIR } from './paths.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import type { RouteDeps, WriteRateLimit } from './routes/deps.ts';
+import { healthRoutes } from './routes/health.ts';
 import { informationRoutes } from './routes/information.ts';
 import { searchRoutes } from './routes/search.ts';
 import { submissionRoutes } from './routes/submissions.ts';
@@ -31,11 +34,15 @@ export interface AppOptions {
   logger?: boolean;
   /** Fill a new database with the demo content (default true). */
   loadDemoContent?: boolean;
+  /** Create the database file when it is missing or empty (default true). */
+  createDatabase?: boolean;
+  /** How long a write waits for another process's write lock before answering 503. */
+  writeWaitMs?: number;
   writeRateLimit?: WriteRateLimit;
   /** Origins allowed to call the resources from another origin; default any. */
   corsOrigins?: '*' | string[];
-  /** Trust X-Forwarded-For (only behind a proxy that sets it); default false. */
-  trustProxy?: boolean;
+  /** The proxies whose X-Forwarded-For is believed, by count or address; default none. */
+  trustProxy?: TrustedProxies;
   /** Origins the app's page may use beyond its own; default the app's build defaults. */
   contentSecurity?: ContentSecurity;
   now?: () => Date;
@@ -44,9 +51,19 @@ export interface AppOptions {
 export const DEFAULT_WRITE_RATE_LIMIT: WriteRateLimit = { max: 30, timeWindowMs: 60_000 };
 const BODY_LIMIT = 32 * 1024;
 
+// A hop count trusts that many proxies next to the server, as proxy-addr counts them.
+function trustOption(
+  trusted: TrustedProxies,
+): boolean | string[] | ((_: string, hop: number) => boolean) {
+  return typeof trusted === 'number' ? (_address, hop) => hop < trusted : trusted;
+}
+
 /** Builds the server: resources under /public/api/, pictures under /public/, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const store = SqliteRepository.open(options.databasePath);
+  const store = SqliteRepository.open(options.databasePath, {
+    create: options.createDatabase ?? true,
+    writeWaitMs: options.writeWaitMs,
+  });
   const repo = new CachedRepository(store, { outsideWrites: store });
   try {
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(repo);
@@ -60,11 +77,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 async function assemble(repo: ServedRepository, options: AppOptions): Promise<FastifyInstance> {
   const headersFor = securityHeaders(options.contentSecurity ?? DEFAULT_CONTENT_SECURITY);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger === true ? { serializers: { req: loggedRequest } } : false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustOption(options.trustProxy ?? false),
     frameworkErrors: frameworkErrors(headersFor),
   });
   app.addHook('onClose', () => repo.close());
@@ -78,6 +95,8 @@ async function assemble(repo: ServedRepository, options: AppOptions): Promise<Fa
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(rateLimit, { global: false });
+  // Readiness reads a real table, so a missing or broken schema counts as not ready.
+  healthRoutes(app, () => repo.hasImportedContent());
 
   const deps: RouteDeps = {
     repo,

@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
+import { startSlowPost } from './testing/slowRequest.ts';
 import { smallContent } from './testing/smallContent.ts';
 
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
@@ -45,12 +46,26 @@ function printedAddress(child: ChildProcess): Promise<string> {
   });
 }
 
+function printed(child: ChildProcess, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = '';
+    const look = (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (seen.includes(text)) {
+        child.stdout?.off('data', look);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', look);
+  });
+}
+
 describe('the command line', () => {
   let dir: string;
   let env: Record<string, string>;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'tovarin-cli-'));
-    env = { DATABASE_PATH: join(dir, 'tovarin.sqlite') };
+    env = { DATABASE_PATH: join(dir, 'tovarin.sqlite'), DATABASE_CREATE: 'demo' };
   });
   afterEach(() => {
     rmSync(dir, { recursive: true, force: true });
@@ -69,6 +84,87 @@ describe('the command line', () => {
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
+  });
+
+  it('logs requests with LOG=true, but never the position a category screen was asked for', async () => {
+    const child = launch(['start'], { ...env, PORT: '0', LOG: 'true' });
+    let logged = '';
+    child.stdout?.on('data', (chunk: Buffer) => (logged += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      const address = await printedAddress(child);
+      const response = await fetch(`${address}public/api/categories/1/4.6584/-74.0551/15`);
+      expect(response.status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    expect(logged).toContain('/public/api/categories/1/-/-/15');
+    expect(logged).not.toMatch(/4\.6584|74\.0551/);
+  });
+
+  it('on SIGTERM finishes the request in flight, closes the database and exits 0', async () => {
+    const child = launch(['start'], { ...env, PORT: '0', LOG: '1' });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const port = Number(new URL(await printedAddress(child)).port);
+    const arrived = printed(child, '"incoming request"');
+    const request = startSlowPost(port, '/public/api/devices', 'uuid=during-shutdown&android=no');
+    await arrived;
+    const stopping = printed(child, 'SIGTERM: finishing the requests in flight');
+    child.kill('SIGTERM');
+    await stopping;
+    request.finish();
+
+    expect(await request.answer).toMatch(/^HTTP\/1\.1 200[\s\S]*"status":"success"/);
+    expect(await exited).toBe(0);
+    // The last connection to close folds the write-ahead log back into the file.
+    expect(existsSync(`${env.DATABASE_PATH ?? ''}-wal`)).toBe(false);
+    const repo = SqliteRepository.open(env.DATABASE_PATH ?? '');
+    expect((await repo.listDevices()).map((d) => d.uuid)).toEqual(['during-shutdown']);
+    await repo.close();
+  });
+
+  it('backs up while the server takes writes, and restores only once it is stopped', async () => {
+    const child = launch(['start'], { ...env, PORT: '0', WRITE_RATE_LIMIT: '1000000' });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const address = await printedAddress(child);
+    const acknowledged: string[] = [];
+    const stopWriting = new AbortController();
+    const writer = (async () => {
+      for (let n = 0; !stopWriting.signal.aborted; n++) {
+        const response = await fetch(`${address}public/api/devices`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `uuid=device-${n}&android=yes`,
+        });
+        if (response.ok) acknowledged.push(`device-${n}`);
+      }
+    })();
+    while (acknowledged.length < 20) await new Promise((resolve) => setTimeout(resolve, 10));
+    const before = [...acknowledged];
+    const file = join(dir, 'backup.sqlite');
+    const backedUp = await run(['backup', file], env);
+    const after = [...acknowledged];
+    const refused = await run(['restore', file], env);
+    stopWriting.abort();
+    await writer;
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+
+    expect(backedUp).toMatchObject({ code: 0 });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('is in use: stop the server');
+    const restored = await run(['restore', file], env);
+    expect(restored.code).toBe(0);
+    expect(restored.stdout).toContain('The database it replaced is kept as');
+
+    const repo = SqliteRepository.open(env.DATABASE_PATH ?? '');
+    const devices = (await repo.listDevices()).map((d) => d.uuid);
+    await repo.close();
+    // Every write acknowledged before the backup began is in it; none after it ended.
+    expect(devices).toEqual(expect.arrayContaining(before));
+    expect(devices.every((uuid) => after.includes(uuid))).toBe(true);
+    expect(devices.length).toBeLessThan(acknowledged.length);
   });
 
   it('imports a sound content file and refuses a broken one, saying where', async () => {
@@ -104,5 +200,43 @@ describe('the command line', () => {
     const result = await run(['launch'], env);
     expect(result.code).toBe(2);
     expect(result.stderr).toContain('Usage');
+  });
+
+  describe('a database path that holds no database', () => {
+    it.each([
+      {
+        what: 'a missing file in an unmounted folder',
+        put: undefined,
+        says: /There is no database at/,
+      },
+      { what: 'a zero-byte file', put: '', says: /is empty/ },
+      { what: 'a text file', put: 'PORT=8080\n', says: /is not an SQLite database/ },
+      { what: 'a folder', put: null, says: /is not a database file/ },
+    ])('refuses to start on $what, naming the path', async ({ put, says }) => {
+      const folder = join(dir, 'mnt', 'fund');
+      const path = join(folder, 'tovarin.sqlite');
+      if (put !== undefined) mkdirSync(folder, { recursive: true });
+      if (put === null) mkdirSync(path);
+      else if (put !== undefined) writeFileSync(path, put);
+      const result = await run(['start'], { DATABASE_PATH: path, PORT: '0' });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(says);
+      expect(result.stderr).toContain(path);
+      // Nothing is made at a path the operator did not ask to create.
+      if (put === undefined) expect(existsSync(folder)).toBe(false);
+    });
+
+    it('creates an empty database there when DATABASE_CREATE=empty asks for one', async () => {
+      const path = join(dir, 'new', 'tovarin.sqlite');
+      const added = await run(['notify', 'Hola'], {
+        DATABASE_PATH: path,
+        DATABASE_CREATE: 'empty',
+      });
+      expect(added.code).toBe(0);
+      const repo = SqliteRepository.open(path, { create: false });
+      expect(await repo.listMenuCategories()).toEqual([]);
+      expect((await repo.listNotifications(5)).map((n) => n.message)).toEqual(['Hola']);
+      await repo.close();
+    });
   });
 });

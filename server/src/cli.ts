@@ -1,8 +1,11 @@
-// The server's commands: start, import FILE, notify "message", comments, devices.
+// The server's commands: start, import FILE, notify "message", comments, devices, backup, restore.
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { backupCommand, restoreCommand } from './backupCommands.ts';
 import { describeSummary, importContentFile, loadDemoContentIfEmpty } from './content/importer.ts';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
+import { describeFailure } from './failures.ts';
+import { stopOnSignals } from './http/gracefulShutdown.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 const USAGE = `Usage: npm run server -- <command>
@@ -12,9 +15,12 @@ const USAGE = `Usage: npm run server -- <command>
   notify "MESSAGE"   add a notification to the list the app shows
   comments           print the stored contact comments as JSON
   devices            print the recorded devices as JSON
+  backup FILE        copy the database into a new FILE, also while the server runs
+  restore FILE       put a backup in place of the database (stop the server first)
 
 Settings (environment): PORT (8080), HOST (localhost), DATABASE_PATH (data/tovarin.sqlite),
-APP_DIR, PICTURES_DIR, WRITE_RATE_LIMIT (30 a minute), CORS_ORIGINS (*), TRUST_PROXY, LOG,
+DATABASE_CREATE (demo at the default path; demo or empty elsewhere), APP_DIR, PICTURES_DIR,
+WRITE_RATE_LIMIT (30 a minute), CORS_ORIGINS (*), TRUST_PROXY (hop count or addresses), LOG,
 CSP_TILE_ORIGINS (https://tile.openstreetmap.org), CSP_CONNECT_ORIGINS (https://router.project-osrm.org).`;
 
 const MAX_NOTIFICATION_LENGTH = 1000;
@@ -22,6 +28,8 @@ const MAX_NOTIFICATION_LENGTH = 1000;
 async function start(settings: Settings): Promise<void> {
   const app = await buildApp({
     databasePath: settings.databasePath,
+    createDatabase: settings.databaseCreate !== 'no',
+    loadDemoContent: settings.databaseCreate === 'demo',
     appDir: settings.appDir,
     picturesDir: settings.picturesDir,
     logger: settings.logger,
@@ -38,31 +46,16 @@ async function start(settings: Settings): Promise<void> {
   const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
   console.log(`Tovarin listening on http://${hostPart}:${port}/`);
 
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(`Could not stop cleanly after ${signal}:`, error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => {
-    stop('SIGINT');
-  });
-  process.on('SIGTERM', () => {
-    stop('SIGTERM');
-  });
+  stopOnSignals(app);
 }
 
 async function withRepository<T>(
   settings: Settings,
   work: (repo: SqliteRepository) => Promise<T>,
 ): Promise<T> {
-  const repo = SqliteRepository.open(settings.databasePath);
+  const repo = SqliteRepository.open(settings.databasePath, {
+    create: settings.databaseCreate !== 'no',
+  });
   try {
     return await work(repo);
   } finally {
@@ -98,7 +91,7 @@ async function notify(settings: Settings, message: string | undefined): Promise<
   }
   await withRepository(settings, async (repo) => {
     // A new database gets the demo content first, so the notification is not its only content.
-    await loadDemoContentIfEmpty(repo);
+    if (settings.databaseCreate === 'demo') await loadDemoContentIfEmpty(repo);
     await repo.addNotification(text, new Date());
   });
   console.log('Notification added.');
@@ -126,6 +119,10 @@ async function main(argv: string[]): Promise<number> {
         JSON.stringify(await withRepository(settings, (repo) => repo.listDevices()), null, 2),
       );
       return 0;
+    case 'backup':
+      return backupCommand(settings.databasePath, rest[0]);
+    case 'restore':
+      return restoreCommand(settings.databasePath, rest[0]);
     default:
       console.error(USAGE);
       return command === undefined || command === 'help' || command === '--help' ? 0 : 2;
@@ -137,7 +134,7 @@ main(process.argv.slice(2)).then(
     if (code >= 0) process.exitCode = code;
   },
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(describeFailure(error));
     process.exitCode = 1;
   },
 );

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import {
   type ContentSecurity,
@@ -6,16 +7,27 @@ import {
 } from './http/securityHeaders.ts';
 import type { WriteRateLimit } from './routes/deps.ts';
 import { DEFAULT_DATABASE_PATH, REPO_ROOT } from './paths.ts';
+import { SetupError } from './failures.ts';
+
+/**
+ * Which proxies' X-Forwarded-For to believe: how many stand in front, or their addresses. Never
+ * "any", since a client could then name its own address and get a fresh rate-limit bucket.
+ */
+export type TrustedProxies = false | number | string[];
+
+/** Whether a missing or empty database may be created, and with what content. */
+export type DatabaseCreation = 'demo' | 'empty' | 'no';
 
 export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  databaseCreate: DatabaseCreation;
   appDir: string | undefined;
   picturesDir: string | undefined;
   writeRateLimit: WriteRateLimit;
   corsOrigins: '*' | string[];
-  trustProxy: boolean;
+  trustProxy: TrustedProxies;
   logger: boolean;
   contentSecurity: ContentSecurity;
 }
@@ -27,7 +39,7 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+    throw new SetupError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
   }
   return value;
 }
@@ -44,20 +56,46 @@ function cspOrigins(env: Env, name: string, fallback: string[]): string[] {
   const list = raw.split(',').map((origin) => origin.trim());
   const wrong = list.find((origin) => !isCspSource(origin));
   if (wrong !== undefined) {
-    throw new Error(
+    throw new SetupError(
       `${name} must be comma-separated origins such as https://tiles.example.org or https://*.example.org, not "${wrong}".`,
     );
   }
   return list;
 }
 
+const PROXY_ADDRESS = /^([^/]+)(\/\d{1,3})?$/;
+
+function trustedProxies(env: Env): TrustedProxies {
+  const raw = env.TRUST_PROXY?.trim();
+  if (raw === undefined || raw === '' || raw === 'false' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return wholeNumber(env, 'TRUST_PROXY', 0, 1, 20);
+  const list = raw.split(',').map((entry) => entry.trim());
+  const wrong = list.find((entry) => isIP(PROXY_ADDRESS.exec(entry)?.[1] ?? '') === 0);
+  if (wrong === undefined) return list;
+  throw new SetupError(
+    `TRUST_PROXY must be the number of proxies in front of the server (such as 1) or their comma-separated addresses (such as 10.0.0.2 or 10.0.0.0/8), not "${wrong}".`,
+  );
+}
+
+// Only the default path may make a database unasked: a mistyped or unmounted path must not start
+// a made-up fund that takes members' comments.
+function databaseCreation(env: Env, databasePath: string): DatabaseCreation {
+  const raw = env.DATABASE_CREATE?.trim();
+  if (raw === undefined || raw === '')
+    return databasePath === DEFAULT_DATABASE_PATH ? 'demo' : 'no';
+  if (raw === 'demo' || raw === 'empty') return raw;
+  throw new SetupError(`DATABASE_CREATE must be "demo" or "empty", not "${raw}".`);
+}
+
 /** The server's settings from the environment, each with a working default. */
 export function readSettings(env: Env): Settings {
   const origins = env.CORS_ORIGINS?.trim();
+  const databasePath = path(env, 'DATABASE_PATH') ?? DEFAULT_DATABASE_PATH;
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: env.HOST === undefined || env.HOST === '' ? 'localhost' : env.HOST,
-    databasePath: path(env, 'DATABASE_PATH') ?? DEFAULT_DATABASE_PATH,
+    databasePath,
+    databaseCreate: databaseCreation(env, databasePath),
     appDir: path(env, 'APP_DIR'),
     picturesDir: path(env, 'PICTURES_DIR'),
     writeRateLimit: {
@@ -68,7 +106,7 @@ export function readSettings(env: Env): Settings {
       origins === undefined || origins === '' || origins === '*'
         ? '*'
         : origins.split(',').map((origin) => origin.trim()),
-    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    trustProxy: trustedProxies(env),
     logger: env.LOG === 'true' || env.LOG === '1',
     contentSecurity: {
       tileOrigins: cspOrigins(env, 'CSP_TILE_ORIGINS', DEFAULT_CONTENT_SECURITY.tileOrigins),

@@ -1,10 +1,11 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteRepository } from '../db/sqlite/sqliteRepository.ts';
 import { smallContent } from '../testing/smallContent.ts';
 import { body, startTestServer, type TestServer } from '../testing/testApp.ts';
 import type { ContentFile } from '../shapes/contentFile.ts';
+import { MAX_CONTENT_BYTES } from './fileLimits.ts';
 import { buildDemoContent } from './demo/buildDemoContent.ts';
 import {
   DEMO_CONTENT_PATH,
@@ -160,6 +161,11 @@ describe('the importer', () => {
       },
       'services[0].providers[0].lat: must be a number',
     ],
+    [
+      'a value nested 200,000 levels deep',
+      `${'['.repeat(200_000)}${']'.repeat(200_000)}`,
+      'more than 32 levels deep',
+    ],
   ];
 
   it.each(cases)(
@@ -181,6 +187,24 @@ describe('the importer', () => {
       expect(await menuNames()).toEqual(before);
     },
   );
+
+  it('counts only the nesting of values, not brackets inside texts', async () => {
+    const content = smallContent();
+    const first = content.categories[0];
+    if (first) first.name = `${'[{'.repeat(50)} "\\`;
+    expect((await importContent(repo, JSON.stringify(content), 'brackets.json')).ok).toBe(true);
+  });
+
+  it('refuses a file over the size limit before reading it', async () => {
+    const path = join(server.dir, 'huge.json');
+    writeFileSync(path, '');
+    truncateSync(path, MAX_CONTENT_BYTES + 1);
+    const result = await importContentFile(repo, path);
+    expect(result).toMatchObject({
+      ok: false,
+      problems: [expect.stringMatching(/over the 64 MB/)],
+    });
+  });
 
   it('refuses a file that cannot be read', async () => {
     const result = await importContentFile(repo, join(server.dir, 'missing.json'));

@@ -1,7 +1,8 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { ContentStore } from '../db/repository.ts';
 import type { ImportSummary } from '../shapes/contentFile.ts';
+import { contentTextProblem, tooLargeProblem } from './fileLimits.ts';
 import { parseContent } from './validateContent.ts';
 
 export type ImportResult = { ok: true; summary: ImportSummary } | { ok: false; problems: string[] };
@@ -17,6 +18,8 @@ export async function importContent(
   now: Date = new Date(),
   isDemo = false,
 ): Promise<ImportResult> {
+  const problem = contentTextProblem(text);
+  if (problem !== null) return { ok: false, problems: [problem] };
   const parsed = parseContent(text);
   if (!parsed.ok) return parsed;
   const summary = await store.replaceContent(parsed.content, { source, importedAt: now, isDemo });
@@ -31,6 +34,8 @@ export async function importContentFile(
 ): Promise<ImportResult> {
   let text: string;
   try {
+    const tooLarge = tooLargeProblem((await stat(path)).size);
+    if (tooLarge !== null) return { ok: false, problems: [tooLarge] };
     text = await readFile(path, 'utf8');
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);

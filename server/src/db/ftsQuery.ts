@@ -5,14 +5,20 @@ const MAX_QUERY_LENGTH = 200;
 const NOT_WORD = /[^\p{L}\p{N}\p{M}]+/u;
 
 /**
+ * The form both the index and the query are kept in: compatibility forms (ligatures, full-width
+ * letters) become their plain letters, which the tokenizer alone does not do.
+ */
+export function searchForm(text: string): string {
+  return text.normalize('NFKC');
+}
+
+/**
  * Turns what a member typed into an FTS5 match expression made only of quoted words,
  * so no input can use FTS syntax; the last word matches as a prefix. Null when the
  * input holds no word.
  */
 export function toFtsQuery(input: string): string | null {
-  const words = input
-    .slice(0, MAX_QUERY_LENGTH)
-    .normalize('NFC')
+  const words = searchForm(input.slice(0, MAX_QUERY_LENGTH))
     .split(NOT_WORD)
     .filter((word) => word !== '')
     .slice(0, MAX_TERMS);

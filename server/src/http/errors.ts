@@ -1,6 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseBusyError } from '../failures.ts';
+import { reportServerError } from './requestLog.ts';
 
 export interface ErrorBody {
   statusCode: number;
@@ -26,17 +28,25 @@ export function sendNotFound(reply: FastifyReply, message: string): FastifyReply
 
 /** Every failure answers JSON; faults of the server itself say nothing about their cause. */
 export function installErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const status =
-      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
-        ? error.statusCode
-        : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return sendError(reply, status, 'The server could not answer this request.');
-    }
-    return sendError(reply, status, error.message);
-  });
+  app.setErrorHandler(
+    (error: FastifyError | DatabaseBusyError, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof DatabaseBusyError) {
+        reportServerError(request, 503, error);
+        void reply.header('retry-after', String(error.retryAfterSeconds));
+        return sendError(reply, 503, error.message);
+      }
+      const status =
+        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+          ? error.statusCode
+          : 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        reportServerError(request, status, error);
+        return sendError(reply, status, 'The server could not answer this request.');
+      }
+      return sendError(reply, status, error.message);
+    },
+  );
 
   app.setNotFoundHandler((request, reply) =>
     sendNotFound(reply, `Nothing is at ${request.method} ${request.url}.`),

@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -33,7 +33,24 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
   });
 }
 
-/** The pictures that records name, under /public/. */
+/**
+ * Whether a path under the folder stays in it once links are followed: a link to the database
+ * or to /etc must not be served. A missing file is left to answer its 404.
+ */
+export function staysInside(folder: string): (pathName: string) => boolean {
+  const realFolder = realpathSync.native(folder);
+  return (pathName) => {
+    let real: string;
+    try {
+      real = realpathSync.native(join(realFolder, pathName));
+    } catch {
+      return true;
+    }
+    return real === realFolder || real.startsWith(realFolder + sep);
+  };
+}
+
+/** The pictures that records name, under /public/; never a dotfile, never out of the folder. */
 export async function servePictures(app: FastifyInstance, picturesDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: picturesDir,
@@ -41,6 +58,8 @@ export async function servePictures(app: FastifyInstance, picturesDir: string): 
     decorateReply: false,
     index: false,
     list: false,
+    dotfiles: 'ignore',
+    allowedPath: staysInside(picturesDir),
     cacheControl: false,
     setHeaders(res) {
       res.setHeader('cache-control', 'public, max-age=86400');

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testApp.ts';
@@ -58,6 +58,29 @@ describe('serving the app and the pictures', () => {
     const response = await server.get(path);
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('serves no dotfile and follows no link out of the pictures folder', async () => {
+    server = await startTestServer();
+    const picturesDir = join(server.dir, 'pictures');
+    mkdirSync(join(picturesDir, '.git'), { recursive: true });
+    mkdirSync(join(picturesDir, 'logos'));
+    writeFileSync(join(picturesDir, 'logos', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(picturesDir, '.env'), 'SECRET=1');
+    writeFileSync(join(picturesDir, '.git', 'config'), '[core]');
+    symlinkSync(server.databasePath, join(picturesDir, 'db.svg'));
+    symlinkSync(server.dir, join(picturesDir, 'up'));
+    symlinkSync(join(picturesDir, 'logos', 'a.svg'), join(picturesDir, 'same.svg'));
+    await server.restart({ picturesDir });
+
+    for (const path of ['.env', '.git/config', 'db.svg', 'up/tovarin.sqlite', 'up/pictures/.env']) {
+      const response = await server.get(`/public/${path}`);
+      expect(response.statusCode, path).toBe(404);
+      expect(response.body, path).not.toContain('SECRET');
+    }
+    // A link that stays inside the folder is a picture like any other.
+    expect((await server.get('/public/logos/a.svg')).statusCode).toBe(200);
+    expect((await server.get('/public/same.svg')).statusCode).toBe(200);
   });
 
   it('lets another origin, such as a phone shell, call the resources', async () => {

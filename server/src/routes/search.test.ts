@@ -116,6 +116,8 @@ describe('toFtsQuery', () => {
     ['Santa  Lucía', '"Santa" "Lucía"*'],
     ['"x" OR y*', '"x" "OR" "y"*'],
     ['NEAR(a b)', '"NEAR" "a" "b"*'],
+    ['ﬁesta', '"fiesta"*'],
+    ['ｃａｆé', '"café"*'],
     ['', null],
     ['!!!', null],
   ])('turns %j into %j', (input, expected) => {

@@ -198,6 +198,40 @@ describe('write limits', () => {
   });
 });
 
+describe('write limits behind a proxy', () => {
+  it.each([
+    ['a hop count', 1],
+    ['the proxy address', ['127.0.0.1']],
+  ] as const)(
+    'count the address the proxy saw, whatever the client adds before it (trusted by %s)',
+    async (_how, trustProxy) => {
+      const server = await startTestServer({
+        trustProxy: typeof trustProxy === 'number' ? trustProxy : [...trustProxy],
+        writeRateLimit: { max: 2, timeWindowMs: 60_000 },
+      });
+      try {
+        const sendFrom = async (forwardedFor: string) =>
+          (
+            await server.app.inject({
+              method: 'POST',
+              url: `${API}devices`,
+              headers: { 'x-forwarded-for': forwardedFor },
+              payload: { uuid: `u-${forwardedFor}`, android: 'yes' },
+            })
+          ).statusCode;
+        const statuses = [];
+        for (const spoof of ['1.1.1.1', '2.2.2.2', '3.3.3.3']) {
+          statuses.push(await sendFrom(`${spoof}, 192.0.2.7`));
+        }
+        expect(statuses).toEqual([200, 200, 429]);
+        expect(await sendFrom('192.0.2.8')).toBe(200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
 describe('a restart', () => {
   it('keeps comments, devices and notifications, and does not load the demo content again', async () => {
     const server = await startTestServer();

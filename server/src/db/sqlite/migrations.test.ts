@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -19,6 +19,16 @@ describe('opening the database', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+    db.close();
+  });
+
+  it("creates the folder and the files for the server's user alone", () => {
+    const path = join(dir, 'private', 'data.sqlite');
+    const db = openDatabase(path);
+    db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+    const modeOf = (file: string) => statSync(file).mode & 0o777;
+    expect(modeOf(join(dir, 'private'))).toBe(0o700);
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) expect(modeOf(file)).toBe(0o600);
     db.close();
   });
 

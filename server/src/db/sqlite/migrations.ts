@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import { REBUILD_SEARCH_INDEX_SQL } from './searchIndex.ts';
+import { SetupError } from '../../failures.ts';
 
 /** Each step moves the schema one version up; steps already applied are never changed. */
 export const MIGRATIONS: readonly string[] = [
@@ -133,6 +135,8 @@ export const MIGRATIONS: readonly string[] = [
     tokenize = 'unicode61 remove_diacritics 2'
   );
   `,
+  // The index keeps its text in the query's folded form (ligatures and full-width letters plain).
+  REBUILD_SEARCH_INDEX_SQL,
 ];
 
 /** Brings the database to the newest schema; refuses one written by a newer server. */
@@ -143,7 +147,7 @@ export function migrate(db: Database): void {
     const row = db.prepare<[], { version: number }>('SELECT version FROM schema_version').get();
     const current = row?.version ?? 0;
     if (current > MIGRATIONS.length) {
-      throw new Error(
+      throw new SetupError(
         `The database has schema version ${current}, newer than this server knows (${MIGRATIONS.length}).`,
       );
     }

@@ -20,7 +20,7 @@ import type {
   StoredDevice,
   StoredNotification,
 } from '../repository.ts';
-import { openDatabase } from './openDatabase.ts';
+import { type OpenOptions, openDatabase } from './openDatabase.ts';
 import {
   type AgreementRow,
   type BranchRow,
@@ -35,6 +35,7 @@ import {
   toServiceGroup,
 } from './rows.ts';
 import { contentWriter } from './writeContent.ts';
+import { DEFAULT_WRITE_WAIT_MS, writeWhenFree } from './writeLock.ts';
 
 interface CategoryRow {
   id: number;
@@ -132,6 +133,8 @@ function prepareStatements(db: Database) {
     // Changes whenever another connection commits.
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     importCount: db.prepare<[], { count: number }>('SELECT count(*) AS count FROM content_imports'),
+    beginRead: db.prepare('BEGIN'),
+    endRead: db.prepare('ROLLBACK'),
   };
 }
 
@@ -148,25 +151,44 @@ export class SqliteRepository implements Repository {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly writeContent: ReturnType<typeof contentWriter>;
 
-  constructor(private readonly db: Database) {
+  constructor(
+    private readonly db: Database,
+    private readonly writeWaitMs = DEFAULT_WRITE_WAIT_MS,
+  ) {
     this.statements = prepareStatements(db);
     this.writeContent = contentWriter(db);
   }
 
-  static open(path: string): SqliteRepository {
-    return new SqliteRepository(openDatabase(path));
+  static open(path: string, options?: OpenOptions): SqliteRepository {
+    return new SqliteRepository(openDatabase(path, options), options?.writeWaitMs);
+  }
+
+  /** One snapshot per answer: an import in another process may commit between two statements. */
+  private read<T>(work: () => T): Promise<T> {
+    return settle(() => {
+      this.statements.beginRead.run();
+      try {
+        return work();
+      } finally {
+        this.statements.endRead.run();
+      }
+    });
+  }
+
+  private write<T>(work: () => T): Promise<T> {
+    return writeWhenFree(this.db, work, this.writeWaitMs);
   }
 
   listMenuCategories(): Promise<MenuCategory[]> {
-    return settle(() => this.statements.menuCategories.all());
+    return this.read(() => this.statements.menuCategories.all());
   }
 
   listFeaturedAgreements(): Promise<AgreementCard[]> {
-    return settle(() => this.statements.featured.all().map(toCard));
+    return this.read(() => this.statements.featured.all().map(toCard));
   }
 
   getCategoryContent(id: number): Promise<CategoryScreen | null> {
-    return settle(() => this.loadCategory(id));
+    return this.read(() => this.loadCategory(id));
   }
 
   /** A number that changes whenever another connection commits; this one's own commits leave it. */
@@ -202,7 +224,7 @@ export class SqliteRepository implements Repository {
   }
 
   getAgreement(id: number): Promise<Agreement | null> {
-    return settle(() => {
+    return this.read(() => {
       const row = this.statements.agreement.get(id);
       if (row === undefined) return null;
       const agreement: Agreement = {
@@ -216,7 +238,7 @@ export class SqliteRepository implements Repository {
   }
 
   listServiceGroups(): Promise<ServiceGroup[]> {
-    return settle(() => {
+    return this.read(() => {
       const providers = groupBy(this.statements.providers.all(), (p) => p.group_id);
       return this.statements.serviceGroups
         .all()
@@ -225,15 +247,15 @@ export class SqliteRepository implements Repository {
   }
 
   listInfoCards(): Promise<InfoCard[]> {
-    return settle(() => this.statements.infoCards.all());
+    return this.read(() => this.statements.infoCards.all());
   }
 
   listIndicators(): Promise<Indicator[]> {
-    return settle(() => this.statements.indicators.all().map(toIndicator));
+    return this.read(() => this.statements.indicators.all().map(toIndicator));
   }
 
   listNotifications(limit: number): Promise<StoredNotification[]> {
-    return settle(() =>
+    return this.read(() =>
       this.statements.notifications
         .all(limit)
         .map((row) => ({ message: row.message, sentAt: new Date(row.sent_at) })),
@@ -241,17 +263,17 @@ export class SqliteRepository implements Repository {
   }
 
   addNotification(message: string, sentAt: Date): Promise<void> {
-    return settle(() => {
+    return this.write(() => {
       this.statements.addNotification.run(message, sentAt.getTime());
     });
   }
 
   searchAgreements(query: string, limit: number): Promise<SearchHit[]> {
-    return settle(() => this.search('agreements', query, limit));
+    return this.read(() => this.search('agreements', query, limit));
   }
 
   searchServices(query: string, limit: number): Promise<SearchHit[]> {
-    return settle(() => this.search('services', query, limit));
+    return this.read(() => this.search('services', query, limit));
   }
 
   private search(what: 'agreements' | 'services', query: string, limit: number): SearchHit[] {
@@ -263,7 +285,7 @@ export class SqliteRepository implements Repository {
   }
 
   storeComment(comment: NewComment, receivedAt: Date): Promise<void> {
-    return settle(() => {
+    return this.write(() => {
       this.statements.storeComment.run({
         ...comment,
         subscribed: comment.subscribed ? 1 : 0,
@@ -274,7 +296,7 @@ export class SqliteRepository implements Repository {
   }
 
   listComments(): Promise<StoredComment[]> {
-    return settle(() =>
+    return this.read(() =>
       this.statements.comments.all().map(({ received_at, subscribed, accept, ...fields }) => ({
         ...fields,
         subscribed: subscribed === 1,
@@ -285,14 +307,14 @@ export class SqliteRepository implements Repository {
   }
 
   recordDevice(uuid: string, android: boolean, seenAt: Date): Promise<void> {
-    return settle(() => {
+    return this.write(() => {
       const time = seenAt.getTime();
       this.statements.recordDevice.run(uuid, android ? 1 : 0, time, time);
     });
   }
 
   listDevices(): Promise<StoredDevice[]> {
-    return settle(() =>
+    return this.read(() =>
       this.statements.devices.all().map((row) => ({
         uuid: row.uuid,
         android: row.android === 1,
@@ -303,11 +325,11 @@ export class SqliteRepository implements Repository {
   }
 
   replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
-    return settle(() => this.writeContent(content, origin));
+    return this.write(() => this.writeContent(content, origin));
   }
 
   hasImportedContent(): Promise<boolean> {
-    return settle(() => (this.statements.importCount.get()?.count ?? 0) > 0);
+    return this.read(() => (this.statements.importCount.get()?.count ?? 0) > 0);
   }
 
   close(): Promise<void> {

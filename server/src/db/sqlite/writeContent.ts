@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
+import { searchForm } from '../ftsQuery.ts';
 import type { ImportOrigin } from '../repository.ts';
+import { repairSearchIndex } from './searchIndex.ts';
 
 const CONTENT_TABLES = [
   'featured_agreements',
@@ -92,7 +94,12 @@ export function contentWriter(
         article_id: a.article_id ?? null,
         item_id: a.item_id ?? null,
       });
-      insert.agreementSearch.run(a.id, a.name, a.subtitle, a.description);
+      insert.agreementSearch.run(
+        a.id,
+        searchForm(a.name),
+        searchForm(a.subtitle),
+        searchForm(a.description),
+      );
       a.branches.forEach((b, position) => {
         insert.branch.run({ ...b, agreement_id: a.id, position });
       });
@@ -120,7 +127,13 @@ export function contentWriter(
     content.services.forEach((g, position) => {
       insert.group.run({ ...g, terms: g.terms ?? null, position });
       const names = g.providers.map((p) => p.name).join(' ');
-      insert.groupSearch.run(g.id, g.name, g.subtitle, g.description, names);
+      insert.groupSearch.run(
+        g.id,
+        searchForm(g.name),
+        searchForm(g.subtitle),
+        searchForm(g.description),
+        searchForm(names),
+      );
       g.providers.forEach((p, providerPosition) => {
         insert.provider.run({
           ...p,
@@ -169,5 +182,9 @@ export function contentWriter(
     };
   });
   // Immediate: takes the write lock first, so a concurrent writer makes it wait, not fail midway.
-  return (content, origin) => replace.immediate(content, origin);
+  return (content, origin) => {
+    const summary = replace.immediate(content, origin);
+    repairSearchIndex(db);
+    return summary;
+  };
 }

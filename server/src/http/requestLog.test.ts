@@ -1,0 +1,43 @@
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testApp.ts';
+import { withoutPosition } from './requestLog.ts';
+
+describe('addresses in the log', () => {
+  it.each([
+    ['/public/api/categories/3/4.6584/-74.0551/15', '/public/api/categories/3/-/-/15'],
+    ['/public/api/categories/3/4.6584/-74.0551/15?x=1', '/public/api/categories/3/-/-/15?x=1'],
+    ['/public/api/categories/3/4%2C65/-74/15', '/public/api/categories/3/-/-/15'],
+    ['/public/api/categories/3/15', '/public/api/categories/3/15'],
+    ['/public/api/categories/home', '/public/api/categories/home'],
+    ['/public/api/agreement/4', '/public/api/agreement/4'],
+  ])('keep %s as %s', (url, logged) => {
+    expect(withoutPosition(url)).toBe(logged);
+  });
+});
+
+describe('a fault of the server', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await server?.close();
+  });
+
+  it('is written to standard error with its cause, though requests are not logged', async () => {
+    server = await startTestServer({ logger: false });
+    // Another process took the table away: every write now fails inside the database.
+    const other = new Database(server.databasePath);
+    other.exec('DROP TABLE devices');
+    other.close();
+    const written: string[] = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      written.push(String(chunk));
+      return true;
+    });
+    const response = await server.postForm('/public/api/devices', { uuid: 'u1', android: 'yes' });
+    expect(response.statusCode).toBe(500);
+    expect(written.join('')).toMatch(
+      /POST \/public\/api\/devices answered 500: .*no such table: devices/s,
+    );
+  });
+});

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteRepository } from '../db/sqlite/sqliteRepository.ts';
+import { body, startTestServer, type TestServer } from '../testing/testApp.ts';
+import { healthRoutes } from './health.ts';
+
+describe('health and readiness', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ writeRateLimit: { max: 1, timeWindowMs: 60_000 } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/health', { status: 'ok' }],
+    ['/ready', { status: 'ready' }],
+  ])('%s answers JSON, uncached, however often it is asked', async (path, expected) => {
+    for (let i = 0; i < 5; i++) {
+      const response = await server.get(path);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(body(response)).toEqual(expected);
+    }
+  });
+
+  it('is not ready when the database cannot answer, while still alive', async () => {
+    // Another connection breaks the schema under the running server.
+    const db = new Database(server.databasePath);
+    db.exec('DROP TABLE content_imports');
+    db.close();
+
+    const ready = await server.get('/ready');
+    expect(ready.statusCode).toBe(503);
+    expect(body(ready)).toMatchObject({
+      status: 'not ready',
+      statusCode: 503,
+      message: 'The database does not answer.',
+    });
+    expect((await server.get('/health')).statusCode).toBe(200);
+  });
+
+  it('is not ready once the database is closed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovarin-ready-'));
+    const repo = SqliteRepository.open(join(dir, 'tovarin.sqlite'));
+    const app = Fastify();
+    healthRoutes(app, () => repo.hasImportedContent());
+    try {
+      expect((await app.inject('/ready')).statusCode).toBe(200);
+      await repo.close();
+      const response = await app.inject('/ready');
+      expect(response.statusCode).toBe(503);
+      expect(body(response)).toMatchObject({ status: 'not ready' });
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
