@@ -13,7 +13,7 @@ function withSlash(root: string): string {
 
 const serverRoot = withSlash(env.VITE_SERVER_ROOT || pageOriginRoot());
 
-export interface AppConfig {
+interface AppConfig {
   /** Base of every server resource. */
   readonly server: string;
   /** Base of every picture path that a record carries. */
@@ -106,6 +106,16 @@ export function compare(a: unknown, b: unknown, operator: string): boolean {
     default:
       return false;
   }
+}
+
+/** The address of a picture path that a record carries, as `assetsPath` builds it in layouts. */
+export function assetAddress(path: string): string {
+  return Config.assets + path;
+}
+
+/** As `assetAddress`, or the empty text for a record without a picture. */
+export function pictureAddress(path: string | undefined): string {
+  return path ? assetAddress(path) : '';
 }
 
 let helpersRegistered = false;

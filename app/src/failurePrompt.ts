@@ -5,10 +5,10 @@ import { addPanel, showPanel } from './platform/panels.ts';
 import { showPopup } from './platform/popup.ts';
 
 /** The address that matches no route; the retry passes through it. */
-export const RETRY_ADDRESS = 'temp';
-export const RETRY_PANEL_ID = 'temp';
+const RETRY_ADDRESS = 'temp';
+const RETRY_PANEL_ID = 'temp';
 /** Gives the router's 400 ms removal of the failed screen's panel time to run first. */
-export const RETRY_RESTORE_MS = 400;
+const RETRY_RESTORE_MS = 400;
 
 // The address a retry in progress will restore: a second retry tapped meanwhile (two failed
 // searches) restores the same one rather than "temp".

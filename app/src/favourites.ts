@@ -13,11 +13,11 @@ function showFavouritesPopup(message: string): void {
   });
 }
 
-export function showDuplicatePopup(): void {
+function showDuplicatePopup(): void {
   showFavouritesPopup('Este item ya está en favoritos.');
 }
 
-export function showSaveFailedPopup(): void {
+function showSaveFailedPopup(): void {
   showFavouritesPopup('No pudimos guardar este item en favoritos.');
 }
 

@@ -1,5 +1,5 @@
 // Runs one step whose failure must not stop the steps after it; the failure is still reported.
-export function reportFailure(error: unknown): void {
+function reportFailure(error: unknown): void {
   if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
   else console.error(error);
 }

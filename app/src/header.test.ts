@@ -15,7 +15,7 @@ import { isSideMenuOpen } from './platform/sideMenu.ts';
 import { drawPage } from './testing/page.ts';
 import { fakeHistory, type FakeHistory } from './testing/fakePlatform.ts';
 import { Util } from './util.ts';
-import { pendingServer, settle } from './views/viewTestKit.ts';
+import { pendingServer, settle } from './testing/viewTestKit.ts';
 
 let history: FakeHistory;
 let uninstall: () => void;

@@ -1,12 +1,12 @@
 // The header (upper bar, lower part, search bar), the side tab, the side menu's controls and
 // categories, and the small-card tap rule of every screen.
-import { recordList } from './answers.ts';
 import { getCategories } from './api.ts';
-import { Config } from './config.ts';
+import { assetAddress } from './config.ts';
 import { onSwipe, onTap } from './platform/gestures.ts';
 import { platform } from './platform/index.ts';
 import { toggleSideMenu } from './platform/sideMenu.ts';
-import { idText, type MenuCategory } from './records.ts';
+import { listOf, readMenuCategory, textOf } from './readers.ts';
+import { categoryAddress } from './routes.ts';
 import { Util } from './util.ts';
 import panelMenuTemplate from './templates/panelmenu.hbs';
 import './styles/header.css';
@@ -68,7 +68,7 @@ function setSearchBar(open: boolean): void {
   setOpen(searchBar(), open);
 }
 
-export function closeSearchBar(): void {
+function closeSearchBar(): void {
   setSearchBar(false);
 }
 
@@ -81,7 +81,7 @@ function setSideTab(open: boolean): void {
   setOpen(sideTab(), open, sideTab()?.querySelector<HTMLElement>('.pestanaLink') ?? null);
 }
 
-export function closeSideTab(): void {
+function closeSideTab(): void {
   setSideTab(false);
 }
 
@@ -204,10 +204,10 @@ interface MenuEntry {
 }
 
 export function menuEntries(answer: unknown): MenuEntry[] {
-  return recordList<MenuCategory>(answer).map((category) => ({
-    name: idText(category.name),
-    icon: Config.assets + (typeof category.icon1_path === 'string' ? category.icon1_path : ''),
-    href: `#category/${encodeURIComponent(idText(category.id))}`,
+  return listOf(answer, readMenuCategory).map((category) => ({
+    name: textOf(category.name),
+    icon: assetAddress(category.icon1_path ?? ''),
+    href: categoryAddress(category.id),
   }));
 }
 

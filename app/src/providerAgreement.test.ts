@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { buildProviderAgreement, groupAgreements } from './providerAgreement.ts';
+import { readServiceGroup } from './readers.ts';
+import type { ServiceGroup } from './records.ts';
+
+/** A services answer's group as the screens get it, through its reader. */
+function readGroup(value: unknown): ServiceGroup {
+  const read = readServiceGroup(value);
+  if (!read) throw new Error('not a group');
+  return read;
+}
 
 const group = {
   id: 5,
@@ -51,7 +60,7 @@ describe('buildProviderAgreement', () => {
       item_id: 12,
     });
     expect(record.branches).toHaveLength(1);
-    expect(Object.entries(record.branches[0] ?? {})).toEqual([
+    expect(Object.entries(record.branches?.[0] ?? {})).toEqual([
       ['id', 9],
       ['name', 'Clínica Norte'],
       ['address', 'Calle 1'],
@@ -78,7 +87,7 @@ describe('buildProviderAgreement', () => {
       'picture_path',
       'branches',
     ]);
-    expect(Object.keys(record.branches[0] ?? {})).toEqual([
+    expect(Object.keys(record.branches?.[0] ?? {})).toEqual([
       'id',
       'name',
       'address',
@@ -100,10 +109,12 @@ describe('buildProviderAgreement', () => {
 
 describe('groupAgreements', () => {
   it('builds one record per provider in the group order, skipping entries that are not objects', () => {
-    const records = groupAgreements({
-      ...group,
-      providers: [{ id: 'b', name: 'B', lat: 1, lng: 2 }, 'junk', null, { id: 'a', name: 'A' }],
-    });
+    const records = groupAgreements(
+      readGroup({
+        ...group,
+        providers: [{ id: 'b', name: 'B', lat: 1, lng: 2 }, 'junk', null, { id: 'a', name: 'A' }],
+      }),
+    );
     expect(records.map((record) => record.id)).toEqual(['b', 'a']);
     expect(records.every((record) => record.idCat === 5)).toBe(true);
   });
@@ -111,7 +122,7 @@ describe('groupAgreements', () => {
   it.each([[undefined], ['text'], [{ id: 1 }]])(
     'gives no records for providers %j',
     (providers) => {
-      expect(groupAgreements({ ...group, providers })).toEqual([]);
+      expect(groupAgreements(readGroup({ ...group, providers }))).toEqual([]);
     },
   );
 });

@@ -1,11 +1,11 @@
 // Registration with the push service at every start, and the device record on the server.
-import { isRecord } from './answers.ts';
+import { isRecord } from './readers.ts';
 import { recordDevice } from './api.ts';
 import { settings } from './config.ts';
 import { platform } from './platform/index.ts';
 
 /** The name under which the push service looks up the event callback. */
-export const PUSH_EVENT_CALLBACK = 'onNotificationGCM';
+const PUSH_EVENT_CALLBACK = 'onNotificationGCM';
 
 type PushEventCallback = (event: unknown) => void;
 

@@ -11,19 +11,18 @@ export interface Model {
   [field: string]: unknown;
 }
 
+// Every field is optional: the readers (readers.ts) drop what came of the wrong kind.
 export interface Branch extends Model {
-  id: Identifier;
   name?: string;
   address?: string;
   telephone?: string;
-  lat: number;
-  lng: number;
+  lat?: number;
+  lng?: number;
   city?: string;
 }
 
 export interface Agreement extends Model {
-  id: Identifier;
-  name: string;
+  name?: string;
   subtitle?: string;
   picture_path?: string;
   logo_path?: string;
@@ -35,9 +34,9 @@ export interface Agreement extends Model {
   fav?: FavMark;
 }
 
+/** A category of the side menu. */
 export interface MenuCategory extends Model {
-  id: Identifier;
-  name: string;
+  name?: string;
   icon1_path?: string;
 }
 
@@ -46,31 +45,16 @@ export interface Subcategory {
   agreements: Agreement[];
 }
 
-/** The category screen's answer, in either shape. */
-export interface CategoryScreen {
-  name?: string;
-  has_subcategories?: unknown;
-  subcategories?: Subcategory[];
-  agreements?: Agreement[];
-}
-
-export interface Provider extends Model {
-  id: Identifier;
-  name: string;
+/** A service provider: it carries a branch's fields. */
+export interface Provider extends Branch {
   picture_path?: string;
   preference?: unknown;
   article_id?: Identifier;
   item_id?: Identifier;
-  address?: string;
-  city?: string;
-  telephone?: string;
-  lat: number;
-  lng: number;
 }
 
 export interface ServiceGroup extends Model {
-  id: Identifier;
-  name: string;
+  name?: string;
   subtitle?: string;
   description?: string;
   terms?: string;
@@ -81,41 +65,36 @@ export interface ServiceGroup extends Model {
 
 /** An agreement-shaped record built on the device from a group's provider; never sent. */
 export interface ProviderAgreement extends Model {
-  id: Identifier;
-  idCat: Identifier;
-  name: string;
-  name_service: string;
+  idCat?: Identifier;
+  name?: string;
+  name_service?: string;
   picture?: string;
   picture_path?: string;
   preference?: unknown;
   article_id?: Identifier;
   item_id?: Identifier;
-  branches: Branch[];
+  branches?: Branch[];
   fav?: FavMark;
 }
 
 export interface Indicator {
-  display: string;
-  value: string | number;
-  behavior: string;
+  display?: string;
+  value?: string | number;
+  behavior?: string;
 }
 
 export interface Notification {
-  message: string;
+  message?: string;
   timeForHumans?: string;
 }
 
 export interface InfoCard {
-  picture_path: string;
+  picture_path?: string;
 }
 
 export interface SearchHit {
-  id: Identifier;
-  name: string;
-}
-
-export interface CommentAnswer {
-  status?: unknown;
+  id?: Identifier;
+  name?: string;
 }
 
 /** The text form by which identifiers are compared. */

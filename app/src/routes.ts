@@ -1,12 +1,13 @@
 // Route patterns: literal segments and parameters (":id"); a parameter matches one non-empty
 // segment without "/" or "?", and reaches its handler decoded.
+import { idText } from './records.ts';
 
-export interface RoutePattern<Name extends string> {
+interface RoutePattern<Name extends string> {
   readonly pattern: string;
   readonly name: Name;
 }
 
-export interface RouteMatch<Name extends string> {
+interface RouteMatch<Name extends string> {
   readonly name: Name;
   readonly params: readonly string[];
 }
@@ -24,7 +25,7 @@ function compile(pattern: string): RegExp {
 }
 
 /** The text behind percent escapes; an address with a broken escape keeps it as it came. */
-export function decodeParam(raw: string): string {
+function decodeParam(raw: string): string {
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -33,7 +34,7 @@ export function decodeParam(raw: string): string {
 }
 
 /** A matcher over the patterns, tried in their order; null when none matches. */
-export function routeMatcher<Name extends string>(
+function routeMatcher<Name extends string>(
   patterns: readonly RoutePattern<Name>[],
 ): (address: string) => RouteMatch<Name> | null {
   const compiled = patterns.map((route) => ({ name: route.name, regex: compile(route.pattern) }));
@@ -45,3 +46,39 @@ export function routeMatcher<Name extends string>(
     return null;
   };
 }
+
+/** The app's addresses, in matching order. "temp" matches nothing on purpose. */
+export const ROUTE_PATTERNS = [
+  { pattern: '', name: 'tutorial' },
+  { pattern: 'home', name: 'home' },
+  { pattern: 'recent', name: 'recent' },
+  { pattern: 'category/:id', name: 'category' },
+  { pattern: 'favorites', name: 'favorites' },
+  { pattern: 'deal/:id', name: 'deal' },
+  { pattern: 'search/:rand', name: 'search' },
+  { pattern: 'services', name: 'services' },
+  { pattern: 'services/:catId', name: 'servicesGroup' },
+  { pattern: 'service/:catId/:itemId', name: 'serviceDetail' },
+  { pattern: 'contact', name: 'contact' },
+  { pattern: 'pushList', name: 'pushList' },
+  { pattern: 'how', name: 'how' },
+] as const;
+
+export type RouteName = (typeof ROUTE_PATTERNS)[number]['name'];
+
+/** The route an address (as in the page address, percent-encoded) leads to, if any. */
+export const matchRoute: (address: string) => RouteMatch<RouteName> | null =
+  routeMatcher<RouteName>(ROUTE_PATTERNS);
+
+// ---- the addresses of the screens that a record opens; ids travel as one encoded segment ----
+
+const segment = (id: unknown): string => encodeURIComponent(idText(id));
+
+export const dealAddress = (id: unknown): string => `#deal/${segment(id)}`;
+
+export const categoryAddress = (id: unknown): string => `#category/${segment(id)}`;
+
+export const servicesGroupAddress = (groupId: unknown): string => `#services/${segment(groupId)}`;
+
+export const serviceAddress = (groupId: unknown, providerId: unknown): string =>
+  `#service/${segment(groupId)}/${segment(providerId)}`;

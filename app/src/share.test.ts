@@ -4,7 +4,7 @@ import { restorePlatform, usePlatform } from './platform/index.ts';
 import type { ServiceGroup } from './records.ts';
 import { getApp, setApp, state } from './state.ts';
 import { shareAppOnFacebook, shareAppOnTwitter, shareItem, shareService } from './share.ts';
-import { pendingServer, settle } from './views/viewTestKit.ts';
+import { pendingServer, settle } from './testing/viewTestKit.ts';
 
 const ARTICLE_2007 =
   'https%3A%2F%2Fwww.tovarin.example%2Findex.php%3Foption%3Dcom_content%26view%3Darticle%26id%3D2007%26Itemid%3D400';

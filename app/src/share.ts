@@ -1,15 +1,9 @@
 // Sharing agreements, service providers and the app through the social sites' public share pages.
-import { recordList, isRecord } from './answers.ts';
+import { readAgreement, readServicesText, textOf } from './readers.ts';
 import { getAgreement, getServicesText } from './api.ts';
-import { Config, settings, tolerantParse } from './config.ts';
+import { Config, settings } from './config.ts';
 import { platform } from './platform/index.ts';
-import {
-  idText,
-  type Agreement,
-  type Identifier,
-  type Provider,
-  type ServiceGroup,
-} from './records.ts';
+import { idText, type Agreement, type ServiceGroup } from './records.ts';
 import { getApp, state } from './state.ts';
 
 const ITEM_SHARE_PAGE = 'http://www.facebook.com/sharer.php';
@@ -23,33 +17,29 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * Percent-encodes the text's UTF-8 bytes, keeping only letters, digits and - _ . ! ~ * ' ( ).
  * A broken UTF-16 half (possible in server text) becomes U+FFFD instead of throwing.
  */
-export function encode(text: string): string {
+function encode(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
-function plainText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** The lead text, one more blank, then the name: two blanks stand after the colon. */
-export function shareSummary(name: unknown): string {
-  return encode(`${Config.shareItemMsg} ${plainText(name)}`);
+function shareSummary(name: unknown): string {
+  return encode(`${Config.shareItemMsg} ${textOf(name)}`);
 }
 
-export function articleLink(articleId: unknown, itemId: unknown): string {
+function articleLink(articleId: unknown, itemId: unknown): string {
   return `${settings.articleSite}/index.php?option=com_content&view=article&id=${idText(articleId)}&Itemid=${idText(itemId)}`;
 }
 
 /** The item share page, its parameters in their fixed order; `summary` comes encoded. */
-export function itemShareAddress(link: string, summary: string): string {
+function itemShareAddress(link: string, summary: string): string {
   return `${ITEM_SHARE_PAGE}?m2w&s=100&p[url]=${encode(link)}&p[title]=${ITEM_SHARE_TITLE}&p[summary]=${summary}`;
 }
 
-export function appLinkShareAddress(): string {
+function appLinkShareAddress(): string {
   return `${LINK_SHARE_PAGE}?u=${encode(settings.androidStoreLink)}`;
 }
 
-export function tweetAddress(): string {
+function tweetAddress(): string {
   const text = `Descarga la aplicación de convenios Tovarin. Con todo lo que te mereces. iPhone ${settings.iphoneStoreLink} y Android ${settings.androidStoreLink}`;
   return `${TWEET_PAGE}?text=${encode(text)}`;
 }
@@ -67,26 +57,28 @@ export function shareItem(record: Pick<Agreement, 'id' | 'name'>): void {
   const summary = shareSummary(record.name);
   getAgreement(idText(record.id)).then(
     (answer) => {
-      if (!isRecord(answer)) return;
-      openSharePage(itemShareAddress(articleLink(answer.article_id, answer.item_id), summary));
+      const agreement = readAgreement(answer);
+      if (!agreement) return;
+      openSharePage(
+        itemShareAddress(articleLink(agreement.article_id, agreement.item_id), summary),
+      );
     },
     () => undefined,
   );
 }
 
-function shareFromServices(text: string, providerId: Identifier, groupId: Identifier): void {
-  const groups = recordList<ServiceGroup>(tolerantParse(text));
-  for (const group of groups) {
+function shareFromServices(text: string, providerId: unknown, groupId: unknown): void {
+  for (const group of readServicesText(text)) {
     if (idText(group.id) !== idText(groupId)) continue;
     const summary = shareSummary(group.name);
-    for (const provider of recordList<Provider>(group.providers)) {
+    for (const provider of group.providers) {
       if (idText(provider.id) !== idText(providerId)) continue;
       openSharePage(itemShareAddress(articleLink(provider.article_id, provider.item_id), summary));
     }
   }
 }
 
-export function shareService(providerId: Identifier, groupId: Identifier): void {
+export function shareService(providerId: unknown, groupId: unknown): void {
   const cached = state.stringJsonServices;
   if (cached) {
     try {
@@ -100,7 +92,7 @@ export function shareService(providerId: Identifier, groupId: Identifier): void 
     (text) => {
       let groups: ServiceGroup[];
       try {
-        groups = recordList<ServiceGroup>(tolerantParse(text));
+        groups = readServicesText(text);
       } catch {
         return; // not JSON: nothing is shared and nothing broken is cached
       }

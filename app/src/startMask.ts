@@ -1,6 +1,6 @@
 // The start-up mask: shown from the first frame, faded once (class `hide`), then taken out.
-export const START_MASK_ID = 'whiteMask';
-export const START_MASK_HIDE_CLASS = 'hide';
+const START_MASK_ID = 'whiteMask';
+const START_MASK_HIDE_CLASS = 'hide';
 const FADE_MS = 1000;
 // Taken out even when no fade-end event comes (no transition in the style sheet, reduced
 // motion), so that an invisible mask never keeps the taps.

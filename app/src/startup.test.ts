@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRouter } from './router.ts';
+import { createRouter } from './wiring.ts';
 import { launchScreenFramework, startApp } from './startup.ts';
 import { restorePlatform, usePlatform } from './platform/index.ts';
 import { showLoading } from './platform/loadingMask.ts';
 import { fakeHost, type FakeHost } from './testing/fakePlatform.ts';
 import { drawPage } from './testing/page.ts';
 
-vi.mock('./router.ts', () => ({ createRouter: vi.fn(), LOADING_TEXT: 'Cargando contenido' }));
+vi.mock('./wiring.ts', () => ({ createRouter: vi.fn() }));
 
 let host: FakeHost;
 

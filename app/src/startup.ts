@@ -3,11 +3,11 @@ import { LOADING_TEXT } from './loadingText.ts';
 import { platform } from './platform/index.ts';
 import { setLoadingText } from './platform/loadingMask.ts';
 
-export interface RouterModule {
+interface RouterModule {
   createRouter(): unknown;
 }
 
-export const ROUTER_DELAY_MS = 400;
+const ROUTER_DELAY_MS = 400;
 
 // Page scrolling stays with the content: a drag on the fixed bars does not move the page.
 function blockPageScrolling(element: HTMLElement | null): void {
@@ -37,7 +37,7 @@ export function launchScreenFramework(): void {
  * at the end of the wait, or once its code has come when that takes longer.
  */
 export function startApp(
-  loadRouter: () => Promise<RouterModule> = () => import('./router.ts'),
+  loadRouter: () => Promise<RouterModule> = () => import('./wiring.ts'),
 ): void {
   const routerModule = loadRouter();
   // Code that failed to load leaves the start-up mask up, as a page whose script failed would.

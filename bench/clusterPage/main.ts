@@ -39,7 +39,10 @@ const CENTRE = { lat: 4.6097, lng: -74.0817 };
 // A city three views wide and high around the centre: some branches stand outside the view.
 const SPREAD = 0.1;
 
-function branches(count: number): Branch[] {
+/** Branches that all carry a position. */
+type PlacedBranch = Branch & { lat: number; lng: number };
+
+function branches(count: number): PlacedBranch[] {
   const random = randomSource(count);
   return Array.from({ length: count }, (_, index) => ({
     id: index + 1,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DirectionsRenderer, readRouteAnswer, routeAddress } from './directions.ts';
-import { FakeMapSurface } from './fakeMapSurface.ts';
+import { FakeMapSurface } from '../testing/fakeMapSurface.ts';
 
 const FROM = { lat: -33.45, lng: -70.66 };
 const TO = { lat: -33.43, lng: -70.61 };

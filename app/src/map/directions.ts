@@ -1,11 +1,11 @@
 // Driving directions from an OSRM-compatible route service, and the renderer that draws them.
 import { platform } from '../platform/index.ts';
 import { settings } from '../config.ts';
-import { isRecord } from '../answers.ts';
+import { isRecord } from '../readers.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import type { MapLayerHandle, MapSurface } from '../platform/mapService.ts';
+import type { MapLayerHandle, MapSurface } from '../platform/mapTypes.ts';
 
-export type RouteAnswer =
+type RouteAnswer =
   { readonly status: 'OK'; readonly path: readonly LatLng[] } | { readonly status: 'FAILED' };
 
 const FAILED: RouteAnswer = { status: 'FAILED' };

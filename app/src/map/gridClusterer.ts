@@ -1,16 +1,7 @@
 // Grid clustering of points in screen pixels: pure code, no map and no DOM.
+import type { ClusterIcon, PixelBounds, PixelPoint } from '../platform/mapTypes.ts';
 
-export interface PixelPoint {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface PixelBounds {
-  readonly minX: number;
-  readonly minY: number;
-  readonly maxX: number;
-  readonly maxY: number;
-}
+export type { PixelBounds, PixelPoint };
 
 export interface Cluster<T> {
   /** The position of the cluster's first member: positions are never averaged. */
@@ -225,13 +216,6 @@ export function clusterCoordinates(
     }
   }
   return [...clusterer.clusters];
-}
-
-export interface ClusterIcon {
-  /** Picture name under img/: m1.png … m5.png. */
-  readonly picture: string;
-  /** Side of the square picture in px. */
-  readonly size: number;
 }
 
 const ICON_SIZES = [53, 56, 66, 78, 90] as const;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MarkerClusterer } from './markerClusterer.ts';
 import { BranchMarker } from './pins.ts';
-import { FakeMapSurface } from './fakeMapSurface.ts';
+import { FakeMapSurface } from '../testing/fakeMapSurface.ts';
 
 // At zoom 13 the fake map has one pixel per 0.001 degree: offsets below are in pixels.
 const CENTRE = { lat: 0, lng: 0 };

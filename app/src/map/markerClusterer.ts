@@ -1,7 +1,7 @@
 // The clustering layer: holds markers, clusters those near the view with the grid clusterer,
 // and keeps on the map only the cluster icons and lone pins that stand in view.
 import type { LatLng } from '../platform/geolocation.ts';
-import type { MapLayerHandle, MapSurface, PinLook } from '../platform/mapService.ts';
+import type { MapLayerHandle, MapSurface, PinLook } from '../platform/mapTypes.ts';
 import {
   GRID_SIZE,
   GridClusterer,
@@ -14,7 +14,7 @@ import {
   type PixelPoint,
 } from './gridClusterer.ts';
 
-export interface ClusterableMarker {
+interface ClusterableMarker {
   readonly position: LatLng;
   readonly look: PinLook;
   tap(): void;

@@ -1,12 +1,12 @@
 // The pins of the map and the branch markers that the clustering layer shows.
 import type { Identifier } from '../records.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import type { PinLook } from '../platform/mapService.ts';
+import type { PinLook } from '../platform/mapTypes.ts';
 
 const PIN_WIDTH = 30;
 const PIN_HEIGHT = 50;
 
-export function branchPinLook(label: string): PinLook {
+function branchPinLook(label: string): PinLook {
   return { picture: 'img/pin.png', width: PIN_WIDTH, height: PIN_HEIGHT, label };
 }
 
@@ -25,7 +25,7 @@ export class BranchMarker {
 
   constructor(
     readonly position: LatLng,
-    readonly branchId: Identifier,
+    readonly branchId: Identifier | undefined,
     label: string,
   ) {
     this.look = branchPinLook(label);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Branch } from '../records.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import type { MapFactory } from '../platform/mapService.ts';
-import { FakeMapSurface } from './fakeMapSurface.ts';
+import type { MapFactory } from '../platform/mapTypes.ts';
+import { FakeMapSurface } from '../testing/fakeMapSurface.ts';
 
 type StoreMarkers = typeof import('./storeMarkers.ts');
 

@@ -2,10 +2,11 @@
 // pop-up and the driving route to a tapped branch.
 import type { Branch, Identifier } from '../records.ts';
 import { idText } from '../records.ts';
-import { isRecord } from '../answers.ts';
 import { platform } from '../platform/index.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import { loadMapFactory, type MapFactory, type MapSurface } from '../platform/mapService.ts';
+import { settings } from '../config.ts';
+import { loadMapFactory } from '../platform/mapService.ts';
+import type { MapFactory, MapSurface } from '../platform/mapTypes.ts';
 import { currentPanel, isPlaceholder, onPanelLoad } from '../platform/panels.ts';
 import { BranchMarker, USER_PIN } from './pins.ts';
 import { InfoWindow } from './infoWindow.ts';
@@ -13,12 +14,10 @@ import { MarkerClusterer } from './markerClusterer.ts';
 import { DirectionsRenderer, DirectionsService } from './directions.ts';
 import { PlacementTimers } from './placementTimers.ts';
 
-export { BranchMarker } from './pins.ts';
-
 /** A group of branches: a list (possibly empty) or one single branch. */
 export type BranchGroup = readonly Branch[] | Branch;
 
-export interface MapState {
+interface MapState {
   map: MapSurface | null;
   infowindow: InfoWindow | null;
   markerCluster: MarkerClusterer<BranchMarker> | null;
@@ -29,6 +28,15 @@ export interface MapState {
   gotGeolocation: boolean | undefined;
   deal: readonly BranchGroup[];
   allMarkers: BranchMarker[];
+  /** The placements not yet run, cancelled by a clear. */
+  readonly placements: PlacementTimers;
+  /** Only the latest route request may draw: a late answer for a branch left behind is dropped. */
+  routeRequest: number;
+  /** Whether the route is meant to be on the map (drawn once the map is there). */
+  routeAttached: boolean;
+  /** Where the pop-up stands while open, so that a map that comes later opens it too. */
+  popupAnchor: { readonly position: LatLng } | null;
+  initialised: boolean;
 }
 
 /** The map state, one for the whole run; everything empty until `initMap`. */
@@ -42,19 +50,14 @@ export const mapState: MapState = {
   gotGeolocation: undefined,
   deal: [],
   allMarkers: [],
+  placements: new PlacementTimers(),
+  routeRequest: 0,
+  routeAttached: true,
+  popupAnchor: null,
+  initialised: false,
 };
 
 const LOCATION_FAILED = 'No podemos encontrar tu ubicación';
-
-let initialised = false;
-const placements = new PlacementTimers();
-// Only the latest route request may draw: a late answer for a branch left behind is dropped.
-let routeRequest = 0;
-
-// Whether the route is meant to be on the map (drawn once the map is there).
-let routeAttached = true;
-// Where the pop-up stands while open, so that a map that comes later opens it too.
-let popupAnchor: { readonly position: LatLng } | null = null;
 
 function openMap(factory: MapFactory): MapSurface | null {
   try {
@@ -76,12 +79,12 @@ function attachMap(factory: MapFactory): void {
   if (mapState.userPosition) map.addPin(mapState.userPosition, USER_PIN);
   if (centre) map.setCenter(centre);
   mapState.markerCluster.addMarkers(held);
-  if (routeAttached) mapState.directionsDisplay?.setMap(map);
-  if (popupAnchor) mapState.infowindow?.open(map, popupAnchor);
+  if (mapState.routeAttached) mapState.directionsDisplay?.setMap(map);
+  if (mapState.popupAnchor) mapState.infowindow?.open(map, mapState.popupAnchor);
 }
 
 function loadMap(): void {
-  loadMapFactory().then(attachMap, () => undefined);
+  loadMapFactory({ url: settings.tileUrl, key: settings.mapKey }).then(attachMap, () => undefined);
 }
 
 /**
@@ -125,8 +128,8 @@ function locateUser(): void {
  * its code has loaded (`loadWhen` says when; after the first screen by default).
  */
 export function initMap(loadWhen: (load: () => void) => void = afterFirstScreen): void {
-  if (initialised) return;
-  initialised = true;
+  if (mapState.initialised) return;
+  mapState.initialised = true;
   mapState.infowindow = new InfoWindow();
   // Until the map comes everything is kept without a map surface.
   mapState.markerCluster = new MarkerClusterer<BranchMarker>(null);
@@ -136,32 +139,27 @@ export function initMap(loadWhen: (load: () => void) => void = afterFirstScreen)
   loadWhen(loadMap);
 }
 
-function coordinate(value: unknown): number | null {
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(number) ? number : null;
-}
-
 /** A branch's position, or null when the record carries no usable one. */
-function positionOf(branch: unknown): LatLng | null {
-  if (!isRecord(branch)) return null;
-  const lat = coordinate(branch.lat);
-  const lng = coordinate(branch.lng);
-  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+function positionOf(branch: Branch | undefined): LatLng | null {
+  const lat = branch?.lat;
+  const lng = branch?.lng;
+  if (lat === undefined || lng === undefined) return null;
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return null;
   return { lat, lng };
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+function isBranchList(group: BranchGroup): group is readonly Branch[] {
+  return Array.isArray(group);
+}
+
+/** A group's branches: the list itself, or the single branch. */
+function branchesOf(group: BranchGroup): readonly Branch[] {
+  return isBranchList(group) ? group : [group];
 }
 
 function firstBranch(groups: readonly BranchGroup[]): Branch | undefined {
   const [first] = groups;
-  return Array.isArray(first) ? (first[0] as Branch | undefined) : (first as Branch | undefined);
+  return first === undefined ? undefined : branchesOf(first)[0];
 }
 
 /** Shows the groups' branches as clustered pins, in place of the ones shown before. */
@@ -173,16 +171,10 @@ export function putStoresMarkers(groups: readonly BranchGroup[]): void {
     if (centre) mapState.map?.setCenter(centre);
   }
   const count = groups.length;
-  groups.forEach((group: BranchGroup | null | undefined, index) => {
-    if (Array.isArray(group)) {
-      if (group.length === 0) putStoresMarkersWait(undefined, index, count);
-      for (const branch of group as readonly Branch[]) putStoresMarkersWait(branch, index, count);
-    } else if (isRecord(group)) {
-      putStoresMarkersWait(group, index, count);
-    } else {
-      // Not a group at all (a screen's missing branch list): as an empty list.
-      putStoresMarkersWait(undefined, index, count);
-    }
+  groups.forEach((group, index) => {
+    const branches = branchesOf(group);
+    if (branches.length === 0) putStoresMarkersWait(undefined, index, count);
+    for (const branch of branches) putStoresMarkersWait(branch, index, count);
   });
 }
 
@@ -195,10 +187,10 @@ export function putStoresMarkersWait(
   groupIndex: number,
   groupCount: number,
 ): void {
-  placements.after(groupIndex, () => {
-    const position = branch === undefined ? null : positionOf(branch);
+  mapState.placements.after(groupIndex, () => {
+    const position = positionOf(branch);
     if (branch !== undefined && position !== null) {
-      const marker = new BranchMarker(position, branch.id, text(branch.name) || 'Sucursal');
+      const marker = new BranchMarker(position, branch.id, branch.name || 'Sucursal');
       mapState.allMarkers.push(marker);
       addMarkerListener(marker);
     }
@@ -207,27 +199,28 @@ export function putStoresMarkersWait(
 }
 
 /** The first branch of the kept groups with the id, compared by its text form. */
-export function findBranch(groups: readonly BranchGroup[], id: Identifier): Branch | undefined {
+function findBranch(
+  groups: readonly BranchGroup[],
+  id: Identifier | undefined,
+): Branch | undefined {
   const wanted = idText(id);
-  for (const group of groups as readonly unknown[]) {
-    const candidates: readonly unknown[] = Array.isArray(group) ? group : [group];
-    for (const candidate of candidates) {
-      if (isRecord(candidate) && idText(candidate.id) === wanted) return candidate as Branch;
-    }
+  for (const group of groups) {
+    const found = branchesOf(group).find((branch) => idText(branch.id) === wanted);
+    if (found) return found;
   }
   return undefined;
 }
 
 /** The pop-up's content, built from text nodes only: server texts never become markup. */
-export function branchPopupContent(branch: Branch): HTMLElement {
+function branchPopupContent(branch: Branch): HTMLElement {
   const box = document.createElement('div');
   box.className = 'branchPopup';
   const heading = document.createElement('h2');
-  heading.textContent = text(branch.name);
+  heading.textContent = branch.name ?? '';
   const address = document.createElement('p');
-  address.textContent = text(branch.address);
+  address.textContent = branch.address ?? '';
   const telephone = document.createElement('p');
-  telephone.textContent = text(branch.telephone);
+  telephone.textContent = branch.telephone ?? '';
   box.append(heading, address, telephone);
   return box;
 }
@@ -240,7 +233,7 @@ export function addMarkerListener(marker: BranchMarker): void {
     const popup = mapState.infowindow;
     if (!branch || !popup) return;
     popup.setContent(branchPopupContent(branch));
-    popupAnchor = marker;
+    mapState.popupAnchor = marker;
     popup.open(mapState.map, marker);
   });
 }
@@ -250,11 +243,11 @@ export function calcRoute(destination: LatLng): void {
   const origin = mapState.userPosition;
   const service = mapState.directionsService;
   if (!origin || !service) return;
-  const request = ++routeRequest;
+  const request = ++mapState.routeRequest;
   service.route(origin, destination, (answer) => {
     const renderer = mapState.directionsDisplay;
-    if (request !== routeRequest || answer.status !== 'OK' || !renderer) return;
-    routeAttached = true;
+    if (request !== mapState.routeRequest || answer.status !== 'OK' || !renderer) return;
+    mapState.routeAttached = true;
     renderer.setMap(mapState.map);
     renderer.setDirections(answer.path);
   });
@@ -265,18 +258,18 @@ export function calcRoute(destination: LatLng): void {
  * marker list and centres the map on the member when the position is known.
  */
 export function clearMapStore(): void {
-  placements.cancelAll();
+  mapState.placements.cancelAll();
   mapState.markerCluster?.clearMarkers();
   mapState.allMarkers = [];
   // The pop-up names a branch whose pin just left the map.
-  popupAnchor = null;
+  mapState.popupAnchor = null;
   mapState.infowindow?.close(mapState.map);
   if (mapState.userPosition) mapState.map?.setCenter(mapState.userPosition);
 }
 
 /** Takes the route off the map; an answer still on its way is not drawn either. */
 export function clearDirections(): void {
-  routeRequest++;
-  routeAttached = false;
+  mapState.routeRequest++;
+  mapState.routeAttached = false;
   mapState.directionsDisplay?.setMap(null);
 }

@@ -1,5 +1,6 @@
 // The favourite agreements, kept under "favs".
 import type { Agreement } from '../records.ts';
+import { readAgreement } from '../readers.ts';
 import { StoredCollection } from './storedPair.ts';
 
 export type Model = Agreement;
@@ -8,6 +9,6 @@ export const FAVS_KEY = 'favs';
 
 export class FavsCollection extends StoredCollection<Agreement> {
   constructor() {
-    super(FAVS_KEY);
+    super(FAVS_KEY, readAgreement);
   }
 }

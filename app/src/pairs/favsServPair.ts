@@ -1,5 +1,6 @@
 // The favourite service providers, kept under "favsServ".
 import type { ProviderAgreement } from '../records.ts';
+import { readProviderAgreement } from '../readers.ts';
 import { StoredCollection } from './storedPair.ts';
 
 export type Model = ProviderAgreement;
@@ -8,6 +9,6 @@ export const FAVS_SERV_KEY = 'favsServ';
 
 export class FavsServCollection extends StoredCollection<ProviderAgreement> {
   constructor() {
-    super(FAVS_SERV_KEY);
+    super(FAVS_SERV_KEY, readProviderAgreement);
   }
 }

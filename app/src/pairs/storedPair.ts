@@ -1,12 +1,12 @@
 // A list that mirrors itself, whole, as a JSON text under one storage key.
 import { tolerantParse } from '../config.ts';
-import { isRecord } from '../answers.ts';
 import { platform } from '../platform/index.ts';
 import type { Model } from '../records.ts';
 import { Collection } from './basicPair.ts';
+import { listOf } from '../readers.ts';
 
 /** The key under which an unreadable stored text is kept before the list starts anew. */
-export function corruptKey(key: string): string {
+function corruptKey(key: string): string {
   return `${key}.corrupt`;
 }
 
@@ -27,8 +27,11 @@ function keepAside(key: string, text: string): void {
   }
 }
 
+/** Turns one stored entry into its record; null for an entry that is not one. */
+type RecordReader<T> = (value: unknown) => T | null;
+
 /** The records stored under `key`; an unreadable text gives none and is kept aside first. */
-export function loadStoredRecords<T extends Model>(key: string): T[] {
+export function loadStoredRecords<T extends Model>(key: string, read: RecordReader<T>): T[] {
   const text = readStored(key);
   let value: unknown;
   try {
@@ -41,9 +44,9 @@ export function loadStoredRecords<T extends Model>(key: string): T[] {
     if (text !== null) keepAside(key, text);
     return [];
   }
-  const records = value.filter(isRecord);
+  const records = listOf(value, read);
   if (records.length !== value.length && text !== null) keepAside(key, text);
-  return records as T[];
+  return records;
 }
 
 /**
@@ -51,13 +54,16 @@ export function loadStoredRecords<T extends Model>(key: string): T[] {
  * change). A change whose write fails is undone, so memory and storage always agree.
  */
 export class StoredCollection<T extends Model> extends Collection<T> {
-  constructor(readonly storageKey: string) {
+  constructor(
+    readonly storageKey: string,
+    private readonly read: RecordReader<T>,
+  ) {
     super();
     this.getFromLocal();
   }
 
   getFromLocal(): void {
-    this.fill(loadStoredRecords<T>(this.storageKey));
+    this.fill(loadStoredRecords(this.storageKey, this.read));
   }
 
   /** False when the list holds the id already, or when the list could not be stored. */

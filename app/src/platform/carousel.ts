@@ -3,7 +3,7 @@ import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import 'swiper/css';
 
-export interface CarouselOptions {
+interface CarouselOptions {
   /** Wrap from the last page to the first when the member swipes on; off unless asked. */
   loop?: boolean;
   /** Paging dots drawn into `element`, one per page. */

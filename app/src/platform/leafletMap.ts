@@ -2,17 +2,24 @@
 // styles stay off the start.
 import L from 'leaflet';
 import '../styles/map.css';
-import { settings } from '../config.ts';
 import type { LatLng } from './geolocation.ts';
-import type { ClusterIcon, PixelBounds, PixelPoint } from '../map/gridClusterer.ts';
-import type { MapFactory, MapLayerHandle, MapSurface, PinLook } from './mapService.ts';
+import type {
+  ClusterIcon,
+  MapFactory,
+  MapLayerHandle,
+  MapSurface,
+  PinLook,
+  PixelBounds,
+  PixelPoint,
+  TileSource,
+} from './mapTypes.ts';
 
 const ZOOM = 13;
 const PIN_POPUP_OFFSET: L.PointTuple = [0, -44];
 const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
-function tileAddress(): string {
-  return settings.tileUrl.split('{key}').join(encodeURIComponent(settings.mapKey));
+function tileAddress(tiles: TileSource): string {
+  return tiles.url.split('{key}').join(encodeURIComponent(tiles.key));
 }
 
 function toLeaflet(position: LatLng): L.LatLngTuple {
@@ -58,13 +65,13 @@ class LeafletMap implements MapSurface {
   private readonly popup: L.Popup;
   private loaded = false;
 
-  constructor(element: HTMLElement) {
+  constructor(element: HTMLElement, tiles: TileSource) {
     this.map = L.map(element, { zoom: ZOOM, zoomControl: false });
     this.map.on('load', () => {
       this.loaded = true;
     });
     this.map.attributionControl.setPrefix(false);
-    L.tileLayer(tileAddress(), { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(this.map);
+    L.tileLayer(tileAddress(tiles), { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(this.map);
     this.popup = L.popup({ offset: PIN_POPUP_OFFSET, maxWidth: 260 });
     this.map.on('popupopen', (event) => {
       event.popup
@@ -159,4 +166,7 @@ class LeafletMap implements MapSurface {
   }
 }
 
-export const leafletFactory: MapFactory = (element) => new LeafletMap(element);
+export const leafletFactory =
+  (tiles: TileSource): MapFactory =>
+  (element) =>
+    new LeafletMap(element, tiles);

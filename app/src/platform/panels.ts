@@ -1,7 +1,7 @@
 // Screen panels in the content area: added by id, shown with a slide, with load and unload events.
 import { prefersReducedMotion } from './motion.ts';
 
-export const PLACEHOLDER_PANEL_ID = 'placeholderPanel';
+const PLACEHOLDER_PANEL_ID = 'placeholderPanel';
 const SLIDE_MS = 300;
 
 type PanelListener = (panel: HTMLElement) => void;

@@ -1,12 +1,12 @@
 // Popups above everything, the start-up mask included.
 
-export interface PopupButton {
+interface PopupButton {
   text: string;
   role: 'cancel' | 'confirm';
   onTap?: () => void;
 }
 
-export interface PopupOptions {
+interface PopupOptions {
   title: string;
   /** One entry a line. */
   message: readonly string[];

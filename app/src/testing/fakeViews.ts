@@ -26,6 +26,10 @@ export class FakeView implements View {
     }
   }
 
+  start(): void {
+    onCreate.run(this);
+  }
+
   /** Builds and shows the view's one panel, as a screen does once its data is there. */
   show(html = ''): HTMLElement {
     const panel = addPanel(this.elmId, html);
@@ -36,7 +40,7 @@ export class FakeView implements View {
   }
 }
 
-/** What every view does when created; by default it shows an empty panel at once. */
+/** What every view does when started; by default it shows an empty panel at once. */
 export const onCreate: { run: (view: FakeView) => void } = {
   run: (view) => view.show(),
 };
@@ -54,7 +58,6 @@ export function fakeViewClass(
     constructor(...params: string[]) {
       super(name, params, elmIdOf(params), destroyable);
       created.push(this);
-      onCreate.run(this);
     }
   };
 }

@@ -16,12 +16,12 @@ import type { Host } from '../platform/host.ts';
 import type { AddressHistory } from '../platform/history.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
 import type { KeyValueStorage } from '../platform/storage.ts';
-import type { Agreement, Identifier } from '../records.ts';
+import type { Agreement, Branch, Identifier } from '../records.ts';
 import { setApp, state } from '../state.ts';
 import { Util } from '../util.ts';
-import { LOCATION_RELOAD_KEY } from '../locationReload.ts';
+import { LOCATION_RELOAD_KEY } from '../locationGate.ts';
 import { arrowOpacities, CategoryView, LOCATION_ALERT, markFavourites } from './category.ts';
-import { mountFrame, pendingServer, settle } from './viewTestKit.ts';
+import { mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 const ADDRESS = 'category/7';
 
@@ -121,8 +121,7 @@ afterEach(() => {
 });
 
 function open(catId = '7'): CategoryView {
-  const view = new CategoryView(catId);
-  state.currentPage = view;
+  const view = openView(() => new CategoryView(catId));
   return view;
 }
 
@@ -380,7 +379,7 @@ describe('CategoryView subcategories', () => {
     const { view } = await openWith(withSubcategories([1, 2], [2, 3]));
     expect(view.deals.toArray().map((deal) => deal.id)).toEqual([1, 2, 3]);
     expect(
-      view.dealsToShow.map((group) => ('id' in group ? [group.id] : group.map((b) => b.id))),
+      view.dealsToShow.map((group) => ([] as Branch[]).concat(group).map((branch) => branch.id)),
     ).toEqual([['b1'], ['b2'], ['b2'], ['b3']]);
   });
 });

@@ -1,32 +1,30 @@
 // The category screen: a deck of subcategories of big agreement cards over the map slot.
 import template from '../templates/category.hbs';
 import '../styles/category.css';
-import { isRecord, recordList, textOf } from '../answers.ts';
+import { isRecord, listOf, readAgreement, readSubcategory, textOf } from '../readers.ts';
 import { getCategory } from '../api.ts';
-import { Config } from '../config.ts';
-import { setReloadMark, takeReloadMark } from '../locationReload.ts';
+import { pictureAddress } from '../config.ts';
+import { passLocationGate } from '../locationGate.ts';
 import type { BranchGroup } from '../map/storeMarkers.ts';
 import { Collection } from '../pairs/basicPair.ts';
 import { moveX, placeX } from '../platform/animation.ts';
 import { createCarousel, type Carousel } from '../platform/carousel.ts';
 import type { LatLng } from '../platform/geolocation.ts';
 import { onTap } from '../platform/gestures.ts';
-import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
-import { idText, type Agreement, type Branch, type Identifier } from '../records.ts';
-import { getApp, state, type View } from '../state.ts';
+import { idText, type Agreement, type Identifier } from '../records.ts';
+import { dealAddress } from '../routes.ts';
+import { getApp, isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 
 export const LOCATION_ALERT =
   'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y despues presiona Aceptar';
-export const LOCATION_TIMEOUT_MS = 15000;
-/** Session key holding the address that a failed location fix last reloaded. */
 /** Height taken from the window for everything around a big card. */
 export const SCREEN_FIT_MARGIN_PX = 160;
-export const CARDS_IN_CAROUSEL = 4;
+const CARDS_IN_CAROUSEL = 4;
 const REVEAL_MS = 400;
 const SLIDE_MS = 300;
 const HIDE_AFTER_SLIDE_MS = 200;
@@ -38,7 +36,7 @@ export interface Section {
   agreements: Agreement[];
 }
 
-export interface CategoryContent {
+interface CategoryContent {
   hasSubcategories: boolean;
   sections: Section[];
 }
@@ -47,16 +45,19 @@ export interface CategoryContent {
 export function readCategory(answer: unknown): CategoryContent | null {
   if (!isRecord(answer)) return null;
   if (answer.has_subcategories === true) {
-    const sections = recordList<Record<string, unknown>>(answer.subcategories).map((sub) => ({
-      title: textOf(sub.name),
-      agreements: recordList<Agreement>(sub.agreements),
+    const sections = listOf(answer.subcategories, readSubcategory).map((sub) => ({
+      title: sub.name,
+      agreements: sub.agreements,
     }));
     return { hasSubcategories: true, sections };
   }
   return {
     hasSubcategories: false,
     sections: [
-      { title: textOf(answer.name), agreements: recordList<Agreement>(answer.agreements) },
+      {
+        title: textOf(answer.name),
+        agreements: listOf(answer.agreements, readAgreement),
+      },
     ],
   };
 }
@@ -83,14 +84,14 @@ export function markFavourites(
 }
 
 /** The screen's agreements by id; the first occurrence of an id stands. */
-export function collectDeals(sections: readonly Section[]): Collection<Agreement> {
+function collectDeals(sections: readonly Section[]): Collection<Agreement> {
   return new Collection(sections.flatMap((section) => section.agreements));
 }
 
 /** One map group per agreement, its branches, sections in order. */
-export function mapGroups(sections: readonly Section[]): BranchGroup[] {
+function mapGroups(sections: readonly Section[]): BranchGroup[] {
   return sections.flatMap((section) =>
-    section.agreements.map((agreement) => recordList<Branch>(agreement.branches)),
+    section.agreements.map((agreement) => agreement.branches ?? []),
   );
 }
 
@@ -100,20 +101,13 @@ export function arrowOpacities(current: number, count: number): { left: number; 
   return { left: 1, right: 1 };
 }
 
-export function dealHref(id: unknown): string {
-  return `#deal/${encodeURIComponent(idText(id))}`;
-}
-
 function cardData(agreement: Agreement) {
   return {
     id: idText(agreement.id),
-    name: textOf(agreement.name),
-    subtitle: textOf(agreement.subtitle),
-    href: dealHref(agreement.id),
-    picture:
-      typeof agreement.picture_path === 'string' && agreement.picture_path !== ''
-        ? Config.assets + agreement.picture_path
-        : '',
+    name: agreement.name ?? '',
+    subtitle: agreement.subtitle ?? '',
+    href: dealAddress(agreement.id),
+    picture: pictureAddress(agreement.picture_path),
     active: agreement.fav === 'active',
   };
 }
@@ -125,8 +119,8 @@ function templateData(content: CategoryContent) {
       title: section.title,
       cards: section.agreements.slice(0, CARDS_IN_CAROUSEL).map(cardData),
       others: section.agreements.slice(CARDS_IN_CAROUSEL).map((agreement) => ({
-        name: textOf(agreement.name),
-        href: dealHref(agreement.id),
+        name: agreement.name ?? '',
+        href: dealAddress(agreement.id),
       })),
     })),
   };
@@ -146,44 +140,20 @@ export class CategoryView implements View {
   private carousels: Carousel[] = [];
   private readonly unbinders: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private destroyed = false;
 
   constructor(private readonly catId: string) {
     this.elmId = `category${catId}`;
+  }
+
+  start(): void {
     this.render();
   }
 
   private render(): void {
     this.currentSubcat = 0;
     setNativeTouchScrolling(false);
-    const address = platform.history.current();
-    const reloadedHere = takeReloadMark(address);
-    const geolocation = platform.geolocation;
-    if (!geolocation.available()) {
-      this.fetchData(null);
-      return;
-    }
-    geolocation.currentPosition(
-      (position) => {
-        if (this.isCurrent()) this.fetchData(position);
-      },
-      () => {
-        // A member who has moved on is neither alerted nor reloaded for this screen.
-        if (this.isCurrent()) this.locationFailed(address, reloadedHere);
-      },
-      LOCATION_TIMEOUT_MS,
-    );
-  }
-
-  /** Alerts and reloads once; a fix that fails again right after that reload goes on without. */
-  private locationFailed(address: string, reloadedHere: boolean): void {
-    if (reloadedHere) {
-      this.fetchData(null);
-      return;
-    }
-    platform.host.alert(LOCATION_ALERT, () => {
-      if (setReloadMark(address)) platform.host.reload();
-      else this.fetchData(null);
+    passLocationGate(this, LOCATION_ALERT, (position) => {
+      this.fetchData(position);
     });
   }
 
@@ -195,7 +165,7 @@ export class CategoryView implements View {
           Util.noConnectionMessage();
           return;
         }
-        if (!this.isCurrent()) return;
+        if (!isCurrent(this)) return;
         hideLoading();
         this.parseData(content);
       },
@@ -336,17 +306,12 @@ export class CategoryView implements View {
   }
 
   destroyView(): void {
-    this.destroyed = true;
     for (const unbind of this.unbinders.splice(0)) unbind();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const carousel of this.carousels.splice(0)) carousel.destroy();
     this.panel?.remove();
     this.panel = null;
-  }
-
-  private isCurrent(): boolean {
-    return !this.destroyed && state.currentPage === this;
   }
 
   private later(ms: number, run: () => void): void {

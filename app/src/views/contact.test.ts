@@ -5,7 +5,7 @@ import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { state } from '../state.ts';
 import { Util } from '../util.ts';
 import { ContactView } from './contact.ts';
-import { mountFrame, pendingServer, settle } from './viewTestKit.ts';
+import { mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
 vi.mock('../header.ts', () => ({ closeLowerPart }));
@@ -38,8 +38,7 @@ function send(): void {
 }
 
 function openContact(): ContactView {
-  const view = new ContactView();
-  state.currentPage = view;
+  const view = openView(() => new ContactView());
   return view;
 }
 

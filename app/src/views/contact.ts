@@ -1,5 +1,5 @@
 // The contact screen: a form sent to the fund, and the terms sheet opened from it.
-import { isRecord } from '../answers.ts';
+import { isRecord } from '../readers.ts';
 import { sendComment } from '../api.ts';
 import { closeLowerPart } from '../header.ts';
 import { onTap } from '../platform/gestures.ts';
@@ -8,13 +8,13 @@ import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
-import { state, type View } from '../state.ts';
+import { isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import template from '../templates/contact.hbs';
 import '../styles/contact.css';
 
 /** The form's fields in form order; check boxes only when ticked. */
-export function commentFields(form: HTMLFormElement): FormFields {
+function commentFields(form: HTMLFormElement): FormFields {
   const fields: [string, string][] = [];
   for (const element of form.elements) {
     if (element instanceof HTMLTextAreaElement && element.name) {
@@ -31,7 +31,7 @@ export class ContactView implements View {
   readonly elmId = 'contact';
   private panel: HTMLElement | null = null;
 
-  constructor() {
+  start(): void {
     this.render();
   }
 
@@ -65,7 +65,7 @@ export class ContactView implements View {
       (answer) => {
         if (isRecord(answer) && answer.status === 'success') {
           // A member who has moved on is not pulled back to home.
-          if (state.currentPage === this) platform.history.set('home');
+          if (isCurrent(this)) platform.history.set('home');
         } else {
           Util.noConnectionMessage();
         }

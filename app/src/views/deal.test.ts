@@ -17,7 +17,7 @@ import type { Agreement } from '../records.ts';
 import { setApp, state } from '../state.ts';
 import { Util } from '../util.ts';
 import { DEFAULT_TERMS, DeailView } from './deal.ts';
-import { mountFrame, pendingServer, settle } from './viewTestKit.ts';
+import { mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 const BRANCHES = [
   { id: 11, name: 'Centro', lat: 4.6, lng: -74.08 },
@@ -76,8 +76,7 @@ function setFavs(favs: Agreement[]): void {
 }
 
 function open(): { view: DeailView; panel: HTMLElement } {
-  const view = new DeailView('9');
-  state.currentPage = view;
+  const view = openView(() => new DeailView('9'));
   const panel = document.getElementById('deal9');
   if (!panel) throw new Error('no panel');
   return { view, panel };

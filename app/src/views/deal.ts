@@ -1,15 +1,15 @@
 // The agreement detail screen: the agreement's info box over the map with its branches.
 import template from '../templates/deal.hbs';
 import '../styles/deal.css';
-import { isRecord, recordList, textOf } from '../answers.ts';
+import { readAgreement } from '../readers.ts';
 import { getAgreement } from '../api.ts';
-import { Config } from '../config.ts';
+import { pictureAddress } from '../config.ts';
 import { onTap } from '../platform/gestures.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
-import type { Agreement, Branch } from '../records.ts';
-import { getApp, state, type View } from '../state.ts';
+import type { Agreement } from '../records.ts';
+import { getApp, isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
@@ -25,45 +25,40 @@ export function termsText(terms: unknown): string {
 
 function detailData(agreement: Agreement) {
   return {
-    name: textOf(agreement.name),
-    subtitle: textOf(agreement.subtitle),
-    description: textOf(agreement.description),
+    name: agreement.name ?? '',
+    subtitle: agreement.subtitle ?? '',
+    description: agreement.description ?? '',
     terms: termsText(agreement.terms),
-    logo:
-      typeof agreement.logo_path === 'string' && agreement.logo_path !== ''
-        ? Config.assets + agreement.logo_path
-        : '',
+    logo: pictureAddress(agreement.logo_path),
     active: agreement.fav === 'active',
   };
-}
-
-function isAgreement(value: unknown): value is Agreement {
-  return isRecord(value) && (typeof value.id === 'string' || typeof value.id === 'number');
 }
 
 export class DeailView implements View {
   readonly elmId: string;
   agreement: Agreement | null = null;
 
-  private readonly panel: HTMLElement;
+  private panel: HTMLElement | null = null;
   private readonly unbinders: (() => void)[] = [];
-  private destroyed = false;
 
   constructor(private readonly itemId: string) {
     this.elmId = `deal${itemId}`;
-    this.panel = addPanel(this.elmId, PLACEHOLDER);
+  }
+
+  start(): void {
     this.render();
   }
 
   private render(): void {
-    showPanel(this.panel);
-    this.panel.classList.add('dealPage');
-    this.bindTaps();
+    const panel = addPanel(this.elmId, PLACEHOLDER);
+    this.panel = panel;
+    showPanel(panel);
+    panel.classList.add('dealPage');
+    this.bindTaps(panel);
     this.fetchData();
   }
 
-  private bindTaps(): void {
-    const panel = this.panel;
+  private bindTaps(panel: HTMLElement): void {
     this.unbinders.push(
       onTap(panel, '.infoClose', () => this.closeCard()),
       onTap(panel, '.openTab', () => this.openCard()),
@@ -77,13 +72,15 @@ export class DeailView implements View {
     getAgreement(this.itemId).then(
       (answer) => {
         // A member who has moved on is not shown this agreement, nor its pins on another map.
-        if (!isAgreement(answer)) {
+        const agreement = readAgreement(answer);
+        // Without an id there is no agreement to show, keep or share.
+        if (agreement?.id === undefined) {
           Util.noConnectionMessage();
           return;
         }
-        if (this.destroyed || state.currentPage !== this) return;
+        if (!isCurrent(this)) return;
         hideLoading();
-        this.showAgreement(answer);
+        this.showAgreement(agreement);
       },
       () => {
         Util.noConnectionMessage();
@@ -92,21 +89,23 @@ export class DeailView implements View {
   }
 
   private showAgreement(agreement: Agreement): void {
+    const panel = this.panel;
+    if (!panel) return;
     agreement.fav = '';
     agreement.fav = Util.favMark(getApp().favs, agreement.id);
     this.agreement = agreement;
-    this.panel.innerHTML = template(detailData(agreement));
-    hideOpenTab(this.panel);
-    Util.putStoresMarkers([recordList<Branch>(agreement.branches)]);
+    panel.innerHTML = template(detailData(agreement));
+    hideOpenTab(panel);
+    Util.putStoresMarkers([agreement.branches ?? []]);
   }
 
   /** Slides the info box away to the left and the open tab in, freeing the whole map. */
   closeCard(): void {
-    closeInfoBox(this.panel);
+    if (this.panel) closeInfoBox(this.panel);
   }
 
   openCard(): void {
-    openInfoBox(this.panel);
+    if (this.panel) openInfoBox(this.panel);
   }
 
   addTofavs(button: HTMLElement): void {
@@ -119,8 +118,8 @@ export class DeailView implements View {
   }
 
   destroyView(): void {
-    this.destroyed = true;
     for (const unbind of this.unbinders.splice(0)) unbind();
-    this.panel.remove();
+    this.panel?.remove();
+    this.panel = null;
   }
 }

@@ -4,11 +4,13 @@ import { FavsServCollection } from '../pairs/favsServPair.ts';
 import { restorePlatform } from '../platform/index.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { buildProviderAgreement } from '../providerAgreement.ts';
+import { readAgreement } from '../readers.ts';
 import type { Agreement } from '../records.ts';
 import { getApp, setApp, state } from '../state.ts';
 import { Util } from '../util.ts';
 import { FavoritesView, storedFavourites } from './favorites.ts';
-import { clinic, health, lab, setUpDevice, tap } from './servicesTestKit.ts';
+import { clinic, health, lab, setUpDevice, tap } from '../testing/servicesTestKit.ts';
+import { openView } from '../testing/viewTestKit.ts';
 
 const pizza: Agreement = { id: 31, name: 'Pizzería Roma', picture_path: 'img/pizza.jpg' };
 const books: Agreement = { id: 'L/1', name: 'Librería & Café', picture_path: 'img/books.jpg' };
@@ -24,7 +26,7 @@ function stored(favs: unknown, favsServ: unknown): void {
 }
 
 function open(): HTMLElement {
-  state.currentPage = new FavoritesView();
+  openView(() => new FavoritesView());
   const panel = document.getElementById('favorites');
   if (!panel) throw new Error('no favourites panel');
   return panel;
@@ -75,7 +77,7 @@ describe('the stored favourites', () => {
     ['a list with entries that are not objects', '[1, null, {"id":2}, "x"]', [{ id: 2 }]],
   ])('read %s as %j', (_case, text, records) => {
     if (text !== null) device.storage.set('favs', text);
-    expect(storedFavourites('favs')).toEqual(records);
+    expect(storedFavourites('favs', readAgreement)).toEqual(records);
   });
 });
 

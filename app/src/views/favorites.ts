@@ -1,7 +1,6 @@
 // The favourites kept on the device: agreements and service providers as small cards that open,
 // share or delete them. Built from the stored texts; no request.
 import '../styles/favorites.css';
-import { recordList } from '../answers.ts';
 import { tolerantParse } from '../config.ts';
 import { FAVS_KEY } from '../pairs/favsPair.ts';
 import { FAVS_SERV_KEY } from '../pairs/favsServPair.ts';
@@ -9,27 +8,20 @@ import { onTap } from '../platform/gestures.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
-import { idText, type Agreement, type ProviderAgreement } from '../records.ts';
+import { listOf, readAgreement, readProviderAgreement } from '../readers.ts';
+import { idText } from '../records.ts';
+import { dealAddress, serviceAddress } from '../routes.ts';
 import { getApp, type View } from '../state.ts';
 import template from '../templates/favorites.hbs';
 import { Util } from '../util.ts';
-import { serviceAddress } from './servicesGroup.ts';
 
 /** The records stored under the key, in stored order; anything unreadable gives none. */
-export function storedFavourites<T>(key: string): T[] {
+export function storedFavourites<T>(key: string, read: (value: unknown) => T | null): T[] {
   try {
-    return recordList<T>(tolerantParse(platform.storage.get(key)));
+    return listOf(tolerantParse(platform.storage.get(key)), read);
   } catch {
     return [];
   }
-}
-
-export function dealAddress(id: unknown): string {
-  return `#deal/${encodeURIComponent(idText(id))}`;
-}
-
-function pictureOf(record: { picture_path?: unknown }): string {
-  return typeof record.picture_path === 'string' ? record.picture_path : '';
 }
 
 type Kind = 'deal' | 'service';
@@ -52,37 +44,37 @@ function emptyHeading(word: string): HTMLElement {
 
 export class FavoritesView implements View {
   readonly elmId = 'favorites';
-  private readonly panel: HTMLElement;
+  private panel: HTMLElement | null = null;
 
-  constructor() {
+  start(): void {
     hideLoading();
-    const deals = storedFavourites<Agreement>(FAVS_KEY);
-    const services = storedFavourites<ProviderAgreement>(FAVS_SERV_KEY);
-    this.panel = addPanel(
+    const deals = storedFavourites(FAVS_KEY, readAgreement);
+    const services = storedFavourites(FAVS_SERV_KEY, readProviderAgreement);
+    const panel = addPanel(
       this.elmId,
       template({
         deals: deals.map((deal) => ({
           id: idText(deal.id),
           name: deal.name,
-          picture: pictureOf(deal),
+          picture: deal.picture_path ?? '',
           href: dealAddress(deal.id),
         })),
         services: services.map((service) => ({
           id: idText(service.id),
           name: service.name,
-          picture: pictureOf(service),
+          picture: service.picture_path ?? '',
           href: serviceAddress(service.idCat, service.id),
         })),
         emptyDeal: EMPTY_WORDS.deal.opening,
         emptyService: EMPTY_WORDS.service.opening,
       }),
     );
-    showPanel(this.panel);
-    this.bindTaps();
+    this.panel = panel;
+    showPanel(panel);
+    this.bindTaps(panel);
   }
 
-  private bindTaps(): void {
-    const panel = this.panel;
+  private bindTaps(panel: HTMLElement): void {
     onTap(panel, '[data-kind="deal"] .cardDelete', (button) => {
       this.deleteDeal(button);
     });
@@ -101,20 +93,24 @@ export class FavoritesView implements View {
 
   deleteDeal(button: HTMLElement): void {
     if (Util.removeFromFavs(getApp().favs, button.dataset.id)) {
-      this.afterDelete(button, 'deal', FAVS_KEY);
+      this.afterDelete(button, 'deal', storedFavourites(FAVS_KEY, readAgreement).length);
     }
   }
 
   deleteService(button: HTMLElement): void {
     if (Util.removeFromFavs(getApp().favsServs, button.dataset.id)) {
-      this.afterDelete(button, 'service', FAVS_SERV_KEY);
+      this.afterDelete(
+        button,
+        'service',
+        storedFavourites(FAVS_SERV_KEY, readProviderAgreement).length,
+      );
     }
   }
 
-  private afterDelete(button: HTMLElement, kind: Kind, key: string): void {
+  private afterDelete(button: HTMLElement, kind: Kind, stillStored: number): void {
     button.closest('.cardSmall')?.remove();
-    if (storedFavourites(key).length > 0) return;
-    const block = this.panel.querySelector(`.favsBlock[data-kind="${kind}"]`);
+    if (stillStored > 0) return;
+    const block = this.panel?.querySelector(`.favsBlock[data-kind="${kind}"]`);
     if (block && !block.querySelector('.favsEmpty'))
       block.append(emptyHeading(EMPTY_WORDS[kind].afterDelete));
   }

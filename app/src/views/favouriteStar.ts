@@ -13,10 +13,6 @@ function showStar(button: HTMLElement, mark: FavMark): void {
   if (picture) picture.src = starPicture(mark);
 }
 
-export function markStar(button: HTMLElement): void {
-  showStar(button, 'active');
-}
-
 /**
  * Marks the star at once and keeps the record; a record that could not be stored (a full
  * storage) leaves the star unmarked again, so that it never claims a favourite that is not kept.

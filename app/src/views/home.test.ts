@@ -11,7 +11,7 @@ import { drawPage } from '../testing/page.ts';
 import { Util } from '../util.ts';
 import { isLowerPartOpen, openLowerPart } from '../header.ts';
 import { HomeView, setAutoCarousel, setAutoCarouselStocks, tickerItem } from './home.ts';
-import { pendingServer, settle } from './viewTestKit.ts';
+import { openView, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 const FEATURED: Agreement[] = [
   { id: 1, name: 'Droguería & Co', subtitle: '12% menos', picture_path: 'convenios/1.svg' },
@@ -49,8 +49,7 @@ const FRAME_MS = 20;
 
 function openHome(): HomeView {
   showLoading('Cargando contenido');
-  const view = new HomeView();
-  state.currentPage = view;
+  const view = openView(() => new HomeView());
   return view;
 }
 

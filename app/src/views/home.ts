@@ -2,7 +2,8 @@
 // indicators ticker, which Home fills once per run and runs while it is shown.
 import template from '../templates/home.hbs';
 import '../styles/home.css';
-import { isRecord, recordList } from '../answers.ts';
+import { isRecord, listOf, readAgreement, readIndicator, textOf } from '../readers.ts';
+import { dealAddress } from '../routes.ts';
 import { getFeatured, getIndicators } from '../api.ts';
 import { closeLowerPart, showGrip } from '../header.ts';
 import { Collection } from '../pairs/basicPair.ts';
@@ -13,12 +14,12 @@ import { prefersReducedMotion } from '../platform/motion.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { idText, type Agreement, type Indicator } from '../records.ts';
 import { liftStartMask } from '../startMask.ts';
-import { getApp, state, type View } from '../state.ts';
+import { getApp, isCurrent, state, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 
-export const HOME_PANEL_ID = 'home';
-export const STEP_MS = 5000;
+const HOME_PANEL_ID = 'home';
+const STEP_MS = 5000;
 export const SLIDE_MS = 1000;
 
 const ARROWS: Readonly<Record<string, { src: string; alt: string }>> = {
@@ -34,7 +35,7 @@ let stocksCarousel: Carousel | null = null;
 const tickersWithTouch = new WeakSet<HTMLElement>();
 
 /** The index after `current`, back to 0 when that is not below `count`. */
-export function nextIndex(current: number, count: number): number {
+function nextIndex(current: number, count: number): number {
   const next = current + 1;
   return next < count ? next : 0;
 }
@@ -55,12 +56,12 @@ function step(carousel: Carousel): boolean {
   return true;
 }
 
-export function stopAutoCarousel(): void {
+function stopAutoCarousel(): void {
   clearInterval(carouselInterval);
   carouselInterval = undefined;
 }
 
-export function stopAutoCarouselStocks(): void {
+function stopAutoCarouselStocks(): void {
   clearInterval(carouselIntervalStocks);
   carouselIntervalStocks = undefined;
 }
@@ -89,18 +90,14 @@ function tickerItems(): HTMLElement | null {
   return tickerElement()?.querySelector<HTMLElement>('.swiper-wrapper') ?? null;
 }
 
-function plainText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** One ticker item: the label, a blank, the value in bold, and the trend arrow if any. */
-export function tickerItem(indicator: Partial<Indicator>): HTMLElement {
+export function tickerItem(indicator: Indicator): HTMLElement {
   const item = document.createElement('div');
   item.className = 'swiper-slide stockItem';
   const value = document.createElement('b');
-  value.textContent = plainText(indicator.value);
-  item.append(`${plainText(indicator.display)} `, value);
-  const arrow = ARROWS[plainText(indicator.behavior)];
+  value.textContent = textOf(indicator.value);
+  item.append(`${indicator.display ?? ''} `, value);
+  const arrow = ARROWS[indicator.behavior ?? ''];
   if (arrow) {
     const picture = document.createElement('img');
     picture.className = 'stockArrow';
@@ -114,11 +111,11 @@ export function tickerItem(indicator: Partial<Indicator>): HTMLElement {
 }
 
 /** Fills the empty ticker from the indicators answer; true when it now holds items. */
-export function fillTicker(answer: unknown): boolean {
+function fillTicker(answer: unknown): boolean {
   const items = tickerItems();
   if (!items) return false;
   if (items.childElementCount > 0) return true;
-  const indicators = isRecord(answer) ? recordList<Partial<Indicator>>(answer.indicators) : [];
+  const indicators = isRecord(answer) ? listOf(answer.indicators, readIndicator) : [];
   items.append(...indicators.map(tickerItem));
   return items.childElementCount > 0;
 }
@@ -158,7 +155,8 @@ export class HomeView implements View {
   readonly elmId = HOME_PANEL_ID;
   /** The featured agreements as they came; the cards are built from marked copies. */
   private readonly featured = new Collection<Agreement>();
-  constructor() {
+
+  start(): void {
     this.render();
   }
 
@@ -174,7 +172,7 @@ export class HomeView implements View {
   fetchData(): void {
     getFeatured().then(
       (answer) => {
-        if (state.currentPage !== this) return;
+        if (!isCurrent(this)) return;
         this.parseData(answer);
       },
       () => {
@@ -184,7 +182,7 @@ export class HomeView implements View {
   }
 
   parseData(answer: unknown): void {
-    this.featured.reset(recordList<Agreement>(answer));
+    this.featured.reset(listOf(answer, readAgreement));
     hideLoading();
     liftStartMask();
     this.initialSetup();
@@ -195,13 +193,12 @@ export class HomeView implements View {
     const favs = getApp().favs;
     return this.featured.toArray().map((record) => {
       const marked = { ...record, fav: Util.favMark(favs, record.id) };
-      const id = idText(marked.id);
       return {
-        id,
-        href: `#deal/${encodeURIComponent(id)}`,
-        name: plainText(marked.name),
-        subtitle: plainText(marked.subtitle),
-        picture_path: plainText(marked.picture_path),
+        id: idText(marked.id),
+        href: dealAddress(marked.id),
+        name: marked.name ?? '',
+        subtitle: marked.subtitle ?? '',
+        picture_path: marked.picture_path ?? '',
         active: marked.fav === 'active',
       };
     });
@@ -221,7 +218,7 @@ export class HomeView implements View {
     // whose first card is already in place without it.
     requestAnimationFrame(() =>
       setTimeout(() => {
-        if (panel.isConnected && state.currentPage === this) this.setUpCarousel(panel);
+        if (panel.isConnected && isCurrent(this)) this.setUpCarousel(panel);
       }, 0),
     );
   }
@@ -269,7 +266,7 @@ export class HomeView implements View {
     getIndicators().then(
       (answer) => {
         // The items are kept for the run even when the member has moved on meanwhile.
-        if (fillTicker(answer) && state.currentPage === this) startTicker();
+        if (fillTicker(answer) && isCurrent(this)) startTicker();
       },
       () => undefined,
     );

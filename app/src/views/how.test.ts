@@ -5,7 +5,7 @@ import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { state } from '../state.ts';
 import { Util } from '../util.ts';
 import { HowView } from './how.ts';
-import { mountFrame, pendingServer, settle } from './viewTestKit.ts';
+import { elsewhere, mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
 vi.mock('../header.ts', () => ({ closeLowerPart }));
@@ -54,8 +54,7 @@ function cards(count: number): string {
 
 async function openHow(count: number): Promise<HowView> {
   const server = pendingServer();
-  const view = new HowView();
-  state.currentPage = view;
+  const view = openView(() => new HowView());
   server.to('infocards').answer(cards(count));
   await settle();
   await vi.advanceTimersByTimeAsync(400);
@@ -107,7 +106,7 @@ describe('opening the how-it-works screen', () => {
   it('hides the mask at once, closes the lower part and builds the panel on the answer', async () => {
     const server = pendingServer();
     showLoading('Cargando contenido');
-    state.currentPage = new HowView();
+    openView(() => new HowView());
     expect(isLoadingShown()).toBe(false);
     expect(closeLowerPart).toHaveBeenCalledTimes(1);
     expect(document.getElementById('how')).toBeNull();
@@ -134,7 +133,7 @@ describe('opening the how-it-works screen', () => {
 
   it('prompts on a failed request and builds no panel', async () => {
     const server = pendingServer();
-    state.currentPage = new HowView();
+    openView(() => new HowView());
     server.to('infocards').fail();
     await settle();
     expect(prompt).toHaveBeenCalledTimes(1);
@@ -143,8 +142,8 @@ describe('opening the how-it-works screen', () => {
 
   it('builds no panel when the member has moved on', async () => {
     const server = pendingServer();
-    new HowView();
-    state.currentPage = {};
+    openView(() => new HowView());
+    state.currentPage = elsewhere();
     server.to('infocards').answer(cards(4));
     await settle();
     expect(document.getElementById('how')).toBeNull();

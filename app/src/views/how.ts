@@ -1,5 +1,5 @@
 // The how-it-works screen: fixed steps paged with two arrows, each step's picture from the server.
-import { recordList } from '../answers.ts';
+import { listOf, readInfoCard } from '../readers.ts';
 import { getInfoCards } from '../api.ts';
 import { closeLowerPart } from '../header.ts';
 import { fadeTo, moveX, placeX, queue } from '../platform/animation.ts';
@@ -7,8 +7,7 @@ import { onTap } from '../platform/gestures.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { prefersReducedMotion } from '../platform/motion.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
-import type { InfoCard } from '../records.ts';
-import { state, type View } from '../state.ts';
+import { isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import template from '../templates/how.hbs';
 import '../styles/how.css';
@@ -43,7 +42,7 @@ export class HowView implements View {
   /** Counts each element's showings, so that a pending hide spares an element shown again. */
   private readonly showings = new WeakMap<HTMLElement, number>();
 
-  constructor() {
+  start(): void {
     this.render();
   }
 
@@ -58,7 +57,7 @@ export class HowView implements View {
   fetchData(): void {
     getInfoCards().then(
       (answer) => {
-        if (state.currentPage === this) this.loadView(answer);
+        if (isCurrent(this)) this.loadView(answer);
       },
       () => {
         Util.noConnectionMessage();
@@ -67,9 +66,7 @@ export class HowView implements View {
   }
 
   loadView(answer: unknown): void {
-    const pictures = recordList<InfoCard>(answer).map((card) =>
-      typeof card.picture_path === 'string' ? card.picture_path : '',
-    );
+    const pictures = listOf(answer, readInfoCard).map((card) => card.picture_path ?? '');
     this.numberOfSteps = pictures.length;
     const panel = addPanel(this.elmId, template({ firstPicture: pictures[0], pictures }));
     this.panel = panel;

@@ -2,9 +2,9 @@
 // tab slides in to bring it back.
 import { moveX, placeX } from '../platform/animation.ts';
 
-export const CARD_SLIDE_MS = 500;
+const CARD_SLIDE_MS = 500;
 /** The info box leaves by this share of its own width. */
-export const CARD_OUT_RATIO = 1.1;
+const CARD_OUT_RATIO = 1.1;
 /** The open tab waits out of sight: its 40 px width and 2 px beyond the left edge. */
 export const OPEN_TAB_HIDDEN_PX = -42;
 

@@ -4,14 +4,13 @@ import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { state } from '../state.ts';
 import { Util } from '../util.ts';
 import { PushListView } from './pushList.ts';
-import { mountFrame, pendingServer, settle } from './viewTestKit.ts';
+import { elsewhere, mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
 vi.mock('../header.ts', () => ({ closeLowerPart }));
 
 function openList(): PushListView {
-  const view = new PushListView();
-  state.currentPage = view;
+  const view = openView(() => new PushListView());
   return view;
 }
 
@@ -99,7 +98,7 @@ describe('the notifications screen', () => {
   it('builds no panel when the member has moved on', async () => {
     const server = pendingServer();
     openList();
-    state.currentPage = {};
+    state.currentPage = elsewhere();
     server.to('notifications').answer('[{"message":"x"}]');
     await settle();
     expect(document.getElementById('pushlist')).toBeNull();

@@ -1,12 +1,11 @@
 // The notifications screen: the notifications the fund has sent, as the server lists them.
-import { recordList } from '../answers.ts';
+import { listOf, readNotification } from '../readers.ts';
 import { getNotifications } from '../api.ts';
 import { closeLowerPart } from '../header.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
-import type { Notification } from '../records.ts';
-import { state, type View } from '../state.ts';
+import { isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import template from '../templates/pushList.hbs';
 import '../styles/pushList.css';
@@ -16,22 +15,18 @@ interface NotificationLine {
   time: string;
 }
 
-function plainText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** The answer's notifications in its order; no list reads as none. */
 export function notificationLines(answer: unknown): NotificationLine[] {
-  return recordList<Notification>(answer).map((notification) => ({
-    message: plainText(notification.message),
-    time: plainText(notification.timeForHumans),
+  return listOf(answer, readNotification).map((notification) => ({
+    message: notification.message ?? '',
+    time: notification.timeForHumans ?? '',
   }));
 }
 
 export class PushListView implements View {
   readonly elmId = 'pushlist';
 
-  constructor() {
+  start(): void {
     this.render();
   }
 
@@ -42,7 +37,7 @@ export class PushListView implements View {
   fetchData(): void {
     getNotifications().then(
       (answer) => {
-        if (state.currentPage === this) this.initialSetup(answer);
+        if (isCurrent(this)) this.initialSetup(answer);
       },
       () => {
         Util.noConnectionMessage();
@@ -56,6 +51,5 @@ export class PushListView implements View {
     const panel = addPanel(this.elmId, template({ notifications: notificationLines(answer) }));
     showPanel(panel);
     closeLowerPart();
-    hideLoading();
   }
 }

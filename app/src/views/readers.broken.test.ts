@@ -2,12 +2,11 @@
 // to the layouts is plain text and in-app addresses.
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { recordList } from '../answers.ts';
+import { listOf, readAgreement, readIndicator, readServiceGroup } from '../readers.ts';
 import { menuEntries } from '../header.ts';
 import { loadStoredRecords } from '../pairs/storedPair.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
 import { groupAgreements } from '../providerAgreement.ts';
-import type { Indicator, ServiceGroup } from '../records.ts';
 import { fakeStorage } from '../testing/fakePlatform.ts';
 import { readCategory } from './category.ts';
 import { termsText } from './deal.ts';
@@ -107,7 +106,7 @@ describe('readers of any answer', () => {
   it('a ticker item holds the texts as text, with no markup of its own', () => {
     fc.assert(
       fc.property(answer, (value) => {
-        const item = tickerItem(recordList<Partial<Indicator>>([value])[0] ?? {});
+        const item = tickerItem(readIndicator(value) ?? {});
         const tags = [...item.querySelectorAll('*')].map((element) => element.tagName);
         expect(tags.filter((tag) => tag !== 'B' && tag !== 'IMG')).toEqual([]);
       }),
@@ -121,7 +120,7 @@ describe('readers of any answer', () => {
   it('a services answer gives groups whose providers each stand for one branch', () => {
     fc.assert(
       fc.property(answer, fc.string({ maxLength: 3 }), (value, groupId) => {
-        const groups = recordList<ServiceGroup>(value);
+        const groups = listOf(value, readServiceGroup);
         const group = lastGroupWithId(groups, groupId);
         for (const record of group ? groupAgreements(group) : []) {
           expect(record.branches).toHaveLength(1);
@@ -151,9 +150,9 @@ describe('stored favourites of any text', () => {
       fc.property(stored, (text) => {
         const storage = fakeStorage({ favs: text });
         usePlatform({ storage });
-        const records = loadStoredRecords('favs');
+        const records = loadStoredRecords('favs', readAgreement);
         for (const record of records) expect(typeof record).toBe('object');
-        expect(storedFavourites('favs')).toEqual(records);
+        expect(storedFavourites('favs', readAgreement)).toEqual(records);
         const aside = storage.texts.get('favs.corrupt');
         if (aside !== undefined) expect(aside).toBe(text);
         expect(storage.texts.get('favs')).toBe(text);

@@ -4,15 +4,14 @@ import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { state } from '../state.ts';
 import { Util } from '../util.ts';
 import { SearchView, resultBlock, searchQuery } from './search.ts';
-import { mountFrame, pendingServer, settle } from './viewTestKit.ts';
+import { elsewhere, mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 function typeTerm(text: string): void {
   (document.getElementById('term') as HTMLInputElement).value = text;
 }
 
 function openSearch(rand = '42'): SearchView {
-  const view = new SearchView(rand);
-  state.currentPage = view;
+  const view = openView(() => new SearchView(rand));
   return view;
 }
 
@@ -132,7 +131,7 @@ describe('the search screen', () => {
   it('leaves the blocks alone when the member has moved on', async () => {
     const server = pendingServer();
     openSearch();
-    state.currentPage = {};
+    state.currentPage = elsewhere();
     server.to('search/agreements').answer('[{"id":1,"name":"Uno"}]');
     server.to('search/services').fail();
     await settle();

@@ -1,11 +1,11 @@
 // The search screen: agreements and service groups matching the header's search field,
 // each block filled on its own as its answer arrives.
-import { recordList } from '../answers.ts';
 import { searchAgreements, searchServices } from '../api.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
-import { idText, type SearchHit } from '../records.ts';
-import { state, type View } from '../state.ts';
+import { listOf, readSearchHit } from '../readers.ts';
+import { dealAddress, servicesGroupAddress } from '../routes.ts';
+import { isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
 import template from '../templates/search.hbs';
 import '../styles/search.css';
@@ -32,15 +32,14 @@ function searchTerm(): string {
   return field instanceof HTMLInputElement ? searchQuery(field.value) : '';
 }
 
-function plainText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+const ADDRESS_OF = { 'deal/': dealAddress, 'services/': servicesGroupAddress } as const;
 
 /** An answer that holds no list reads as no hits. */
 export function resultBlock(answer: unknown, route: 'deal/' | 'services/'): ResultBlock {
-  const hits = recordList<SearchHit>(answer).map((hit) => ({
-    name: plainText(hit.name),
-    href: `#${route}${encodeURIComponent(idText(hit.id))}`,
+  const address = ADDRESS_OF[route];
+  const hits = listOf(answer, readSearchHit).map((hit) => ({
+    name: hit.name ?? '',
+    href: address(hit.id),
   }));
   return { count: hits.length, hits };
 }
@@ -51,6 +50,9 @@ export class SearchView implements View {
 
   constructor(rand: string) {
     this.elmId = `search${rand}`;
+  }
+
+  start(): void {
     this.render();
   }
 
@@ -88,7 +90,7 @@ export class SearchView implements View {
 
   /** Replaces the block, placeholder included, with its filled form from the same layout. */
   private fillBlock(name: BlockName, block: ResultBlock): void {
-    if (state.currentPage !== this || !this.panel) return;
+    if (!isCurrent(this) || !this.panel) return;
     const current = this.panel.querySelector(`[data-block="${name}"]`);
     const layout = document.createElement('template');
     layout.innerHTML = template({ [name]: block });

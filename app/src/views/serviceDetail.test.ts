@@ -8,8 +8,16 @@ import { Util } from '../util.ts';
 import { DEFAULT_TERMS } from './deal.ts';
 import { OPEN_TAB_HIDDEN_PX } from './infoBoxSlides.ts';
 import { NOT_FOUND_TEXT, ServiceDetailView } from './serviceDetail.ts';
-import { clinic, health, lab, openView, schools, setUpDevice, tap } from './servicesTestKit.ts';
-import { pendingServer, settle } from './viewTestKit.ts';
+import {
+  clinic,
+  health,
+  lab,
+  openView,
+  schools,
+  setUpDevice,
+  tap,
+} from '../testing/servicesTestKit.ts';
+import { elsewhere, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 let device: ReturnType<typeof setUpDevice>;
 let prompt: MockInstance<() => void>;
@@ -125,7 +133,7 @@ describe('the service detail screen', () => {
   it('does not fill its panel, nor the map, when the member moved on before the answer', async () => {
     const server = pendingServer();
     const panel = open();
-    state.currentPage = { elmId: 'home' };
+    state.currentPage = elsewhere('home');
     server.to('services').answer(JSON.stringify([schools, health]));
     await settle();
     expect(text(panel, '.loadingInPanel')).toBe('.....');

@@ -2,14 +2,14 @@
 // away and back, and every provider of the group as a place on the map.
 import '../styles/deal.css';
 import '../styles/services.css';
-import { recordList } from '../answers.ts';
 import { getServices } from '../api.ts';
 import { onTap } from '../platform/gestures.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
-import type { Provider, ServiceGroup } from '../records.ts';
-import { getApp, state, type View } from '../state.ts';
+import { listOf, readServiceGroup } from '../readers.ts';
+import type { ServiceGroup } from '../records.ts';
+import { getApp, isCurrent, type View } from '../state.ts';
 import template from '../templates/serviceDetail.hbs';
 import { Util } from '../util.ts';
 import { termsText } from './deal.ts';
@@ -19,20 +19,22 @@ export const NOT_FOUND_TEXT = 'Servicio no encontrado';
 
 export class ServiceDetailView implements View {
   readonly elmId: string;
-  private readonly pageBefore = state.currentPage;
-  private readonly panel: HTMLElement;
+  private panel: HTMLElement | null = null;
 
   constructor(
     private readonly catId: string,
     private readonly itemId: string,
   ) {
     this.elmId = `service${itemId}`;
-    this.panel = addPanel(this.elmId, template({ loading: true }));
+  }
+
+  start(): void {
     this.render();
   }
 
   render(): void {
-    const panel = this.panel;
+    const panel = addPanel(this.elmId, template({ loading: true }));
+    this.panel = panel;
     showPanel(panel);
     panel.classList.add('dealPage');
     onTap(panel, '.backBtn', () => {
@@ -59,8 +61,8 @@ export class ServiceDetailView implements View {
     }
     getServices().then(
       (answer) => {
-        services.reset(recordList<ServiceGroup>(answer));
-        if (this.isCurrent()) this.parseData(services.get(this.catId));
+        services.reset(listOf(answer, readServiceGroup));
+        if (isCurrent(this)) this.parseData(services.get(this.catId));
       },
       () => {
         Util.noConnectionMessage();
@@ -69,7 +71,9 @@ export class ServiceDetailView implements View {
   }
 
   parseData(group: ServiceGroup | undefined): void {
-    this.panel.innerHTML = template(
+    const panel = this.panel;
+    if (!panel) return;
+    panel.innerHTML = template(
       group
         ? {
             group: {
@@ -83,25 +87,20 @@ export class ServiceDetailView implements View {
           }
         : { notFound: NOT_FOUND_TEXT },
     );
-    hideOpenTab(this.panel);
-    if (group) Util.putStoresMarkers(recordList<Provider>(group.providers));
+    hideOpenTab(panel);
+    if (group) Util.putStoresMarkers(group.providers);
   }
 
   /** Slides the info card away to the left and the open tab in, freeing the whole map. */
   closeCard(): void {
-    closeInfoBox(this.panel);
+    if (this.panel) closeInfoBox(this.panel);
   }
 
   openCard(): void {
-    openInfoBox(this.panel);
+    if (this.panel) openInfoBox(this.panel);
   }
 
   shareFacebook(): void {
     Util.shareService(this.itemId, this.catId);
-  }
-
-  // The router records the view as current only after creating it.
-  private isCurrent(): boolean {
-    return state.currentPage === this || state.currentPage === this.pageBefore;
   }
 }

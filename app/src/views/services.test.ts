@@ -4,8 +4,8 @@ import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { getApp, state } from '../state.ts';
 import { Util } from '../util.ts';
 import { ServicesView } from './services.ts';
-import { health, openView, schools, setUpDevice } from './servicesTestKit.ts';
-import { pendingServer, settle } from './viewTestKit.ts';
+import { health, openView, schools, setUpDevice } from '../testing/servicesTestKit.ts';
+import { elsewhere, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 vi.mock('../header.ts', () => ({ closeLowerPart: vi.fn() }));
 const { closeLowerPart } = await import('../header.ts');
@@ -96,7 +96,7 @@ describe('the services list', () => {
   it('does not show its panel when the member has moved on before the answer', async () => {
     const server = pendingServer();
     openView(() => new ServicesView());
-    state.currentPage = { elmId: 'home' };
+    state.currentPage = elsewhere('home');
     server.to('services').answer(JSON.stringify([health]));
     await settle();
     expect(document.getElementById('services')).toBeNull();

@@ -1,13 +1,13 @@
 // The services list: one link per service group. Its request also fills the services caches.
 import '../styles/services.css';
-import { recordList } from '../answers.ts';
 import { getServicesText } from '../api.ts';
-import { tolerantParse } from '../config.ts';
 import { closeLowerPart } from '../header.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
-import { idText, type ServiceGroup } from '../records.ts';
-import { getApp, state, type View } from '../state.ts';
+import { readServicesText } from '../readers.ts';
+import type { ServiceGroup } from '../records.ts';
+import { servicesGroupAddress } from '../routes.ts';
+import { getApp, isCurrent, state, type View } from '../state.ts';
 import template from '../templates/services.hbs';
 import { Util } from '../util.ts';
 
@@ -17,22 +17,16 @@ import { Util } from '../util.ts';
  */
 export async function fetchServices(): Promise<ServiceGroup[]> {
   const text = await getServicesText();
-  const groups = recordList<ServiceGroup>(tolerantParse(text));
+  const groups = readServicesText(text);
   state.stringJsonServices = text;
   getApp().services.reset(groups);
   return groups;
 }
 
-/** The address of a group's screen; the id travels as one address segment. */
-export function groupAddress(groupId: unknown): string {
-  return `#services/${encodeURIComponent(idText(groupId))}`;
-}
-
 export class ServicesView implements View {
   readonly elmId = 'services';
-  private readonly pageBefore = state.currentPage;
 
-  constructor() {
+  start(): void {
     this.render();
   }
 
@@ -44,7 +38,7 @@ export class ServicesView implements View {
   fetchData(): void {
     fetchServices().then(
       (groups) => {
-        if (this.isCurrent()) this.parseData(groups);
+        if (isCurrent(this)) this.parseData(groups);
       },
       () => {
         Util.noConnectionMessage();
@@ -54,12 +48,10 @@ export class ServicesView implements View {
 
   parseData(groups: readonly ServiceGroup[]): void {
     hideLoading();
-    const links = groups.map((group) => ({ name: group.name, href: groupAddress(group.id) }));
+    const links = groups.map((group) => ({
+      name: group.name,
+      href: servicesGroupAddress(group.id),
+    }));
     showPanel(addPanel(this.elmId, template({ groups: links })));
-  }
-
-  // The router records the view as current only after creating it.
-  private isCurrent(): boolean {
-    return state.currentPage === this || state.currentPage === this.pageBefore;
   }
 }

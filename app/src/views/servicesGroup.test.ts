@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { restorePlatform, usePlatform } from '../platform/index.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import type { ServiceGroup } from '../records.ts';
-import { getApp, state } from '../state.ts';
+import { destroy, getApp, state } from '../state.ts';
 import { Util } from '../util.ts';
-import { LOCATION_RELOAD_KEY } from '../locationReload.ts';
+import { LOCATION_RELOAD_KEY, LOCATION_TIMEOUT_MS } from '../locationGate.ts';
 import {
   LOCATION_ALERT,
-  LOCATION_TIMEOUT_MS,
   NOT_FOUND_TITLE,
   ServicesGroupView,
   lastGroupWithId,
@@ -21,8 +20,8 @@ import {
   schools,
   setUpDevice,
   tap,
-} from './servicesTestKit.ts';
-import { pendingServer, settle } from './viewTestKit.ts';
+} from '../testing/servicesTestKit.ts';
+import { elsewhere, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 const ADDRESS = 'services/5';
 
@@ -177,13 +176,13 @@ describe('the services text', () => {
   it('still prompts, but builds nothing, when the answer comes after the member moved on', async () => {
     const server = pendingServer();
     open();
-    state.currentPage = { elmId: 'home' };
+    state.currentPage = elsewhere('home');
     server.requests[0]?.answer(JSON.stringify([health]));
     await settle();
     expect(document.getElementById('category5')).toBeNull();
     state.stringJsonServices = '';
     open();
-    state.currentPage = { elmId: 'home' };
+    state.currentPage = elsewhere('home');
     server.requests[1]?.fail();
     await settle();
     expect(prompt).toHaveBeenCalledTimes(1);
@@ -337,8 +336,7 @@ describe('the group screen', () => {
 
   it('destroyed before its services arrive, it builds nothing', async () => {
     const server = pendingServer();
-    const view = open();
-    view.destroyView();
+    destroy(open());
     server.to('services').answer(JSON.stringify([health]));
     await settle();
     expect(document.getElementById('category5')).toBeNull();

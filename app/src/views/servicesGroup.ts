@@ -1,28 +1,25 @@
 // One service group as a single big card over the shared map; closing it puts every provider on
 // the map. The screen waits for a location fix first, as the category screen does.
 import '../styles/services.css';
-import { recordList } from '../answers.ts';
-import { tolerantParse } from '../config.ts';
-import { setReloadMark, takeReloadMark } from '../locationReload.ts';
+import { passLocationGate } from '../locationGate.ts';
 import type { BranchGroup } from '../map/storeMarkers.ts';
-import { platform } from '../platform/index.ts';
 import { onTap } from '../platform/gestures.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
 import { Collection } from '../pairs/basicPair.ts';
 import { groupAgreements } from '../providerAgreement.ts';
+import { readServicesText } from '../readers.ts';
 import { idText, type ProviderAgreement, type ServiceGroup } from '../records.ts';
-import { getApp, state, type View } from '../state.ts';
+import { serviceAddress } from '../routes.ts';
+import { getApp, isCurrent, state, type View } from '../state.ts';
 import template from '../templates/servicesGroup.hbs';
 import { Util } from '../util.ts';
 import { fetchServices } from './services.ts';
 import { markStarAndKeep, starPicture } from './favouriteStar.ts';
 
-export const LOCATION_TIMEOUT_MS = 15000;
 export const LOCATION_ALERT =
   'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y después presiona Aceptar';
-/** Session key holding the address whose failed location fix reloaded the app (shared with the category screen). */
 export const NOT_FOUND_TITLE = 'Servicio no encontrado';
 const NAME_REVEAL_MS = 400;
 const SCREEN_FIT_MARGIN_PX = 120;
@@ -37,62 +34,30 @@ export function lastGroupWithId(
   return found;
 }
 
-export function serviceAddress(groupId: unknown, providerId: unknown): string {
-  return `#service/${encodeURIComponent(idText(groupId))}/${encodeURIComponent(idText(providerId))}`;
-}
-
 export class ServicesGroupView implements View {
   readonly elmId: string;
-  private readonly pageBefore = state.currentPage;
   private deals = new Collection<ProviderAgreement>();
   private dealsToShow: BranchGroup[] = [];
   private panel: HTMLElement | null = null;
   private unbind: (() => void)[] = [];
   private revealTimer: ReturnType<typeof setTimeout> | undefined;
-  private destroyed = false;
 
   constructor(private readonly catId: string) {
     this.elmId = `category${catId}`;
+  }
+
+  start(): void {
     this.render();
   }
 
   render(): void {
     setNativeTouchScrolling(false);
-    this.waitForLocation(() => {
+    // Goes on once a fix arrives; the position itself is not used.
+    passLocationGate(this, LOCATION_ALERT, () => {
       this.withServicesText(() => {
         this.parseData();
       });
     });
-  }
-
-  /** Goes on once a fix arrives; the position itself is not used. */
-  private waitForLocation(then: () => void): void {
-    const address = platform.history.current();
-    const reloadedHere = takeReloadMark(address);
-    const geolocation = platform.geolocation;
-    if (!geolocation.available()) {
-      then();
-      return;
-    }
-    geolocation.currentPosition(
-      () => {
-        if (this.isCurrent()) then();
-      },
-      () => {
-        if (!this.isCurrent()) return;
-        // A second failure right after the reload it caused would loop: go on without a fix.
-        if (reloadedHere) {
-          then();
-          return;
-        }
-        platform.host.alert(LOCATION_ALERT, () => {
-          // Without the mark a reload could fail and reload for ever.
-          if (setReloadMark(address)) platform.host.reload();
-          else then();
-        });
-      },
-      LOCATION_TIMEOUT_MS,
-    );
   }
 
   private withServicesText(then: () => void): void {
@@ -102,7 +67,7 @@ export class ServicesGroupView implements View {
     }
     fetchServices().then(
       () => {
-        if (this.isCurrent()) then();
+        if (isCurrent(this)) then();
       },
       () => {
         Util.noConnectionMessage();
@@ -111,20 +76,20 @@ export class ServicesGroupView implements View {
   }
 
   parseData(): void {
-    let answer: unknown;
+    let groups: ServiceGroup[];
     try {
-      answer = tolerantParse(state.stringJsonServices);
+      groups = readServicesText(state.stringJsonServices);
     } catch {
       // An unreadable text is requested anew on the prompt's retry.
       state.stringJsonServices = '';
       Util.noConnectionMessage();
       return;
     }
-    const group = lastGroupWithId(recordList<ServiceGroup>(answer), this.catId);
+    const group = lastGroupWithId(groups, this.catId);
     const agreements = group ? groupAgreements(group) : [];
     hideLoading();
     this.deals = new Collection(agreements);
-    this.dealsToShow = agreements.map((agreement) => agreement.branches);
+    this.dealsToShow = agreements.map((agreement) => agreement.branches ?? []);
     this.initialSetup(group, agreements[0]);
   }
 
@@ -181,17 +146,10 @@ export class ServicesGroupView implements View {
   }
 
   destroyView(): void {
-    this.destroyed = true;
     clearTimeout(this.revealTimer);
     for (const unbind of this.unbind) unbind();
     this.unbind = [];
     this.panel?.remove();
     this.panel = null;
-  }
-
-  // The router records the view as current only after creating it.
-  private isCurrent(): boolean {
-    if (this.destroyed) return false;
-    return state.currentPage === this || state.currentPage === this.pageBefore;
   }
 }

@@ -3,6 +3,7 @@ import { registerTemplateHelpers } from '../config.ts';
 import { isLowerPartOpen, openLowerPart } from '../header.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { drawPage } from '../testing/page.ts';
+import { openView } from '../testing/viewTestKit.ts';
 import { TutorialView } from './tutorial.ts';
 
 beforeEach(() => {
@@ -19,7 +20,7 @@ afterEach(() => {
 it('shows its panel with the four pictures and the jump home, and closes the lower part', () => {
   openLowerPart();
   showLoading('Cargando contenido');
-  const view = new TutorialView();
+  const view = openView(() => new TutorialView());
   const panel = document.getElementById('tutorial');
   expect(view.elmId).toBe('tutorial');
   expect(panel?.hidden).toBe(false);
@@ -41,7 +42,7 @@ it('shows its panel with the four pictures and the jump home, and closes the low
 });
 
 it('draws its paging dots into carousel_dots and never advances by itself', () => {
-  new TutorialView();
+  openView(() => new TutorialView());
   const dots = document.querySelector('#tutorial #carousel_dots');
   expect(dots?.querySelector('.dot.dot_selected')).not.toBeNull();
   vi.advanceTimersByTime(60000);

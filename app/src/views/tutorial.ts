@@ -5,11 +5,10 @@ import { closeLowerPart } from '../header.ts';
 import { createCarousel } from '../platform/carousel.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
+import { TUTORIAL_PANEL_ID } from '../router.ts';
 import type { View } from '../state.ts';
 
-export const TUTORIAL_PANEL_ID = 'tutorial';
-
-export const TUTORIAL_STEPS = [1, 2, 3, 4].map((number) => ({
+const TUTORIAL_STEPS = [1, 2, 3, 4].map((number) => ({
   picture: `img/pasos/paso${String(number)}.jpg`,
   alt: `Paso ${String(number)} de 4`,
 }));
@@ -17,7 +16,7 @@ export const TUTORIAL_STEPS = [1, 2, 3, 4].map((number) => ({
 export class TutorialView implements View {
   readonly elmId = TUTORIAL_PANEL_ID;
 
-  constructor() {
+  start(): void {
     this.render();
   }
 

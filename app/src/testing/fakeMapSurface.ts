@@ -1,7 +1,13 @@
 // A map service for tests: flat projection, a phone-sized view, and a record of what is shown.
 import type { LatLng } from '../platform/geolocation.ts';
-import type { MapLayerHandle, MapSurface, PinLook } from '../platform/mapService.ts';
-import type { ClusterIcon, PixelBounds, PixelPoint } from './gridClusterer.ts';
+import type {
+  ClusterIcon,
+  MapLayerHandle,
+  MapSurface,
+  PinLook,
+  PixelBounds,
+  PixelPoint,
+} from '../platform/mapTypes.ts';
 
 /** At zoom 13 one pixel is 0.001 degree on both axes; each zoom level doubles it. */
 export const PIXELS_PER_DEGREE_AT_13 = 1000;

@@ -11,8 +11,10 @@ import type { AddressHistory } from '../platform/history.ts';
 import { usePlatform } from '../platform/index.ts';
 import type { KeyValueStorage } from '../platform/storage.ts';
 import type { ServiceGroup } from '../records.ts';
-import { setApp, state, type View } from '../state.ts';
+import { setApp, state } from '../state.ts';
 import { mountFrame } from './viewTestKit.ts';
+
+export { openView } from './viewTestKit.ts';
 
 export const clinic = {
   id: 9,
@@ -113,13 +115,6 @@ export function setUpDevice(address = 'services/5') {
   state.stringJsonServices = '';
   state.currentPage = null;
   return { storage, session, reload, alert, back };
-}
-
-/** Creates the view as the router does: current once created. */
-export function openView<T extends View>(create: () => T): T {
-  const view = create();
-  state.currentPage = view;
-  return view;
 }
 
 export function tap(element: Element | null): void {

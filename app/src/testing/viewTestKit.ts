@@ -4,6 +4,7 @@ import { Config } from '../config.ts';
 import type { FormFields, Http } from '../platform/http.ts';
 import { HttpError } from '../platform/http.ts';
 import { usePlatform } from '../platform/index.ts';
+import { startView, type View } from '../state.ts';
 
 export function mountFrame(): void {
   document.body.innerHTML = `
@@ -51,4 +52,16 @@ export function pendingServer() {
 /** Lets the answers' callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+/** Opens the view as the router does: recorded as the current page, then started. */
+export function openView<T extends View>(create: () => T): T {
+  const view = create();
+  startView(view);
+  return view;
+}
+
+/** A screen the member has moved on to. */
+export function elsewhere(elmId = 'home'): View {
+  return { elmId, start: () => undefined };
 }
