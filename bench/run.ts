@@ -5,7 +5,6 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { bundleFigures, loadedChunks, measureBundle } from './bundle.ts';
 import { clusterFigures, measureClusters } from './clusters.ts';
-import { clustererFigures, measureClusterer } from './clusterer.ts';
 import { buildApp } from './lib/appBuild.ts';
 import { launchChromium } from './lib/browser.ts';
 import { startContentServer } from './lib/contentServer.ts';
@@ -13,6 +12,7 @@ import { markdownTable, textTable, type Figure } from './lib/figures.ts';
 import { startOutsideWorld } from './lib/outsideWorld.ts';
 import { README_FILE, RESULTS_FILE } from './lib/paths.ts';
 import { writeLastRun } from './lib/readme.ts';
+import { layerFigures, measureLayer } from './layerClusters.ts';
 import { FLOOR_PAGE_DIR, measureStart, startFigures } from './startup.ts';
 import { measureThroughput, throughputFigures } from './throughput.ts';
 
@@ -54,8 +54,8 @@ async function main(): Promise<void> {
     const built = await buildApp(path.join(folder, 'app'));
     const browser = await measureInBrowser(folder);
     const bundle = await measureBundle(built, browser.chunks);
-    step('clusterer alone');
-    const clusterer = measureClusterer();
+    step('clustering layer');
+    const layer = measureLayer();
     step('server throughput (about a minute)');
     const throughput = await measureThroughput();
 
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
       ...bundleFigures(bundle),
       ...startFigures(browser.app, browser.floor),
       ...clusterFigures(browser.clusters),
-      ...clustererFigures(clusterer),
+      ...layerFigures(layer),
       ...throughputFigures(throughput),
     ];
     const budgets = figures.filter((figure) => figure.budget);
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
           cores,
           machine,
           figures,
-          details: { bundle, start: browser, clusterer, throughput },
+          details: { bundle, start: browser, layer, throughput },
         },
         null,
         2,
