@@ -13,7 +13,13 @@ import { startOutsideWorld } from './lib/outsideWorld.ts';
 import { README_FILE, RESULTS_FILE } from './lib/paths.ts';
 import { writeLastRun } from './lib/readme.ts';
 import { layerFigures, measureLayer } from './layerClusters.ts';
-import { FLOOR_PAGE_DIR, measureStart, startFigures } from './startup.ts';
+import {
+  FLOOR_PAGE_DIR,
+  PHONE_PROFILE,
+  measureStart,
+  phoneFigures,
+  startFigures,
+} from './startup.ts';
 import { measureThroughput, throughputFigures } from './throughput.ts';
 
 const began = Date.now();
@@ -31,6 +37,9 @@ async function measureInBrowser(folder: string) {
     step(`start to first screen in Chromium ${browser.version()}`);
     const app = await measureStart(browser, appServer.url);
     const floor = await measureStart(browser, floorServer.url, 9);
+    step('start on the phone profile');
+    const phone = await measureStart(browser, appServer.url, 9, PHONE_PROFILE);
+    const phoneFloor = await measureStart(browser, floorServer.url, 9, PHONE_PROFILE);
     // The bundle counts what the start loaded, beyond what index.html names.
     const chunks = await loadedChunks(
       startBuild.outDir,
@@ -38,7 +47,7 @@ async function measureInBrowser(folder: string) {
     );
     step('clusters on screen in Chromium');
     const clusters = await measureClusters(browser);
-    return { app, floor, clusters, chunks, chromium: browser.version() };
+    return { app, floor, phone, phoneFloor, clusters, chunks, chromium: browser.version() };
   } finally {
     await browser.close();
     await appServer.stop();
@@ -62,6 +71,7 @@ async function main(): Promise<void> {
     const figures: Figure[] = [
       ...bundleFigures(bundle),
       ...startFigures(browser.app, browser.floor),
+      ...phoneFigures(browser.phone, browser.phoneFloor),
       ...clusterFigures(browser.clusters),
       ...layerFigures(layer),
       ...throughputFigures(throughput),
