@@ -1,9 +1,10 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { CachedRepository, type ServedRepository } from './answers/cachedRepository.ts';
 import { DEMO_PICTURES_DIR, loadDemoContentIfEmpty } from './content/importer.ts';
-import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
 import { addEtags } from './http/etag.ts';
 import { frameworkErrors, installErrorHandlers, keepErrorsJson } from './http/errors.ts';
@@ -59,10 +60,11 @@ function trustOption(
 
 /** Builds the server: resources under /public/api/, pictures under /public/, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const repo: Repository = SqliteRepository.open(options.databasePath, {
+  const store = SqliteRepository.open(options.databasePath, {
     create: options.createDatabase ?? true,
     writeWaitMs: options.writeWaitMs,
   });
+  const repo = new CachedRepository(store, { outsideWrites: store });
   try {
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(repo);
     return await assemble(repo, options);
@@ -72,7 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 }
 
-async function assemble(repo: Repository, options: AppOptions): Promise<FastifyInstance> {
+async function assemble(repo: ServedRepository, options: AppOptions): Promise<FastifyInstance> {
   const headersFor = securityHeaders(options.contentSecurity ?? DEFAULT_CONTENT_SECURITY);
   const app = Fastify({
     logger: options.logger === true ? { serializers: { req: loggedRequest } } : false,
@@ -102,8 +104,9 @@ async function assemble(repo: Repository, options: AppOptions): Promise<FastifyI
     writeRateLimit: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
   };
   await app.register(
-    (api) => {
-      addEtags(api);
+    (scope) => {
+      addEtags(scope);
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       catalogRoutes(api, deps);
       informationRoutes(api, deps);
       searchRoutes(api, deps);
