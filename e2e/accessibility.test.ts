@@ -116,3 +116,23 @@ test.describe('accessibility check of every screen', () => {
     expect(found).toEqual([]);
   });
 });
+
+test('the text grows with the root font size, and the boxes the screens fix keep their height', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '32px';
+    });
+  });
+  await openApp(page, { address: 'pushList' });
+  await expect(page.locator('#pushlist .pushMessage').first()).toBeVisible();
+  const size = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((element) => getComputedStyle(element).fontSize);
+  expect(await size('body')).toBe('30px');
+  expect(await size('#pushlist .pushMessage')).toBe('30px');
+  await expect(page.locator('#mainHeader .upper')).toHaveCSS('height', '46px');
+});
