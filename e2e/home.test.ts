@@ -45,6 +45,16 @@ test('a first start shows the tutorial, its dots follow the pictures, and "Home"
   expect(pageErrors).toEqual([]);
 });
 
+test('the tutorial takes a swipe as soon as the start-up mask begins to fade', async ({ page }) => {
+  await openApp(page, { tutorialSeen: false });
+  const mask = page.locator('#whiteMask');
+  await expect(mask).toHaveClass(/hide/);
+  const dots = shownPanel(page, 'tutorial').locator('#carousel_dots .dot');
+  expect(await mask.evaluate((element) => getComputedStyle(element).display)).not.toBe('none');
+  await dragLeft(page, '#tutorial #carousel');
+  await expect(dots.nth(1)).toHaveClass(/dot_selected/);
+});
+
 test('Home shows the featured agreements as cards and fills the ticker', async ({
   page,
   request,
