@@ -17,8 +17,8 @@ function shape(clusters: readonly Cluster<number>[]) {
 }
 
 /**
- * Reference: every cluster is looked at for every point. Among the clusters within `grid` px
- * on both axes the nearest by straight distance wins, an earlier one on equal distance.
+ * Reference: every cluster is looked at for every point. The nearest by straight distance (an
+ * earlier one on equal distance) takes the point when it lies within `grid` px on both axes.
  */
 function naiveClusterPoints(points: readonly PixelPoint[], view: PixelBounds, grid = 60) {
   const clusters: { x: number; y: number; members: number[] }[] = [];
@@ -29,19 +29,22 @@ function naiveClusterPoints(points: readonly PixelPoint[], view: PixelBounds, gr
       point.y >= view.minY - grid &&
       point.y <= view.maxY + grid;
     if (!inside) return;
-    let best: { members: number[] } | undefined;
+    let best: { x: number; y: number; members: number[] } | undefined;
     let bestDistance = Infinity;
     for (const cluster of clusters) {
       const dx = cluster.x - point.x;
       const dy = cluster.y - point.y;
-      if (Math.abs(dx) > grid || Math.abs(dy) > grid) continue;
       const distance = dx * dx + dy * dy;
       if (distance < bestDistance) {
         best = cluster;
         bestDistance = distance;
       }
     }
-    if (best) best.members.push(index);
+    const holds =
+      best !== undefined &&
+      Math.abs(best.x - point.x) <= grid &&
+      Math.abs(best.y - point.y) <= grid;
+    if (best && holds) best.members.push(index);
     else clusters.push({ x: point.x, y: point.y, members: [index] });
   });
   return clusters;
@@ -88,6 +91,30 @@ describe('the 60 px grid rule', () => {
       { x: 100, y: 100, members: [0, 3] },
       { x: 200, y: 100, members: [1, 2] },
     ]);
+  });
+
+  it('starts a cluster when the nearest one lies just outside reach, though a farther one holds the point', () => {
+    const clusters = clusterPoints(
+      [
+        { x: 100, y: 100 },
+        { x: 211, y: 150 },
+        { x: 150, y: 150 }, // 50 and 50 from the first (70.7 px), 61 and 0 from the second
+      ],
+      VIEW,
+    );
+    expect(shape(clusters).map((cluster) => cluster.members)).toEqual([[0], [1], [2]]);
+  });
+
+  it('looks for a nearer cluster as far as the corner of the box', () => {
+    const clusters = clusterPoints(
+      [
+        { x: 100, y: 100 },
+        { x: 240, y: 160 },
+        { x: 160, y: 160 }, // 60 and 60 from the first (84.9 px), 80 and 0 from the second
+      ],
+      VIEW,
+    );
+    expect(shape(clusters).map((cluster) => cluster.members)).toEqual([[0], [1], [2]]);
   });
 
   it('reaches across a cell border when the rounded distance is exactly 60 px', () => {
