@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { currentAddress, expect, openApp, shownPanel, test, waitForStartMask } from './fixtures.ts';
 
 test.describe('start', () => {
@@ -40,6 +41,43 @@ test.describe('start', () => {
     await waitForStartMask(page);
     await expect(page.locator('#temp')).toHaveCount(0);
   });
+
+  test('a start whose home request fails lifts the mask, and "Ir al home" builds home again', async ({
+    page,
+  }) => {
+    const held: Route[] = [];
+    let failing = true;
+    await page.route('**/public/api/categories/home', (route) => {
+      if (failing) return route.fulfill({ status: 503, body: 'down' });
+      held.push(route);
+      return undefined;
+    });
+    await openApp(page);
+    const prompt = page.getByRole('alertdialog', { name: 'Oops' });
+    await expect(prompt).toBeVisible();
+    await waitForStartMask(page);
+
+    failing = false;
+    const asked = page.waitForRequest('**/public/api/categories/home');
+    await prompt.getByRole('button', { name: 'Ir al home' }).click();
+    await asked;
+    // While home loads again the frame is there to use: the side menu opens.
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await expect(page.locator('#appRoot')).toHaveClass(/menuOpen/);
+    await Promise.all(held.map((route) => route.fallback()));
+    await expect(shownPanel(page, 'home')).toBeVisible();
+    expect(await currentAddress(page)).toBe('home');
+  });
+
+  for (const address of ['recent', 'temp', 'nowhere']) {
+    test(`a start at "#${address}", which opens no screen, goes home`, async ({ page }) => {
+      await openApp(page, { address });
+      await expect(shownPanel(page, 'home')).toBeVisible();
+      await waitForStartMask(page);
+      expect(await currentAddress(page)).toBe('home');
+      await expect(page.locator('#appRoot')).not.toHaveClass(/menuOpen/);
+    });
+  }
 
   test('an answer that is not JSON is a failed request', async ({ page }) => {
     await page.route('**/public/api/categories/home', (route) =>
