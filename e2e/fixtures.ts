@@ -171,6 +171,23 @@ const isDirectionsHost = (
     pattern.test(host)
 )(hostMatcher(directionsBase));
 
+const tileAddressPattern = new RegExp(
+  `^${tileTemplate
+    .split(/(\{[^}]*\})/)
+    .map((part) => {
+      if (part === '{z}') return '(\\d+)';
+      if (/^\{.*\}$/.test(part)) return '[^/]*';
+      return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('')}$`,
+);
+
+/** The zoom level in a map tile's address, or null for another address. */
+export function tileZoom(address: string): number | null {
+  const found = tileAddressPattern.exec(address);
+  return found ? Number(found[1]) : null;
+}
+
 /** A 1x1 transparent PNG: every map tile. */
 export const TILE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
