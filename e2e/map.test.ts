@@ -112,6 +112,7 @@ test.describe('the shared map', () => {
     for (const control of [
       panel.getByRole('button', { name: 'Volver' }),
       panel.locator('.infoBox'),
+      page.locator('#pestanaBox'),
     ]) {
       expect(overlap(zoomButtons, await control.boundingBox())).toBe(false);
     }
