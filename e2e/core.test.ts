@@ -1,4 +1,4 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { currentAddress, expect, openApp, shownPanel, test, waitForStartMask } from './fixtures.ts';
 
 test.describe('start', () => {
@@ -85,5 +85,56 @@ test.describe('start', () => {
     );
     await openApp(page);
     await expect(page.getByRole('alertdialog', { name: 'Oops' })).toBeVisible();
+  });
+});
+
+test.describe('the frame', () => {
+  /** Where the header and the content area stand, and how far the page and the root scrolled. */
+  function frame(page: Page) {
+    return page.evaluate(() => {
+      const box = (id: string) => document.getElementById(id)?.getBoundingClientRect();
+      const root = document.getElementById('appRoot');
+      return {
+        headerTop: box('mainHeader')?.top,
+        headerBottom: box('mainHeader')?.bottom,
+        contentTop: box('content')?.top,
+        contentBottom: box('content')?.bottom,
+        windowBottom: window.innerHeight,
+        rootScroll: [root?.scrollTop, root?.scrollLeft],
+        pageScroll: [window.scrollY, window.scrollX],
+      };
+    });
+  }
+
+  const unmoved = (windowBottom: number) => ({
+    headerTop: 0,
+    headerBottom: 44,
+    contentTop: 44,
+    contentBottom: windowBottom,
+    windowBottom,
+    rootScroll: [0, 0],
+    pageScroll: [0, 0],
+  });
+
+  test('the content area fills the window under the 44 px header, unscrolled after any tap', async ({
+    page,
+  }) => {
+    await openApp(page, { address: 'deal/1' });
+    await waitForStartMask(page);
+    const panel = shownPanel(page, 'deal1');
+    await expect(panel.locator('.mapcontent #map')).toHaveCount(1);
+    const height = page.viewportSize()?.height ?? 0;
+    expect(await frame(page)).toEqual(unmoved(height));
+
+    await panel.locator('.infoBox').getByRole('button', { name: 'Cerrar' }).tap();
+    await page.locator('#map').tap({ position: { x: 200, y: 400 } });
+    expect(await frame(page)).toEqual(unmoved(height));
+    for (let step = 0; step < 6; step++) await page.keyboard.press('Tab');
+    expect(await frame(page)).toEqual(unmoved(height));
+    await page.getByRole('button', { name: 'Mostrar información' }).tap();
+    await page.getByRole('button', { name: 'Tovarin' }).tap();
+    await page.getByRole('link', { name: 'Favoritos' }).tap();
+    await expect(shownPanel(page, 'favorites')).toBeVisible();
+    expect(await frame(page)).toEqual(unmoved(height));
   });
 });
