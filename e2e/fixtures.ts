@@ -324,3 +324,27 @@ export async function waitForStartMask(page: Page): Promise<void> {
 export async function currentAddress(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash.replace(/^#/, ''));
 }
+
+export interface AnimationCall {
+  /** The animated element's classes. */
+  readonly classes: string;
+  readonly ms: number;
+}
+
+/** Records, from the page's start, every element animation that the app's script starts. */
+export async function recordAnimations(page: Page): Promise<AnimationCall[]> {
+  const calls: AnimationCall[] = [];
+  await page.exposeFunction('recordAnimation', (classes: string, ms: number) => {
+    calls.push({ classes, ms });
+  });
+  await page.addInitScript(() => {
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (keyframes, options) {
+      const record: unknown = Reflect.get(window, 'recordAnimation');
+      const ms = typeof options === 'number' ? options : Number(options?.duration ?? 0);
+      if (typeof record === 'function') record(this.getAttribute('class') ?? '', ms);
+      return animate.call(this, keyframes, options);
+    };
+  });
+  return calls;
+}
