@@ -338,11 +338,14 @@ export async function recordAnimations(page: Page): Promise<AnimationCall[]> {
     calls.push({ classes, ms });
   });
   await page.addInitScript(() => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its element below
     const animate = Element.prototype.animate;
     Element.prototype.animate = function (keyframes, options) {
       const record: unknown = Reflect.get(window, 'recordAnimation');
       const ms = typeof options === 'number' ? options : Number(options?.duration ?? 0);
-      if (typeof record === 'function') record(this.getAttribute('class') ?? '', ms);
+      if (typeof record === 'function') {
+        Reflect.apply(record, window, [this.getAttribute('class') ?? '', ms]);
+      }
       return animate.call(this, keyframes, options);
     };
   });
