@@ -93,29 +93,18 @@ describe('the 60 px grid rule', () => {
     ]);
   });
 
-  it('starts a cluster when the nearest one lies just outside reach, though a farther one holds the point', () => {
-    const clusters = clusterPoints(
-      [
-        { x: 100, y: 100 },
-        { x: 211, y: 150 },
-        { x: 150, y: 150 }, // 50 and 50 from the first (70.7 px), 61 and 0 from the second
-      ],
-      VIEW,
-    );
-    expect(shape(clusters).map((cluster) => cluster.members)).toEqual([[0], [1], [2]]);
-  });
-
-  it('looks for a nearer cluster as far as the corner of the box', () => {
-    const clusters = clusterPoints(
-      [
-        { x: 100, y: 100 },
-        { x: 240, y: 160 },
-        { x: 160, y: 160 }, // 60 and 60 from the first (84.9 px), 80 and 0 from the second
-      ],
-      VIEW,
-    );
-    expect(shape(clusters).map((cluster) => cluster.members)).toEqual([[0], [1], [2]]);
-  });
+  // The third point lies in the first cluster's box, but the second cluster, just outside its
+  // reach, is nearer: the point starts its own.
+  it.each([
+    { case: 'just outside on one axis', first: 70.7, second: { x: 211, y: 150 }, point: 150 },
+    { case: 'as far as the box corner', first: 84.9, second: { x: 240, y: 160 }, point: 160 },
+  ])(
+    'starts a cluster when the nearest one lies $case, though one $first px away holds the point',
+    ({ second, point }) => {
+      const clusters = clusterPoints([{ x: 100, y: 100 }, second, { x: point, y: point }], VIEW);
+      expect(shape(clusters).map((cluster) => cluster.members)).toEqual([[0], [1], [2]]);
+    },
+  );
 
   it('reaches across a cell border when the rounded distance is exactly 60 px', () => {
     const points = [
