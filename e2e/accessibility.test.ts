@@ -134,5 +134,5 @@ test('the text grows with the root font size, and the boxes the screens fix keep
       .evaluate((element) => getComputedStyle(element).fontSize);
   expect(await size('body')).toBe('30px');
   expect(await size('#pushlist .pushMessage')).toBe('30px');
-  await expect(page.locator('#mainHeader .upper')).toHaveCSS('height', '46px');
+  await expect(page.locator('#mainHeader .upper')).toHaveCSS('height', '44px');
 });

@@ -84,6 +84,11 @@ class LeafletMap implements MapSurface {
       this.loaded = true;
     });
     this.map.attributionControl.setPrefix(false);
+    // Leaflet's own zoom buttons, low on the left: the detail screens' back, open and close
+    // buttons stand at the top, the side tab on the right.
+    L.control
+      .zoom({ position: 'bottomleft', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' })
+      .addTo(this.map);
     L.tileLayer(tileAddress(tiles), { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(this.map);
     this.popup = L.popup({ offset: PIN_POPUP_OFFSET, maxWidth: 260 });
     this.map.on('popupopen', (event) => {

@@ -83,7 +83,7 @@ describe('readers of any answer', () => {
       fc.assert(
         fc.property(answer, (value) => {
           const block = resultBlock(value, route);
-          expect(block.count).toBe(block.hits.length);
+          expect(block.count).toBe(Array.isArray(value) ? block.hits.length : null);
           for (const hit of block.hits) {
             expect(isText(hit.name)).toBe(true);
             expect(hit.href.startsWith(`#${route}`)).toBe(true);
