@@ -5,7 +5,6 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { bundleFigures, loadedChunks, measureBundle } from './bundle.ts';
 import { clusterFigures, measureClusters } from './clusters.ts';
-import { clustererFigures, measureClusterer } from './clusterer.ts';
 import { buildApp } from './lib/appBuild.ts';
 import { launchChromium } from './lib/browser.ts';
 import { startContentServer } from './lib/contentServer.ts';
@@ -13,7 +12,14 @@ import { markdownTable, textTable, type Figure } from './lib/figures.ts';
 import { startOutsideWorld } from './lib/outsideWorld.ts';
 import { README_FILE, RESULTS_FILE } from './lib/paths.ts';
 import { writeLastRun } from './lib/readme.ts';
-import { FLOOR_PAGE_DIR, measureStart, startFigures } from './startup.ts';
+import { layerFigures, measureLayer } from './layerClusters.ts';
+import {
+  FLOOR_PAGE_DIR,
+  PHONE_PROFILE,
+  measureStart,
+  phoneFigures,
+  startFigures,
+} from './startup.ts';
 import { measureThroughput, throughputFigures } from './throughput.ts';
 
 const began = Date.now();
@@ -31,6 +37,9 @@ async function measureInBrowser(folder: string) {
     step(`start to first screen in Chromium ${browser.version()}`);
     const app = await measureStart(browser, appServer.url);
     const floor = await measureStart(browser, floorServer.url, 9);
+    step('start on the phone profile');
+    const phone = await measureStart(browser, appServer.url, 9, PHONE_PROFILE);
+    const phoneFloor = await measureStart(browser, floorServer.url, 9, PHONE_PROFILE);
     // The bundle counts what the start loaded, beyond what index.html names.
     const chunks = await loadedChunks(
       startBuild.outDir,
@@ -38,7 +47,7 @@ async function measureInBrowser(folder: string) {
     );
     step('clusters on screen in Chromium');
     const clusters = await measureClusters(browser);
-    return { app, floor, clusters, chunks, chromium: browser.version() };
+    return { app, floor, phone, phoneFloor, clusters, chunks, chromium: browser.version() };
   } finally {
     await browser.close();
     await appServer.stop();
@@ -54,16 +63,17 @@ async function main(): Promise<void> {
     const built = await buildApp(path.join(folder, 'app'));
     const browser = await measureInBrowser(folder);
     const bundle = await measureBundle(built, browser.chunks);
-    step('clusterer alone');
-    const clusterer = measureClusterer();
+    step('clustering layer');
+    const layer = measureLayer();
     step('server throughput (about a minute)');
     const throughput = await measureThroughput();
 
     const figures: Figure[] = [
       ...bundleFigures(bundle),
       ...startFigures(browser.app, browser.floor),
+      ...phoneFigures(browser.phone, browser.phoneFloor),
       ...clusterFigures(browser.clusters),
-      ...clustererFigures(clusterer),
+      ...layerFigures(layer),
       ...throughputFigures(throughput),
     ];
     const budgets = figures.filter((figure) => figure.budget);
@@ -86,7 +96,7 @@ async function main(): Promise<void> {
           cores,
           machine,
           figures,
-          details: { bundle, start: browser, clusterer, throughput },
+          details: { bundle, start: browser, layer, throughput },
         },
         null,
         2,

@@ -2,7 +2,7 @@
 // context each time: nothing cached), and the clock runs from navigation start to the frame that
 // shows the home panel with its cards. Long tasks of the main thread on that road are counted.
 import path from 'node:path';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { PHONE } from './lib/browser.ts';
 import { withPeer, type Figure } from './lib/figures.ts';
 import { BENCH_DIR } from './lib/paths.ts';
@@ -95,11 +95,44 @@ const PROBE = `
   requestAnimationFrame(check);
 `;
 
-async function oneStart(browser: Browser, url: string): Promise<StartRun> {
+/** A phone's CPU and mobile network, as Chromium emulates them. */
+export interface DeviceProfile {
+  readonly cpuSlowdown: number;
+  readonly downloadBitsPerSecond: number;
+  readonly uploadBitsPerSecond: number;
+  readonly roundTripMs: number;
+}
+
+/** A mid-range phone on a slow mobile network. */
+export const PHONE_PROFILE: DeviceProfile = {
+  cpuSlowdown: 4,
+  downloadBitsPerSecond: 1_600_000,
+  uploadBitsPerSecond: 750_000,
+  roundTripMs: 150,
+};
+
+async function emulate(page: Page, profile: DeviceProfile): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.roundTripMs,
+    downloadThroughput: profile.downloadBitsPerSecond / 8,
+    uploadThroughput: profile.uploadBitsPerSecond / 8,
+  });
+}
+
+async function oneStart(
+  browser: Browser,
+  url: string,
+  profile: DeviceProfile | null,
+): Promise<StartRun> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
+    if (profile) await emulate(page, profile);
     const done = page.waitForEvent('console', {
       predicate: (message) => message.text() === PROBE_DONE,
       timeout: SHOWN_LIMIT_MS,
@@ -137,10 +170,11 @@ export async function measureStart(
   browser: Browser,
   url: string,
   runs = RUNS,
+  profile: DeviceProfile | null = null,
 ): Promise<StartResult> {
-  for (let run = 0; run < WARM_UP_RUNS; run++) await oneStart(browser, url);
+  for (let run = 0; run < WARM_UP_RUNS; run++) await oneStart(browser, url, profile);
   const results: StartRun[] = [];
-  for (let run = 0; run < runs; run++) results.push(await oneStart(browser, url));
+  for (let run = 0; run < runs; run++) results.push(await oneStart(browser, url, profile));
   const longTasks = results.flatMap((run) => run.longTasks);
   return {
     runs: results,
@@ -168,6 +202,43 @@ export function startFigures(app: StartResult, floor: StartResult): Figure[] {
         {
           group: 'Long tasks on that road',
           name: `longest of ${String(app.longTaskCount)} in ${String(app.runs.length)} starts`,
+          value: app.longestTaskMs,
+          unit: 'ms',
+        },
+        'limit',
+        LONG_TASK_LIMIT_MS,
+      ),
+      budget: { text: 'none > 50 ms', met: app.longTaskCount === 0 },
+    },
+  ];
+}
+
+/** The same starts on the phone profile, against the bare page on that profile. */
+export function phoneFigures(app: StartResult, floor: StartResult): Figure[] {
+  const group = 'Phone profile (4x CPU, 1.6 Mbit/s, 150 ms)';
+  const home = withPeer(
+    {
+      group,
+      name: `Home with its cards, median of ${String(app.runs.length)}`,
+      value: app.medianMs,
+      unit: 'ms',
+    },
+    'bare page',
+    floor.medianMs,
+  );
+  return [
+    {
+      ...home,
+      budget: {
+        text: `≤ ${START_BUDGET_RATIO.toFixed(2)}`,
+        met: (home.ratio ?? NaN) <= START_BUDGET_RATIO,
+      },
+    },
+    {
+      ...withPeer(
+        {
+          group,
+          name: `long tasks: longest of ${String(app.longTaskCount)} in ${String(app.runs.length)} starts`,
           value: app.longestTaskMs,
           unit: 'ms',
         },

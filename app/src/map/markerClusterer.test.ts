@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { MarkerClusterer } from './markerClusterer.ts';
+import { GRID_SIZE, GridClusterer, boundsContain, widenBounds } from './gridClusterer.ts';
 import { BranchMarker } from './pins.ts';
 import { FakeMapSurface } from '../testing/fakeMapSurface.ts';
 
@@ -145,5 +147,91 @@ describe('the view', () => {
     expect(blank.shown.size).toBe(0);
     blank.setCenter(CENTRE);
     expect(blank.clusters().map((cluster) => cluster.count)).toEqual([2]);
+  });
+});
+
+/**
+ * Reference: the layer without its bookkeeping. Every held marker is projected again at each
+ * step, and those in no cluster yet that stand in the area join, in their order; a zoom starts
+ * the clusters anew.
+ */
+class PlainLayer {
+  private readonly held: BranchMarker[] = [];
+  private grid = new GridClusterer<BranchMarker>();
+  private readonly clustered = new Set<BranchMarker>();
+  private zoom: number | null = null;
+
+  constructor(private readonly surface: FakeMapSurface) {
+    surface.onZoomStart(() => {
+      this.zoom = null;
+    });
+    surface.onMoveEnd(() => this.cluster());
+  }
+
+  add(markers: readonly BranchMarker[]): void {
+    for (const marker of markers) if (!this.held.includes(marker)) this.held.push(marker);
+    this.cluster();
+  }
+
+  cluster(): void {
+    const view = this.surface.pixelBounds();
+    if (!view) return;
+    const zoom = this.surface.zoom();
+    if (zoom !== this.zoom) {
+      this.grid = new GridClusterer<BranchMarker>();
+      this.clustered.clear();
+      this.zoom = zoom;
+    }
+    const area = widenBounds(view, GRID_SIZE);
+    for (const marker of this.held) {
+      const point = this.surface.project(marker.position, zoom);
+      if (this.clustered.has(marker) || !boundsContain(area, point)) continue;
+      this.clustered.add(marker);
+      this.grid.add(marker, point.x, point.y);
+    }
+  }
+
+  clusters() {
+    return this.grid.clusters.map(({ x, y, members }) => ({ x, y, members }));
+  }
+}
+
+describe('against the plain layer', () => {
+  // Offsets in pixels at zoom 13, coarse ones often exactly 60 px apart.
+  const offset = fc.oneof(
+    fc.integer({ min: -60, max: 60 }).map((step) => step * 10),
+    fc.double({ min: -700, max: 700, noNaN: true, noDefaultInfinity: true }),
+  );
+  const place = fc.record({ right: offset, down: offset });
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('add' as const), places: fc.array(place, { maxLength: 40 }) }),
+    fc.record({ kind: fc.constant('pan' as const), right: offset, down: offset }),
+    fc.record({ kind: fc.constant('zoom' as const), to: fc.integer({ min: 11, max: 15 }) }),
+  );
+
+  it('forms the same clusters through hand-overs, pans and zooms', () => {
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 12 }), (steps) => {
+        const surface = new FakeMapSurface();
+        surface.setCenter(CENTRE);
+        const fast = new MarkerClusterer<BranchMarker>(surface);
+        const plain = new PlainLayer(surface);
+        const list: BranchMarker[] = [];
+        for (const next of steps) {
+          if (next.kind === 'add') {
+            list.push(...next.places.map(({ right, down }) => markerAt(right, down, list.length)));
+            fast.addMarkers(list);
+            plain.add(list);
+          } else if (next.kind === 'pan') {
+            surface.setCenter({ lat: -next.down / 1000, lng: next.right / 1000 });
+          } else {
+            surface.zoomTo(next.to);
+          }
+          const formed = fast.getClusters().map(({ x, y, members }) => ({ x, y, members }));
+          expect(formed).toEqual(plain.clusters());
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -2,20 +2,19 @@
 // and keeps on the map only the cluster icons and lone pins that stand in view.
 import type { LatLng } from '../platform/geolocation.ts';
 import type { MapLayerHandle, MapSurface, PinLook } from '../platform/mapTypes.ts';
+import { HeldMarkers, type Holdable } from './heldMarkers.ts';
+import { ZoomProjections, type Projection } from './zoomProjections.ts';
 import {
   GRID_SIZE,
   GridClusterer,
   MINIMUM_CLUSTER_SIZE,
-  boundsContain,
   clusterIconFor,
   widenBounds,
   type Cluster,
   type PixelBounds,
-  type PixelPoint,
 } from './gridClusterer.ts';
 
-interface ClusterableMarker {
-  readonly position: LatLng;
+interface ClusterableMarker extends Holdable {
   readonly look: PinLook;
   tap(): void;
 }
@@ -25,19 +24,115 @@ interface Drawn {
   readonly handle: MapLayerHandle;
 }
 
+/** An area in latitude and longitude. */
+interface LatLngBox {
+  readonly south: number;
+  readonly north: number;
+  readonly west: number;
+  readonly east: number;
+}
+
+// The map's projection stops short of the poles: every latitude past this one lands on the edge.
+const PROJECTED_LATITUDE = 85;
+
+/**
+ * The latitudes and longitudes that can project into `area`: its corners unprojected, one pixel
+ * wider so that rounding never leaves a marker out; the pixel test after projection is exact.
+ */
+function latLngBoxOf(map: MapSurface, area: PixelBounds, zoom: number): LatLngBox {
+  const corners = [
+    map.unproject({ x: area.minX - 1, y: area.minY - 1 }, zoom),
+    map.unproject({ x: area.maxX + 1, y: area.maxY + 1 }, zoom),
+    map.unproject({ x: area.minX - 1, y: area.maxY + 1 }, zoom),
+    map.unproject({ x: area.maxX + 1, y: area.minY - 1 }, zoom),
+  ];
+  const lats = corners.map((corner) => corner.lat);
+  const lngs = corners.map((corner) => corner.lng);
+  const south = Math.min(...lats);
+  const north = Math.max(...lats);
+  return {
+    south: south <= -PROJECTED_LATITUDE ? -Infinity : south,
+    north: north >= PROJECTED_LATITUDE ? Infinity : north,
+    west: Math.min(...lngs),
+    east: Math.max(...lngs),
+  };
+}
+
+function sameBounds(a: PixelBounds | null, b: PixelBounds): boolean {
+  return (
+    a !== null && a.minX === b.minX && a.minY === b.minY && a.maxX === b.maxX && a.maxY === b.maxY
+  );
+}
+
+interface Newcomers<M extends ClusterableMarker> {
+  readonly markers: readonly M[];
+  readonly lats: Float64Array;
+  readonly lngs: Float64Array;
+  readonly from: number;
+  readonly box: LatLngBox;
+  readonly area: PixelBounds;
+  readonly projection: Projection;
+  readonly map: MapSurface;
+  readonly zoom: number;
+  /** 1 for the markers in a cluster already. */
+  readonly clustered: Uint8Array;
+  readonly grid: GridClusterer<M>;
+}
+
+/**
+ * Clusters the held markers from index `from` on that are in no cluster yet and stand in the
+ * area, in their order. Markers outside the area's latitudes and longitudes are passed over
+ * unprojected. A function of its own, apart from the layer's state, so that the engine keeps
+ * this loop optimised.
+ */
+function clusterNewcomers<M extends ClusterableMarker>(job: Newcomers<M>): void {
+  const { south, north, west, east } = job.box;
+  const { minX, minY, maxX, maxY } = job.area;
+  const { xs, ys } = job.projection;
+  const { lats, lngs, markers } = job;
+  const count = markers.length;
+  const place: LatLng = { lat: 0, lng: 0 };
+  const { clustered, grid, map, zoom } = job;
+  for (let index = job.from; index < count; index++) {
+    if (clustered[index] === 1) continue;
+    const lat = lats[index] ?? NaN;
+    const lng = lngs[index] ?? NaN;
+    if (!(lat >= south && lat <= north && lng >= west && lng <= east)) continue;
+    const marker = markers[index];
+    if (marker === undefined) continue;
+    let x = xs[index] ?? NaN;
+    let y = ys[index] ?? NaN;
+    if (Number.isNaN(x)) {
+      // From the columns, through one reused position: the marker itself is not read.
+      place.lat = lat;
+      place.lng = lng;
+      const point = map.project(place, zoom);
+      x = point.x;
+      y = point.y;
+      xs[index] = x;
+      ys[index] = y;
+    }
+    if (!(x >= minX && x <= maxX && y >= minY && y <= maxY)) continue;
+    clustered[index] = 1;
+    grid.add(marker, x, y);
+  }
+}
+
 export class MarkerClusterer<M extends ClusterableMarker> {
-  private readonly held: M[] = [];
-  private readonly heldSet = new Set<M>();
-  private lastList: readonly M[] | null = null;
-  private lastListRead = 0;
+  private readonly held = new HeldMarkers<M>();
 
   private readonly grid = new GridClusterer<M>(GRID_SIZE);
   private gridZoom: number | null = null;
-  private readonly clustered = new Set<M>();
-  private readonly projected = new Map<M, PixelPoint>();
+  /** 1 for the held markers that are in a cluster at `gridZoom`. */
+  private clustered = new Uint8Array(0);
+  private readonly projections = new ZoomProjections();
+  private box: { area: PixelBounds | null; zoom: number; box: LatLngBox } = {
+    area: null,
+    zoom: NaN,
+    box: { south: 0, north: 0, west: 0, east: 0 },
+  };
 
   private readonly drawn = new Map<Cluster<M>, Drawn>();
-  private readonly changed = new Set<Cluster<M>>();
   private drawPending = false;
 
   constructor(private readonly map: MapSurface | null) {
@@ -45,30 +140,16 @@ export class MarkerClusterer<M extends ClusterableMarker> {
     map?.onMoveEnd(() => this.redraw());
   }
 
-  /**
-   * Adds the markers not held yet and clusters them. The app hands the same growing list again
-   * and again, so a list seen before is read on from where the last reading stopped.
-   */
+  /** Adds the markers not held yet and clusters them. */
   addMarkers(markers: readonly M[]): void {
-    const start =
-      markers === this.lastList && markers.length >= this.lastListRead ? this.lastListRead : 0;
-    const added: M[] = [];
-    for (let index = start; index < markers.length; index++) {
-      const marker = markers[index];
-      if (marker === undefined || this.heldSet.has(marker)) continue;
-      this.heldSet.add(marker);
-      this.held.push(marker);
-      added.push(marker);
-    }
-    this.lastList = markers;
-    this.lastListRead = markers.length;
-    if (added.length === 0) return;
-    this.cluster(added);
+    const first = this.held.add(markers);
+    if (first === this.held.count) return;
+    this.cluster(first);
     this.drawSoon();
   }
 
   getMarkers(): readonly M[] {
-    return this.held;
+    return this.held.markers;
   }
 
   /** The clusters formed at the current zoom (lone markers included). */
@@ -78,19 +159,16 @@ export class MarkerClusterer<M extends ClusterableMarker> {
 
   clearMarkers(): void {
     this.dropClusters();
-    this.held.length = 0;
-    this.heldSet.clear();
-    this.lastList = null;
-    this.lastListRead = 0;
+    this.held.clear();
+    this.projections.clear();
+    this.clustered = new Uint8Array(0);
   }
 
   private dropClusters(): void {
     for (const drawn of this.drawn.values()) drawn.handle.remove();
     this.drawn.clear();
-    this.changed.clear();
     this.grid.clear();
-    this.clustered.clear();
-    this.projected.clear();
+    this.clustered.fill(0);
     this.gridZoom = null;
   }
 
@@ -99,48 +177,50 @@ export class MarkerClusterer<M extends ClusterableMarker> {
     return view && widenBounds(view, GRID_SIZE);
   }
 
-  private cluster(candidates: readonly M[]): void {
+  private latLngBox(map: MapSurface, area: PixelBounds, zoom: number): LatLngBox {
+    if (this.box.zoom !== zoom || !sameBounds(this.box.area, area)) {
+      this.box = { area, zoom, box: latLngBoxOf(map, area, zoom) };
+    }
+    return this.box.box;
+  }
+
+  /** Clusters the markers from index `from` on (all of them after a zoom change). */
+  private cluster(from: number): void {
     const map = this.map;
     const area = this.clusterArea();
     if (!map || !area) return;
     const zoom = map.zoom();
-    let markers = candidates;
+    let start = from;
     if (this.gridZoom !== zoom) {
       this.dropClusters();
       this.gridZoom = zoom;
-      markers = this.held;
+      start = 0;
     }
-    for (const marker of markers) {
-      if (this.clustered.has(marker)) continue;
-      const point = this.pixelOf(marker, map, zoom);
-      if (!boundsContain(area, point)) continue;
-      this.clustered.add(marker);
-      this.changed.add(this.grid.add(marker, point.x, point.y));
+    const held = this.held;
+    if (this.clustered.length < held.capacity) {
+      const larger = new Uint8Array(held.capacity);
+      larger.set(this.clustered);
+      this.clustered = larger;
     }
-  }
-
-  private pixelOf(marker: M, map: MapSurface, zoom: number): PixelPoint {
-    let point = this.projected.get(marker);
-    if (point === undefined) {
-      point = map.project(marker.position, zoom);
-      this.projected.set(marker, point);
-    }
-    return point;
+    clusterNewcomers({
+      markers: held.markers,
+      lats: held.lats,
+      lngs: held.lngs,
+      from: start,
+      box: this.latLngBox(map, area, zoom),
+      area,
+      projection: this.projections.at(zoom, held.capacity),
+      map,
+      zoom,
+      clustered: this.clustered,
+      grid: this.grid,
+    });
   }
 
   /** At rest: clusters what came into the area, then draws exactly what stands in it. */
   private redraw(): void {
-    this.cluster(this.held);
-    const area = this.clusterArea();
-    if (!area) return;
-    const inView = new Set(this.grid.clustersIn(area));
-    for (const [cluster, drawn] of this.drawn) {
-      if (inView.has(cluster)) continue;
-      drawn.handle.remove();
-      this.drawn.delete(cluster);
-    }
-    for (const cluster of inView) this.draw(cluster);
-    this.changed.clear();
+    this.cluster(0);
+    this.drawArea();
   }
 
   // Hand-overs come in bursts (one per branch), so their drawing waits for the next frame.
@@ -149,23 +229,24 @@ export class MarkerClusterer<M extends ClusterableMarker> {
     this.drawPending = true;
     const run = () => {
       this.drawPending = false;
-      this.drawChanged();
+      // In the middle of a zoom the clusters belong to the zoom left behind.
+      if (this.gridZoom === this.map?.zoom()) this.drawArea();
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
     else setTimeout(run, 0);
   }
 
-  private drawChanged(): void {
+  /** Takes off what left the area and draws what stands in it (unchanged icons stay as they are). */
+  private drawArea(): void {
     const area = this.clusterArea();
-    if (!area || this.gridZoom !== this.map?.zoom()) {
-      this.changed.clear();
-      return;
+    if (!area) return;
+    const inArea = new Set(this.grid.clustersIn(area));
+    for (const [cluster, drawn] of this.drawn) {
+      if (inArea.has(cluster)) continue;
+      drawn.handle.remove();
+      this.drawn.delete(cluster);
     }
-    for (const cluster of this.changed) {
-      if (boundsContain(area, cluster)) this.draw(cluster);
-      else this.undraw(cluster);
-    }
-    this.changed.clear();
+    for (const cluster of inArea) this.draw(cluster);
   }
 
   private undraw(cluster: Cluster<M>): void {

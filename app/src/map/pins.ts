@@ -22,6 +22,8 @@ export const USER_PIN: PinLook = {
 export class BranchMarker {
   private readonly tapListeners: (() => void)[] = [];
   readonly look: PinLook;
+  /** Set by the clustering layer that holds the marker. */
+  heldBy = 0;
 
   constructor(
     readonly position: LatLng,

@@ -118,6 +118,11 @@ class LeafletMap implements MapSurface {
     return { x: point.x, y: point.y };
   }
 
+  unproject(point: PixelPoint, zoom: number): LatLng {
+    const position = this.map.unproject([point.x, point.y], zoom);
+    return { lat: position.lat, lng: position.lng };
+  }
+
   pixelBounds(): PixelBounds | null {
     if (!this.loaded) return null;
     const { min, max } = this.map.getPixelBounds();

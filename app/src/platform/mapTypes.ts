@@ -42,6 +42,8 @@ export interface MapSurface {
   zoom(): number;
   /** The position in the map's world pixels at `zoom` (stable while the map pans). */
   project(position: LatLng, zoom: number): PixelPoint;
+  /** The position at a point of the world pixels at `zoom`: the inverse of `project`. */
+  unproject(point: PixelPoint, zoom: number): LatLng;
   /** The visible area in the same world pixels at the current zoom; null without a view. */
   pixelBounds(): PixelBounds | null;
   fitBounds(positions: readonly LatLng[]): void;

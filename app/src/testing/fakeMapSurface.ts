@@ -51,6 +51,11 @@ export class FakeMapSurface implements MapSurface {
     return { x: position.lng * scale, y: -position.lat * scale };
   }
 
+  unproject(point: PixelPoint, zoom: number): LatLng {
+    const scale = PIXELS_PER_DEGREE_AT_13 * 2 ** (zoom - 13);
+    return { lat: -point.y / scale, lng: point.x / scale };
+  }
+
   pixelBounds(): PixelBounds | null {
     if (!this.centre) return null;
     const middle = this.project(this.centre, this.currentZoom);
