@@ -59,7 +59,7 @@ export class SearchView implements View {
   render(): void {
     hideLoading();
     // The layout's own wrapper carries the search style: the header's search bar owns `.search`.
-    const panel = addPanel(this.elmId, template({}));
+    const panel = addPanel(this.elmId, template({ term: searchTerm() }));
     this.panel = panel;
     showPanel(panel);
     this.fetchDataAgreement();
