@@ -145,3 +145,25 @@ test.describe('the side tab', () => {
     expect(await coveredWhileScrolling(page)).toEqual([]);
   });
 });
+
+test.describe('on a phone with a status bar and a home indicator', () => {
+  test('the header and the side tab stand clear of them', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    // A tall home indicator, above where the side tab would stand (10% of 667 px).
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 44, bottom: 90, left: 0, right: 0 },
+    });
+    await openApp(page, { address: 'home' });
+    await waitForStartMask(page);
+    const box = (selector: string) => page.locator(selector).first().boundingBox();
+    expect((await box('#mainHeader .upper'))?.y).toBe(44);
+    expect((await box('#content'))?.y).toBe(90);
+    const tab = await box('#pestanaBox');
+    expect((tab?.y ?? 0) + (tab?.height ?? 0)).toBeLessThanOrEqual(667 - 90);
+
+    await page.locator('#searchBtn').click();
+    await expect(page.locator('#term')).toBeFocused();
+    // Moved 45 px down from under the status bar, as without one from the top.
+    await expect.poll(async () => (await box('#mainHeader .search'))?.y).toBe(44 + 45);
+  });
+});

@@ -73,7 +73,6 @@ describe('the search screen', () => {
     expect(document.querySelector('#search42 .searchedFor b')).toBeNull();
   });
 
-
   it('shows its panel at once, mask hidden, both blocks searching', () => {
     pendingServer();
     showLoading('Cargando contenido');
