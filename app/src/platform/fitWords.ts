@@ -10,7 +10,7 @@ const overflows = (element: HTMLElement): boolean => element.scrollWidth > eleme
 function fit(elements: Iterable<HTMLElement>): void {
   for (const element of elements) {
     element.style.removeProperty('--word-fit');
-    for (let scale = 1; overflows(element) && scale - STEP >= SMALLEST - 1e-9; ) {
+    for (let scale = 1; overflows(element) && scale - STEP >= SMALLEST - 1e-9;) {
       scale -= STEP;
       element.style.setProperty('--word-fit', scale.toFixed(2));
     }
