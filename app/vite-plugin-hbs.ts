@@ -9,10 +9,11 @@ export function handlebarsPrecompile(): Plugin {
     transform(source, id) {
       if (!id.endsWith('.hbs')) return null;
       // The typings call it an object; at build time it is the template's source text.
-      const spec: unknown = Handlebars.precompile(source);
-      const specText = typeof spec === 'string' ? spec : JSON.stringify(spec);
+      const precompiled: unknown = Handlebars.precompile(source);
+      const templateCode =
+        typeof precompiled === 'string' ? precompiled : JSON.stringify(precompiled);
       return {
-        code: `import Handlebars from 'handlebars/runtime';\nexport default Handlebars.template(${specText});\n`,
+        code: `import Handlebars from 'handlebars/runtime';\nexport default Handlebars.template(${templateCode});\n`,
         map: null,
       };
     },

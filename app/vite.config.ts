@@ -1,13 +1,22 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { handlebarsPrecompile } from './vite-plugin-hbs.ts';
+import { offlineShell } from './vite-plugin-offline-shell.ts';
 import { renderBlockingStartScript } from './vite-plugin-start-script.ts';
 
 const serverPort = process.env.PORT ?? '8080';
+const env = loadEnv('production', import.meta.dirname, 'VITE_');
 
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [handlebarsPrecompile(), renderBlockingStartScript()],
+  plugins: [
+    handlebarsPrecompile(),
+    renderBlockingStartScript(),
+    offlineShell({
+      offlineContent: env.VITE_OFFLINE_CONTENT === 'true' || env.VITE_OFFLINE_CONTENT === '1',
+      serverRoot: env.VITE_SERVER_ROOT ?? '',
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -52,9 +52,14 @@ interface RunningServer {
   readonly exited: Promise<void>;
 }
 
-function serverEnvironment(databasePath: string, port: number): NodeJS.ProcessEnv {
+function serverEnvironment(
+  databasePath: string,
+  port: number,
+  extra: NodeJS.ProcessEnv = {},
+): NodeJS.ProcessEnv {
   return {
     ...process.env,
+    ...extra,
     PORT: String(port),
     DATABASE_PATH: databasePath,
     DATABASE_CREATE: 'demo',
@@ -63,10 +68,14 @@ function serverEnvironment(databasePath: string, port: number): NodeJS.ProcessEn
 }
 
 /** Starts `server/src/cli.ts start` as one process (so that a kill stops it all). */
-async function launch(databasePath: string, port: number): Promise<RunningServer> {
+async function launch(
+  databasePath: string,
+  port: number,
+  extra?: NodeJS.ProcessEnv,
+): Promise<RunningServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], {
     cwd: repoRoot,
-    env: serverEnvironment(databasePath, port),
+    env: serverEnvironment(databasePath, port, extra),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => {
@@ -88,12 +97,13 @@ async function halt(running: RunningServer): Promise<void> {
   clearTimeout(killer);
 }
 
-export async function startContentServer(): Promise<ContentServer> {
+/** `settings` adds to the server's environment (APP_DIR, say). */
+export async function startContentServer(settings: NodeJS.ProcessEnv = {}): Promise<ContentServer> {
   const folder = await mkdtemp(path.join(tmpdir(), 'tovarin-e2e-'));
   const databasePath = path.join(folder, 'tovarin.sqlite');
   let running: RunningServer | null;
   try {
-    running = await launch(databasePath, 0);
+    running = await launch(databasePath, 0, settings);
   } catch (error) {
     await rm(folder, { recursive: true, force: true });
     throw error;
@@ -115,7 +125,7 @@ export async function startContentServer(): Promise<ContentServer> {
     },
     async resume() {
       if (running) return;
-      running = await launch(databasePath, Number(new URL(url).port));
+      running = await launch(databasePath, Number(new URL(url).port), settings);
       if (running.url !== url)
         throw new Error(`the server came back at ${running.url}, not ${url}`);
     },
@@ -196,7 +206,7 @@ export function directionsAnswer(url: URL): object {
   };
 }
 
-async function answerOutside(route: Route, serverOrigin: string): Promise<void> {
+export async function answerOutside(route: Route, serverOrigin: string): Promise<void> {
   const url = new URL(route.request().url());
   if (url.origin === serverOrigin || url.protocol === 'data:' || url.protocol === 'blob:') {
     await route.fallback();

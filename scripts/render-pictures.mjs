@@ -10,6 +10,7 @@ import { chromium } from '@playwright/test';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = path.join(root, 'app/art');
 const outDir = path.join(root, 'app/public/img');
+const androidResDir = path.join(root, 'app/android/app/src/main/res');
 const require = createRequire(import.meta.url);
 
 /** Source, output under img/, pixels per shown pixel, and JPG quality for .jpg outputs. */
@@ -54,7 +55,27 @@ const pictures = [
   ['m3.svg', 'm3.png', 2],
   ['m4.svg', 'm4.png', 2],
   ['m5.svg', 'm5.png', 2],
+  // The installed app's icons: 64 px drawings rendered at the sizes phones ask for.
+  ['appIcon.svg', 'icons/icon-192.png', 3],
+  ['appIcon.svg', 'icons/icon-512.png', 8],
+  ['appIconMaskable.svg', 'icons/maskable-512.png', 8],
+  ['appIconMaskable.svg', 'icons/apple-touch-icon.png', 2.8125],
 ];
+
+/** The phone shell's launcher icons, under the Android project's res/, one a screen density. */
+const densities = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
+const androidPictures = densities.flatMap(([density, scale]) => [
+  // Drawn at 64 px for a 48 dp icon; the foreground is the 108 dp layer of an adaptive icon.
+  ['appIcon.svg', `mipmap-${density}/ic_launcher.png`, scale * 0.75],
+  ['appIconRound.svg', `mipmap-${density}/ic_launcher_round.png`, scale * 0.75],
+  ['appIconForeground.svg', `mipmap-${density}/ic_launcher_foreground.png`, scale],
+]);
 
 /** The wordmark's font, embedded so the render does not depend on the machine's fonts. */
 async function fontFaceCss() {
@@ -78,7 +99,11 @@ async function main() {
   const fonts = await fontFaceCss();
   const contexts = new Map();
   try {
-    for (const [source, output, scale, quality] of pictures) {
+    const all = [
+      ...pictures.map((picture) => [outDir, ...picture]),
+      ...androidPictures.map((picture) => [androidResDir, ...picture]),
+    ];
+    for (const [folder, source, output, scale, quality] of all) {
       if (only.length > 0 && !only.includes(source)) continue;
       const svg = await readFile(path.join(artDir, source), 'utf8');
       const { width, height } = sizeOf(svg, source);
@@ -93,7 +118,7 @@ async function main() {
         `<!doctype html><style>${fonts}html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`,
       );
       await page.evaluate(() => document.fonts.ready);
-      const target = path.join(outDir, output);
+      const target = path.join(folder, output);
       await mkdir(path.dirname(target), { recursive: true });
       const jpeg = output.endsWith('.jpg');
       await page

@@ -8,9 +8,9 @@ import { showLoading } from './platform/loadingMask.ts';
 import { closeSideMenu, openSideMenu } from './platform/sideMenu.ts';
 import { matchRoute, type RouteName } from './routes.ts';
 import { destroy, startView, state, type View } from './state.ts';
+import { SEEN_TUTORIAL_KEY } from './storedKeys.ts';
 
 const TUTORIAL_DECISION_MS = 400;
-const SEEN_TUTORIAL_KEY = 'hasSeenTut';
 /** The tutorial's panel, which the way home removes at once. */
 export const TUTORIAL_PANEL_ID = 'tutorial';
 

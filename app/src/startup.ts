@@ -1,6 +1,6 @@
 // The start sequence: device ready, the screen framework's launch, then the router 400 ms later.
 import { LOADING_TEXT } from './loadingText.ts';
-import { platform } from './platform/index.ts';
+import { platform, useShellServices } from './platform/index.ts';
 import { setLoadingText } from './platform/loadingMask.ts';
 
 interface RouterModule {
@@ -40,13 +40,18 @@ export function startApp(
   loadRouter: () => Promise<RouterModule> = () => import('./wiring.ts'),
 ): void {
   const routerModule = loadRouter();
+  // The shell's stored texts are read before the router reads the favourites.
+  const shellServices = useShellServices();
   // Code that failed to load leaves the start-up mask up, as a page whose script failed would.
   const ignoreFailure = () => undefined;
   routerModule.catch(ignoreFailure);
   platform.host.onDeviceReady(() => {
     launchScreenFramework();
     setTimeout(() => {
-      routerModule.then((router) => router.createRouter(), ignoreFailure);
+      Promise.all([routerModule, shellServices]).then(
+        ([router]) => router.createRouter(),
+        ignoreFailure,
+      );
     }, ROUTER_DELAY_MS);
   });
 }

@@ -1,9 +1,10 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { CachedRepository, type ServedRepository } from './answers/cachedRepository.ts';
 import { DEMO_PICTURES_DIR, loadDemoContentIfEmpty } from './content/importer.ts';
-import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
 import { addEtags } from './http/etag.ts';
 import { frameworkErrors, installErrorHandlers, keepErrorsJson } from './http/errors.ts';
@@ -18,7 +19,7 @@ import { serveApp, servePictures } from './http/serveApp.ts';
 import type { TrustedProxies } from './settings.ts';
 import { DEFAULT_APP_DIR } from './paths.ts';
 import { catalogRoutes } from './routes/catalog.ts';
-import type { RouteDeps, WriteRateLimit } from './routes/deps.ts';
+import { DEFAULT_WRITE_RATE_LIMIT, type RouteDeps, type WriteRateLimit } from './routes/deps.ts';
 import { healthRoutes } from './routes/health.ts';
 import { informationRoutes } from './routes/information.ts';
 import { searchRoutes } from './routes/search.ts';
@@ -47,7 +48,6 @@ export interface AppOptions {
   now?: () => Date;
 }
 
-export const DEFAULT_WRITE_RATE_LIMIT: WriteRateLimit = { max: 30, timeWindowMs: 60_000 };
 const BODY_LIMIT = 32 * 1024;
 
 // A hop count trusts that many proxies next to the server, as proxy-addr counts them.
@@ -59,10 +59,11 @@ function trustOption(
 
 /** Builds the server: resources under /public/api/, pictures under /public/, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const repo: Repository = SqliteRepository.open(options.databasePath, {
+  const store = SqliteRepository.open(options.databasePath, {
     create: options.createDatabase ?? true,
     writeWaitMs: options.writeWaitMs,
   });
+  const repo = new CachedRepository(store, { outsideWrites: store });
   try {
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(repo);
     return await assemble(repo, options);
@@ -72,7 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 }
 
-async function assemble(repo: Repository, options: AppOptions): Promise<FastifyInstance> {
+async function assemble(repo: ServedRepository, options: AppOptions): Promise<FastifyInstance> {
   const headersFor = securityHeaders(options.contentSecurity ?? DEFAULT_CONTENT_SECURITY);
   const app = Fastify({
     logger: options.logger === true ? { serializers: { req: loggedRequest } } : false,
@@ -102,8 +103,9 @@ async function assemble(repo: Repository, options: AppOptions): Promise<FastifyI
     writeRateLimit: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
   };
   await app.register(
-    (api) => {
-      addEtags(api);
+    (scope) => {
+      addEtags(scope);
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       catalogRoutes(api, deps);
       informationRoutes(api, deps);
       searchRoutes(api, deps);

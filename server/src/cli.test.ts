@@ -6,10 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
 import { startSlowPost } from './testing/slowRequest.ts';
+import { type FakeFcm, startFakeFcm, UNREGISTERED } from './testing/fakeFcm.ts';
+import { testServiceAccount } from './testing/serviceAccount.ts';
 import { smallContent } from './testing/smallContent.ts';
+import { REPO_ROOT } from './paths.ts';
 
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
-const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 function launch(args: string[], env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
@@ -238,5 +240,66 @@ describe('the command line', () => {
       expect((await repo.listNotifications(5)).map((n) => n.message)).toEqual(['Hola']);
       await repo.close();
     });
+  });
+});
+
+describe('notify --push', () => {
+  let dir: string;
+  let fcm: FakeFcm;
+  let env: Record<string, string>;
+  const account = testServiceAccount();
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovarin-cli-push-'));
+    fcm = await startFakeFcm(account.privateKey, account.projectId);
+    env = {
+      DATABASE_PATH: join(dir, 'tovarin.sqlite'),
+      FCM_SERVICE_ACCOUNT: join(dir, 'account.json'),
+      FCM_ENDPOINT: fcm.url,
+    };
+    const repo = SqliteRepository.open(env.DATABASE_PATH ?? '');
+    for (const token of ['phone-1', 'phone-2', 'gone']) {
+      await repo.recordDevice(token, true, new Date());
+    }
+    await repo.close();
+  });
+  afterEach(async () => {
+    await fcm.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function stored() {
+    const repo = SqliteRepository.open(env.DATABASE_PATH ?? '');
+    const devices = (await repo.listDevices()).map((device) => device.uuid).sort();
+    const notifications = (await repo.listNotifications(10)).map((n) => n.message);
+    await repo.close();
+    return { devices, notifications };
+  }
+
+  it('adds the notification, sends it to every device and ends with a summary line', async () => {
+    writeFileSync(env.FCM_SERVICE_ACCOUNT ?? '', JSON.stringify(account.file(`${fcm.url}token`)));
+    fcm.answersFor('gone', [UNREGISTERED]);
+    const result = await run(['notify', 'Mensaje', '--push'], env);
+    expect(result.stderr).toBe('');
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('Push messages: 2 sent, 0 failed, 1 removed.');
+    expect(fcm.delivered.sort()).toEqual(['phone-1', 'phone-2']);
+    const { devices, notifications } = await stored();
+    expect(devices).toEqual(['phone-1', 'phone-2']);
+    expect(notifications[0]).toBe('Mensaje');
+  });
+
+  it('stops at a bad service account file: a clear error, nothing added, sent or removed', async () => {
+    writeFileSync(
+      env.FCM_SERVICE_ACCOUNT ?? '',
+      JSON.stringify({ ...account.file(`${fcm.url}token`), private_key: 'pasted wrong' }),
+    );
+    const result = await run(['notify', 'Mensaje', '--push'], env);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('the "private_key" is not a readable private key');
+    expect(fcm.tokenRequests + fcm.sendRequests).toBe(0);
+    const { devices, notifications } = await stored();
+    expect(devices).toEqual(['gone', 'phone-1', 'phone-2']);
+    expect(notifications).not.toContain('Mensaje');
   });
 });

@@ -7,12 +7,15 @@ import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
 import { describeFailure } from './failures.ts';
 import { stopOnSignals } from './http/gracefulShutdown.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { preparePush, pushToAll } from './push/pushCommand.ts';
+import { describePushSummary, failureLines } from './push/sendToDevices.ts';
 
 const USAGE = `Usage: npm run server -- <command>
 
   start              serve the app, the resources and the pictures
   import FILE        replace the content with a fund's content file (JSON)
   notify "MESSAGE"   add a notification to the list the app shows
+    --push           and send it to every recorded device (FCM_SERVICE_ACCOUNT, FCM_ENDPOINT)
   comments           print the stored contact comments as JSON
   devices            print the recorded devices as JSON
   backup FILE        copy the database into a new FILE, also while the server runs
@@ -81,21 +84,31 @@ async function importFile(settings: Settings, file: string | undefined): Promise
   return 0;
 }
 
-async function notify(settings: Settings, message: string | undefined): Promise<number> {
-  const text = message?.trim() ?? '';
+async function notify(settings: Settings, args: string[]): Promise<number> {
+  const push = args.includes('--push');
+  const text = args
+    .filter((arg) => arg !== '--push')
+    .join(' ')
+    .trim();
   if (text === '' || text.length > MAX_NOTIFICATION_LENGTH) {
     console.error(
       `notify needs a message of 1 to ${MAX_NOTIFICATION_LENGTH} characters: npm run server -- notify "…"`,
     );
     return 2;
   }
-  await withRepository(settings, async (repo) => {
+  // A push that cannot start adds nothing either, so the same command can simply run again.
+  const target = push ? await preparePush(process.env) : undefined;
+  return withRepository(settings, async (repo) => {
     // A new database gets the demo content first, so the notification is not its only content.
     if (settings.databaseCreate === 'demo') await loadDemoContentIfEmpty(repo);
     await repo.addNotification(text, new Date());
+    console.log('Notification added.');
+    if (!target) return 0;
+    const summary = await pushToAll(target, repo, text);
+    for (const line of failureLines(summary)) console.error(line);
+    console.log(describePushSummary(summary));
+    return summary.failed > 0 ? 1 : 0;
   });
-  console.log('Notification added.');
-  return 0;
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -108,7 +121,7 @@ async function main(argv: string[]): Promise<number> {
     case 'import':
       return importFile(settings, rest[0]);
     case 'notify':
-      return notify(settings, rest.join(' '));
+      return notify(settings, rest);
     case 'comments':
       console.log(
         JSON.stringify(await withRepository(settings, (repo) => repo.listComments()), null, 2),

@@ -1,11 +1,12 @@
 // The favourite service providers, kept under "favsServ".
 import type { ProviderAgreement } from '../records.ts';
 import { readProviderAgreement } from '../readers.ts';
+import { FAVS_SERV_KEY } from '../storedKeys.ts';
 import { StoredCollection } from './storedPair.ts';
 
 export type Model = ProviderAgreement;
 
-export const FAVS_SERV_KEY = 'favsServ';
+export { FAVS_SERV_KEY };
 
 export class FavsServCollection extends StoredCollection<ProviderAgreement> {
   constructor() {

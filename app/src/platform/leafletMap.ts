@@ -3,6 +3,7 @@
 import L from 'leaflet';
 import '../styles/map.css';
 import type { LatLng } from './geolocation.ts';
+import { onActivationKeys } from './keyboard.ts';
 import type {
   ClusterIcon,
   MapFactory,
@@ -54,6 +55,18 @@ function clusterDivIcon(count: number, icon: ClusterIcon): L.DivIcon {
     iconSize: [icon.size, icon.size],
     iconAnchor: [icon.size / 2, icon.size / 2],
   });
+}
+
+/** Enter and Space on a focused pin or cluster do what a tap does; bound at every showing. */
+function tapOnKeys(marker: L.Marker, onTap: () => void): void {
+  const bound = new WeakSet<HTMLElement>();
+  const bind = (): void => {
+    const element = marker.getElement();
+    if (!element || bound.has(element)) return;
+    bound.add(element);
+    onActivationKeys(element, onTap);
+  };
+  marker.on('add', bind);
 }
 
 function layerHandle(layer: L.Layer): MapLayerHandle {
@@ -127,7 +140,10 @@ class LeafletMap implements MapSurface {
       interactive: onTap !== undefined,
       keyboard: onTap !== undefined,
     });
-    if (onTap) marker.on('click', () => onTap());
+    if (onTap) {
+      marker.on('click', () => onTap());
+      tapOnKeys(marker, onTap);
+    }
     marker.addTo(this.map);
     return layerHandle(marker);
   }
@@ -140,8 +156,10 @@ class LeafletMap implements MapSurface {
   ): MapLayerHandle {
     const marker = L.marker(toLeaflet(position), { icon: clusterDivIcon(count, icon) });
     marker.on('click', () => onTap());
+    tapOnKeys(marker, onTap);
+    // 'add' comes when the icon exists, at once or once the map has its view.
+    marker.on('add', () => marker.getElement()?.setAttribute('aria-label', `${count} sucursales`));
     marker.addTo(this.map);
-    marker.getElement()?.setAttribute('aria-label', `${count} sucursales`);
     return layerHandle(marker);
   }
 

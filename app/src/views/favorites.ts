@@ -8,7 +8,7 @@ import { onTap } from '../platform/gestures.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { fitLongWords } from '../platform/fitWords.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
+import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
 import { listOf, readAgreement, readProviderAgreement } from '../readers.ts';
 import { idText } from '../records.ts';
 import { dealAddress, serviceAddress } from '../routes.ts';
@@ -71,6 +71,7 @@ export class FavoritesView implements View {
       }),
     );
     this.panel = panel;
+    letKeyboardScroll(panel, 'Mis favoritos');
     showPanel(panel);
     fitLongWords(panel, '.elems');
     this.bindTaps(panel);

@@ -2,7 +2,7 @@
 // each block filled on its own as its answer arrives.
 import { searchAgreements, searchServices } from '../api.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
+import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
 import { listOf, readSearchHit } from '../readers.ts';
 import { dealAddress, servicesGroupAddress } from '../routes.ts';
 import { isCurrent, type View } from '../state.ts';
@@ -60,6 +60,7 @@ export class SearchView implements View {
     hideLoading();
     // The layout's own wrapper carries the search style: the header's search bar owns `.search`.
     const panel = addPanel(this.elmId, template({ term: searchTerm() }));
+    letKeyboardScroll(panel, 'Resultados de la búsqueda');
     this.panel = panel;
     showPanel(panel);
     this.fetchDataAgreement();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteRepository } from '../db/sqlite/sqliteRepository.ts';
 import { smallContent } from '../testing/smallContent.ts';
 import { body, startTestServer, type TestServer } from '../testing/testApp.ts';
-import type { ContentFile } from './contentFile.ts';
+import type { ContentFile } from '../shapes/contentFile.ts';
 import { MAX_CONTENT_BYTES } from './fileLimits.ts';
 import { buildDemoContent } from './demo/buildDemoContent.ts';
 import {
@@ -115,7 +115,7 @@ describe('the importer', () => {
     [
       'a featured agreement that is unknown',
       (c) => {
-        c.featured.push(98);
+        (c.featured ??= []).push(98);
       },
       'featured: agreement 98 is not in "agreements"',
     ],

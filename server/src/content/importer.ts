@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { ContentStore } from '../db/repository.ts';
-import type { ImportSummary } from './contentFile.ts';
+import type { ImportSummary } from '../shapes/contentFile.ts';
 import { contentTextProblem, tooLargeProblem } from './fileLimits.ts';
 import { parseContent } from './validateContent.ts';
 

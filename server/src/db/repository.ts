@@ -1,4 +1,4 @@
-import type { ContentFile, ImportSummary } from '../content/contentFile.ts';
+import type { ContentFile, ImportSummary } from '../shapes/contentFile.ts';
 import type {
   Agreement,
   AgreementCard,
@@ -6,13 +6,13 @@ import type {
   Indicator,
   InfoCard,
   MenuCategory,
-  Position,
   SearchHit,
   ServiceGroup,
-} from '../records.ts';
+} from '../shapes/records.ts';
 
-// Everything the routes need from storage. Routes see only this interface, so another
-// engine (PostgreSQL for several server processes) can be added as a second implementation.
+// The database's face: everything the server reads and writes, and nothing it works out or
+// keeps (answers held ready live in answers/, around any repository). Another engine
+// (PostgreSQL for several server processes) is a second implementation of this interface.
 
 export interface StoredNotification {
   message: string;
@@ -47,18 +47,11 @@ export interface StoredDevice {
 export interface ContentQueries {
   listMenuCategories(): Promise<MenuCategory[]>;
   listFeaturedAgreements(): Promise<AgreementCard[]>;
-  /** Null when there is no such category. */
-  getCategoryScreen(
-    id: number,
-    position: Position | null,
-    limit: number,
-  ): Promise<CategoryScreen | null>;
-  /** The same screen as JSON text, ready to send; null when there is no such category. */
-  getCategoryScreenJson(
-    id: number,
-    position: Position | null,
-    limit: number,
-  ): Promise<string | null>;
+  /**
+   * The category with every agreement and every branch, in stored order, read at one moment
+   * so they agree; null when there is no such category.
+   */
+  getCategoryContent(id: number): Promise<CategoryScreen | null>;
   getAgreement(id: number): Promise<Agreement | null>;
   listServiceGroups(): Promise<ServiceGroup[]>;
   listInfoCards(): Promise<InfoCard[]>;
@@ -78,6 +71,8 @@ export interface Submissions {
   /** Stores a device once per uuid; a repeat updates its last-seen time. */
   recordDevice(uuid: string, android: boolean, seenAt: Date): Promise<void>;
   listDevices(): Promise<StoredDevice[]>;
+  /** Forgets a device whose push token the push service no longer accepts. */
+  removeDevice(uuid: string): Promise<void>;
 }
 
 export interface ImportOrigin {

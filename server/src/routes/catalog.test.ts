@@ -5,7 +5,7 @@ import type {
   AgreementCardWithBranches,
   CategoryScreen,
   MenuCategory,
-} from '../records.ts';
+} from '../shapes/records.ts';
 import { BRANCH_KINDS, CARD_KINDS, kinds } from '../testing/kinds.ts';
 import { agreement, branchAt, smallContent } from '../testing/smallContent.ts';
 import { body, startServerWith, startTestServer, type TestServer } from '../testing/testApp.ts';

@@ -1,65 +1,30 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 import { sendError, sendNotFound } from '../http/errors.ts';
-import type { Position } from '../records.ts';
-import type { RouteDeps } from './deps.ts';
-import { parseId, parseLimit, parsePosition } from './params.ts';
 import {
-  agreementCardSchema,
-  agreementSchema,
-  categoryScreenSchema,
-  errorSchema,
-  menuCategorySchema,
-} from './schemas.ts';
+  Agreement,
+  AgreementCard,
+  CategoryScreen,
+  MenuCategory,
+  type Position,
+} from '../shapes/records.ts';
+import type { Api, RouteDeps } from './deps.ts';
+import { parseId, parseLimit, parsePosition } from './params.ts';
+import { errorSchema, segment } from './schemas.ts';
 
-interface IdParams {
-  id: string;
-}
-interface CategoryParams extends IdParams {
-  limit: string;
-}
-interface CategoryNearParams extends CategoryParams {
-  lat: string;
-  lng: string;
-}
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string' } },
-} as const;
-const categoryParams = {
-  type: 'object',
-  required: ['id', 'limit'],
-  properties: { id: { type: 'string' }, limit: { type: 'string' } },
-} as const;
-const categoryNearParams = {
-  type: 'object',
-  required: ['id', 'lat', 'lng', 'limit'],
-  properties: {
-    id: { type: 'string' },
-    lat: { type: 'string' },
-    lng: { type: 'string' },
-    limit: { type: 'string' },
-  },
-} as const;
-const categoryResponse = {
-  200: categoryScreenSchema,
-  400: errorSchema,
-  404: errorSchema,
-} as const;
+const idParams = Type.Object({ id: segment });
+const categoryParams = Type.Object({ id: segment, limit: segment });
+const categoryNearParams = Type.Object({ id: segment, lat: segment, lng: segment, limit: segment });
+const categoryResponse = { 200: CategoryScreen, 400: errorSchema, 404: errorSchema };
 
 /** Categories, the featured list and agreements. */
-export function catalogRoutes(api: FastifyInstance, { repo }: RouteDeps): void {
-  api.get(
-    '/categories',
-    { schema: { response: { 200: { type: 'array', items: menuCategorySchema } } } },
-    () => repo.listMenuCategories(),
+export function catalogRoutes(api: Api, { repo }: RouteDeps): void {
+  api.get('/categories', { schema: { response: { 200: Type.Array(MenuCategory) } } }, () =>
+    repo.listMenuCategories(),
   );
 
-  api.get(
-    '/categories/home',
-    { schema: { response: { 200: { type: 'array', items: agreementCardSchema } } } },
-    () => repo.listFeaturedAgreements(),
+  api.get('/categories/home', { schema: { response: { 200: Type.Array(AgreementCard) } } }, () =>
+    repo.listFeaturedAgreements(),
   );
 
   async function answerCategory(
@@ -84,16 +49,16 @@ export function catalogRoutes(api: FastifyInstance, { repo }: RouteDeps): void {
     return reply.type('application/json; charset=utf-8').send(screen);
   }
 
-  api.get<{ Params: CategoryParams }>(
+  api.get(
     '/categories/:id/:limit',
     { schema: { params: categoryParams, response: categoryResponse } },
     (request, reply) => answerCategory(reply, request.params.id, request.params.limit, null),
   );
 
-  api.get<{ Params: CategoryNearParams }>(
+  api.get(
     '/categories/:id/:lat/:lng/:limit',
     { schema: { params: categoryNearParams, response: categoryResponse } },
-    (request, reply) => {
+    async (request, reply) => {
       const { id, lat, lng, limit } = request.params;
       if (parseId(id) === null) return sendNotFound(reply, `There is no category "${id}".`);
       const position = parsePosition(lat, lng);
@@ -108,9 +73,9 @@ export function catalogRoutes(api: FastifyInstance, { repo }: RouteDeps): void {
     },
   );
 
-  api.get<{ Params: IdParams }>(
+  api.get(
     '/agreement/:id',
-    { schema: { params: idParams, response: { 200: agreementSchema, 404: errorSchema } } },
+    { schema: { params: idParams, response: { 200: Agreement, 404: errorSchema } } },
     async (request, reply) => {
       const id = parseId(request.params.id);
       const agreement = id === null ? null : await repo.getAgreement(id);

@@ -1,4 +1,12 @@
-import type { Repository } from '../db/repository.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { ServedRepository } from '../answers/cachedRepository.ts';
 
 export interface WriteRateLimit {
   /** Most writes one client may send per window, for each of the two write resources. */
@@ -6,8 +14,20 @@ export interface WriteRateLimit {
   timeWindowMs: number;
 }
 
+/** Most comments, and most device records, one client may send a minute. */
+export const DEFAULT_WRITE_RATE_LIMIT: WriteRateLimit = { max: 30, timeWindowMs: 60_000 };
+
 export interface RouteDeps {
-  repo: Repository;
+  repo: ServedRepository;
   now: () => Date;
   writeRateLimit: WriteRateLimit;
 }
+
+/** The resources' Fastify scope, whose requests and answers take their types from the schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;

@@ -1,32 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { timeForHumans } from '../domain/timeForHumans.ts';
-import type { RouteDeps } from './deps.ts';
-import {
-  infoCardSchema,
-  indicatorsSchema,
-  notificationSchema,
-  serviceGroupSchema,
-} from './schemas.ts';
+import { Indicators, InfoCard, Notification, ServiceGroup } from '../shapes/records.ts';
+import type { Api, RouteDeps } from './deps.ts';
 
 const NOTIFICATIONS_SHOWN = 50;
 
 /** Services, info cards, notifications and the indicators ticker. */
-export function informationRoutes(api: FastifyInstance, { repo, now }: RouteDeps): void {
-  api.get(
-    '/services',
-    { schema: { response: { 200: { type: 'array', items: serviceGroupSchema } } } },
-    () => repo.listServiceGroups(),
+export function informationRoutes(api: Api, { repo, now }: RouteDeps): void {
+  api.get('/services', { schema: { response: { 200: Type.Array(ServiceGroup) } } }, () =>
+    repo.listServiceGroups(),
   );
 
-  api.get(
-    '/infocards',
-    { schema: { response: { 200: { type: 'array', items: infoCardSchema } } } },
-    () => repo.listInfoCards(),
+  api.get('/infocards', { schema: { response: { 200: Type.Array(InfoCard) } } }, () =>
+    repo.listInfoCards(),
   );
 
   api.get(
     '/notifications',
-    { schema: { response: { 200: { type: 'array', items: notificationSchema } } } },
+    { schema: { response: { 200: Type.Array(Notification) } } },
     async () => {
       const at = now();
       const notifications = await repo.listNotifications(NOTIFICATIONS_SHOWN);
@@ -37,7 +28,7 @@ export function informationRoutes(api: FastifyInstance, { repo, now }: RouteDeps
     },
   );
 
-  api.get('/indicadores', { schema: { response: { 200: indicatorsSchema } } }, async () => ({
+  api.get('/indicadores', { schema: { response: { 200: Indicators } } }, async () => ({
     indicators: await repo.listIndicators(),
   }));
 }

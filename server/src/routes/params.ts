@@ -1,4 +1,4 @@
-import type { Position } from '../records.ts';
+import type { Position } from '../shapes/records.ts';
 
 // Path segments arrive as the member's address gave them: anything may be in them.
 

@@ -1,25 +1,22 @@
-import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from './deps.ts';
-import { errorSchema, formBodySchema, searchHitSchema } from './schemas.ts';
+import { Type } from '@sinclair/typebox';
+import { SearchHit } from '../shapes/records.ts';
+import type { Api, RouteDeps } from './deps.ts';
+import { errorSchema } from './schemas.ts';
 
 const MOST_HITS = 50;
 
-interface SearchBody {
-  query?: string;
-}
-
 const schema = {
-  body: formBodySchema(['query']),
-  response: { 200: { type: 'array', items: searchHitSchema }, 400: errorSchema },
-} as const;
+  body: Type.Object({ query: Type.Optional(Type.String()) }),
+  response: { 200: Type.Array(SearchHit), 400: errorSchema },
+};
 
 /** The two searches; an empty or missing query finds nothing. */
-export function searchRoutes(api: FastifyInstance, { repo }: RouteDeps): void {
-  api.post<{ Body: SearchBody | undefined }>('/search/agreements', { schema }, (request) =>
-    repo.searchAgreements(request.body?.query ?? '', MOST_HITS),
+export function searchRoutes(api: Api, { repo }: RouteDeps): void {
+  api.post('/search/agreements', { schema }, (request) =>
+    repo.searchAgreements(request.body.query ?? '', MOST_HITS),
   );
 
-  api.post<{ Body: SearchBody | undefined }>('/search/services', { schema }, (request) =>
-    repo.searchServices(request.body?.query ?? '', MOST_HITS),
+  api.post('/search/services', { schema }, (request) =>
+    repo.searchServices(request.body.query ?? '', MOST_HITS),
   );
 }

@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
-import { COMMENT_FIELDS, DEVICE_FIELDS } from '../routes/validateSubmission.ts';
+import { CommentForm, DeviceForm } from '../shapes/forms.ts';
+
+const COMMENT_FIELDS = Object.keys(CommentForm.properties);
+const DEVICE_FIELDS = Object.keys(DeviceForm.properties);
 
 // Random and hostile requests for the property tests: addresses, form fields, bodies.
 
@@ -175,7 +178,7 @@ const fieldName = fc.oneof(
 
 export type Pairs = [string, string][];
 
-export const VALID_COMMENT: Readonly<Record<(typeof COMMENT_FIELDS)[number], string>> = {
+export const VALID_COMMENT: Readonly<Record<keyof CommentForm, string>> = {
   full_name: 'María José Ñáñez',
   identification: '1020304050',
   birth_date: '1990-04-15',

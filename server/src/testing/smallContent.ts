@@ -1,5 +1,5 @@
-import type { ContentFile } from '../content/contentFile.ts';
-import type { Agreement, Branch } from '../records.ts';
+import type { ContentFile } from '../shapes/contentFile.ts';
+import type { Agreement, Branch } from '../shapes/records.ts';
 
 let nextBranchId = 100;
 

@@ -1,7 +1,7 @@
-import type { Agreement, Branch, Provider, ServiceGroup } from '../../records.ts';
-import type { ContentCategory, ContentFile } from '../contentFile.ts';
+import type { Agreement, Branch, Provider, ServiceGroup } from '../../shapes/records.ts';
+import type { ContentCategory, ContentFile } from '../../shapes/contentFile.ts';
 import {
-  type AgreementSpec,
+  type AgreementSeed,
   CATEGORIES,
   FEATURED,
   INDICATORS,
@@ -51,23 +51,23 @@ class DemoBuilder {
   readonly agreements: Agreement[] = [];
   private nextBranchId = FIRST_BRANCH_ID;
 
-  places(spec: AgreementSpec): Place[] {
-    const centre = spec.cluster === undefined ? undefined : zoneNamed(spec.cluster);
-    return Array.from({ length: spec.branches }, () =>
+  places(seed: AgreementSeed): Place[] {
+    const centre = seed.cluster === undefined ? undefined : zoneNamed(seed.cluster);
+    return Array.from({ length: seed.branches }, () =>
       centre !== undefined && this.random.next() < 0.7
         ? nearbyPlace(this.random, centre, 6)
         : randomPlace(this.random, this.random.pick(ZONES)),
     );
   }
 
-  branches(spec: AgreementSpec): Branch[] {
+  branches(seed: AgreementSeed): Branch[] {
     const perZone = new Map<string, number>();
-    return this.places(spec).map((place) => {
+    return this.places(seed).map((place) => {
       const count = (perZone.get(place.zone) ?? 0) + 1;
       perZone.set(place.zone, count);
       return {
         id: this.nextBranchId++,
-        name: `${spec.name} ${place.zone}${count > 1 ? ` ${count}` : ''}`,
+        name: `${seed.name} ${place.zone}${count > 1 ? ` ${count}` : ''}`,
         address: place.address,
         telephone: telephone(this.random),
         lat: place.lat,
@@ -77,17 +77,17 @@ class DemoBuilder {
     });
   }
 
-  agreement(spec: AgreementSpec, offer: string, motif: Motif, categoryIndex: number): number {
+  agreement(seed: AgreementSeed, offer: string, motif: Motif, categoryIndex: number): number {
     const id = this.agreements.length + 1;
-    const sedes = spec.branches === 1 ? 'su sede' : `cualquiera de sus ${spec.branches} sedes`;
+    const sedes = seed.branches === 1 ? 'su sede' : `cualquiera de sus ${seed.branches} sedes`;
     const agreement: Agreement = {
       id,
-      name: spec.name,
-      subtitle: spec.subtitle,
+      name: seed.name,
+      subtitle: seed.subtitle,
       picture_path: `convenios/${id}.svg`,
       logo_path: `logos/${id}.svg`,
-      description: `${spec.name} ofrece a los afiliados de Tovarin ${offer}: ${spec.subtitle.toLowerCase()} en ${sedes} en ${CITY}. ${this.random.pick(EXTRAS)}`,
-      branches: this.branches(spec),
+      description: `${seed.name} ofrece a los afiliados de Tovarin ${offer}: ${seed.subtitle.toLowerCase()} en ${sedes} en ${CITY}. ${this.random.pick(EXTRAS)}`,
+      branches: this.branches(seed),
     };
     // Terms present on most, empty on some, absent on a few; website ids missing on a few.
     if (id % 13 !== 5) agreement.terms = id % 9 === 0 ? '' : this.random.pick(TERMS);
@@ -100,36 +100,36 @@ class DemoBuilder {
   }
 
   categories(): ContentCategory[] {
-    return CATEGORIES.map((spec, index): ContentCategory => {
+    return CATEGORIES.map((seed, index): ContentCategory => {
       const id = index + 1;
       const icon1_path = `categorias/${id}.svg`;
-      this.pictures.set(icon1_path, menuIcon(spec.motif));
-      const add = (s: AgreementSpec) => this.agreement(s, spec.offer, spec.motif, index);
-      if (spec.subcategories !== undefined) {
-        const subcategories = spec.subcategories.map((sub) => ({
+      this.pictures.set(icon1_path, menuIcon(seed.motif));
+      const add = (s: AgreementSeed) => this.agreement(s, seed.offer, seed.motif, index);
+      if (seed.subcategories !== undefined) {
+        const subcategories = seed.subcategories.map((sub) => ({
           name: sub.name,
           agreements: sub.agreements.map(add),
         }));
-        return { id, name: spec.name, icon1_path, has_subcategories: true, subcategories };
+        return { id, name: seed.name, icon1_path, has_subcategories: true, subcategories };
       }
-      const agreements = (spec.agreements ?? []).map(add);
-      return { id, name: spec.name, icon1_path, has_subcategories: false, agreements };
+      const agreements = (seed.agreements ?? []).map(add);
+      return { id, name: seed.name, icon1_path, has_subcategories: false, agreements };
     });
   }
 
   services(): ServiceGroup[] {
     let nextProviderId = 1;
-    return SERVICES.map((spec, index) => {
+    return SERVICES.map((seed, index) => {
       const id = index + 1;
       const group: ServiceGroup = {
         id,
-        name: spec.name,
-        subtitle: spec.subtitle,
-        description: spec.description,
+        name: seed.name,
+        subtitle: seed.subtitle,
+        description: seed.description,
         terms: index === 2 ? '' : SERVICE_TERMS,
         icon_path: `servicios/icono-${id}.svg`,
         picture_path: `servicios/${id}.svg`,
-        providers: spec.providers.map((name, position) => {
+        providers: seed.providers.map((name, position) => {
           const providerId = nextProviderId++;
           const place = randomPlace(this.random, zoneNamed(name));
           const provider: Provider = {
@@ -147,12 +147,12 @@ class DemoBuilder {
             provider.article_id = 3000 + providerId * 3;
             provider.item_id = 500 + id;
           }
-          this.pictures.set(provider.picture_path, cardPicture(this.random, spec.motif));
+          this.pictures.set(provider.picture_path, cardPicture(this.random, seed.motif));
           return provider;
         }),
       };
-      this.pictures.set(group.icon_path, logoPicture(this.random, spec.motif));
-      this.pictures.set(group.picture_path, cardPicture(this.random, spec.motif));
+      this.pictures.set(group.icon_path, logoPicture(this.random, seed.motif));
+      this.pictures.set(group.picture_path, cardPicture(this.random, seed.motif));
       return group;
     });
   }

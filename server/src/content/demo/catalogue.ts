@@ -2,7 +2,7 @@ import type { Motif } from './pictures.ts';
 
 // The fictional businesses of the demo fund, by category.
 
-export interface AgreementSpec {
+export interface AgreementSeed {
   name: string;
   subtitle: string;
   branches: number;
@@ -10,22 +10,22 @@ export interface AgreementSpec {
   cluster?: string;
 }
 
-export interface CategorySpec {
+export interface CategorySeed {
   name: string;
   motif: Motif;
   /** What members get there, for the descriptions. */
   offer: string;
-  subcategories?: { name: string; agreements: AgreementSpec[] }[];
-  agreements?: AgreementSpec[];
+  subcategories?: { name: string; agreements: AgreementSeed[] }[];
+  agreements?: AgreementSeed[];
 }
 
-function a(name: string, subtitle: string, branches: number, cluster?: string): AgreementSpec {
+function a(name: string, subtitle: string, branches: number, cluster?: string): AgreementSeed {
   return cluster === undefined
     ? { name, subtitle, branches }
     : { name, subtitle, branches, cluster };
 }
 
-export const CATEGORIES: readonly CategorySpec[] = [
+export const CATEGORIES: readonly CategorySeed[] = [
   {
     name: 'Salud y bienestar',
     motif: 'cross',
@@ -261,7 +261,7 @@ export const FEATURED = [
   'Hotel Sabana Real',
 ];
 
-export interface ServiceSpec {
+export interface ServiceSeed {
   name: string;
   subtitle: string;
   description: string;
@@ -269,7 +269,7 @@ export interface ServiceSpec {
   providers: string[];
 }
 
-export const SERVICES: readonly ServiceSpec[] = [
+export const SERVICES: readonly ServiceSeed[] = [
   {
     name: 'Salud y consulta médica',
     subtitle: 'Citas con tarifa preferencial para afiliados',

@@ -3,10 +3,9 @@ import type {
   Branch,
   Indicator,
   IndicatorBehavior,
-  JsonValue,
   Provider,
   ServiceGroup,
-} from '../../records.ts';
+} from '../../shapes/records.ts';
 
 // Rows as SQLite gives them, and their turning into records (NULL columns become absent fields).
 
@@ -82,9 +81,9 @@ export function toBranch(row: BranchRow): Branch {
   };
 }
 
-function parseJson(text: string): JsonValue {
-  // Written by this server from validated JSON values only.
-  return JSON.parse(text) as JsonValue;
+/** A column this server wrote from a checked JSON value. */
+function parseJson(text: string): unknown {
+  return JSON.parse(text);
 }
 
 export function toProvider(row: ProviderRow): Provider {

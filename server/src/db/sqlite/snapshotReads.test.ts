@@ -37,7 +37,7 @@ describe('answers while another process replaces the content', () => {
       for (let i = 0; i < READS; i++) {
         const agreement = await repo.getAgreement(10);
         const groups = await repo.listServiceGroups();
-        const screen = await repo.getCategoryScreen(1, null, 10);
+        const screen = await repo.getCategoryContent(1);
         const answers = {
           agreement: [agreement?.name ?? '', ...(agreement?.branches ?? []).map((b) => b.name)],
           services: groups.flatMap((g) => [g.name, ...g.providers.map((p) => p.name)]),

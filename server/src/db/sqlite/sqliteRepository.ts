@@ -1,25 +1,17 @@
 import type { Database } from 'better-sqlite3';
-import type { ContentFile, ImportSummary } from '../../content/contentFile.ts';
-import { limitBranches, orderByNearest } from '../../domain/nearest.ts';
+import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
 import type {
   Agreement,
   AgreementCard,
+  AgreementCardWithBranches,
   CategoryScreen,
   Indicator,
   InfoCard,
   MenuCategory,
-  Position,
   SearchHit,
   ServiceGroup,
-} from '../../records.ts';
+} from '../../shapes/records.ts';
 import { toFtsQuery } from '../ftsQuery.ts';
-import {
-  type CardWithBranches,
-  categoryScreenText,
-  type PreparedCategory,
-  prepareCategory,
-} from '../preparedCategory.ts';
-import { RecentAnswers } from '../recentAnswers.ts';
 import type {
   ImportOrigin,
   NewComment,
@@ -51,11 +43,6 @@ interface CategoryRow {
   has_subcategories: 0 | 1;
 }
 
-interface LoadedCategory {
-  category: CategoryRow;
-  content: Parameters<typeof prepareCategory>[1];
-}
-
 interface CommentRow extends Omit<NewComment, 'subscribed' | 'accept'> {
   id: number;
   subscribed: 0 | 1;
@@ -69,9 +56,6 @@ interface DeviceRow {
   first_seen: number;
   last_seen: number;
 }
-
-// Searches kept in memory: a few thousand small lists at most.
-const KEPT_SEARCHES = 2000;
 
 const CATEGORY_AGREEMENT_IDS = `
   SELECT agreement_id FROM category_agreements WHERE category_id = @id
@@ -146,6 +130,7 @@ function prepareStatements(db: Database) {
        ON CONFLICT (uuid) DO UPDATE SET android = excluded.android, last_seen = excluded.last_seen`,
     ),
     devices: db.prepare<[], DeviceRow>('SELECT * FROM devices ORDER BY first_seen, uuid'),
+    removeDevice: db.prepare<[string]>('DELETE FROM devices WHERE uuid = ?'),
     // Changes whenever another connection commits.
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     importCount: db.prepare<[], { count: number }>('SELECT count(*) AS count FROM content_imports'),
@@ -166,10 +151,6 @@ function settle<T>(work: () => T): Promise<T> {
 export class SqliteRepository implements Repository {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly writeContent: ReturnType<typeof contentWriter>;
-  // Worked out from the content, and kept until it changes (here or in another process).
-  private readonly prepared = new Map<number, PreparedCategory>();
-  private readonly searches = new RecentAnswers<SearchHit[]>(KEPT_SEARCHES);
-  private keptVersion: number | undefined;
 
   constructor(
     private readonly db: Database,
@@ -207,92 +188,29 @@ export class SqliteRepository implements Repository {
     return this.read(() => this.statements.featured.all().map(toCard));
   }
 
-  getCategoryScreen(
-    id: number,
-    position: Position | null,
-    limit: number,
-  ): Promise<CategoryScreen | null> {
-    return this.read(() => {
-      const loaded = this.loadCategory(id);
-      if (loaded === null) return null;
-      const { category, content } = loaded;
-      const arrange = (agreements: CardWithBranches[]) => {
-        const records = agreements.map(({ card, branches }) => ({ ...card, branches }));
-        return position === null
-          ? limitBranches(records, limit)
-          : orderByNearest(records, position, limit);
-      };
-      if (!content.hasSubcategories) {
-        return {
-          id,
-          name: category.name,
-          has_subcategories: false,
-          agreements: arrange(content.agreements),
-        };
-      }
-      const subcategories = content.subcategories.map((sub) => ({
-        name: sub.name,
-        agreements: arrange(sub.agreements),
-      }));
-      return { id, name: category.name, has_subcategories: true, subcategories };
-    });
+  getCategoryContent(id: number): Promise<CategoryScreen | null> {
+    return this.read(() => this.loadCategory(id));
   }
 
-  getCategoryScreenJson(
-    id: number,
-    position: Position | null,
-    limit: number,
-  ): Promise<string | null> {
-    return this.read(() => {
-      const prepared = this.preparedCategory(id);
-      return prepared === null ? null : categoryScreenText(prepared, position, limit);
-    });
-  }
-
-  private dropKeptAnswers(): void {
-    this.prepared.clear();
-    this.searches.clear();
-  }
-
-  /** Drops what was worked out from older content when another connection has changed it. */
-  private keepUpWithOtherWriters(): void {
-    const version = this.statements.dataVersion.get();
-    if (version === this.keptVersion) return;
-    this.dropKeptAnswers();
-    this.keptVersion = version;
-  }
-
-  /** The category's prepared form. */
-  private preparedCategory(id: number): PreparedCategory | null {
-    this.keepUpWithOtherWriters();
-    const kept = this.prepared.get(id);
-    if (kept !== undefined) return kept;
-    const loaded = this.loadCategory(id);
-    // Unknown ids are not kept: any number can be asked for.
-    if (loaded === null) return null;
-    const prepared = prepareCategory(loaded.category, loaded.content);
-    this.prepared.set(id, prepared);
-    return prepared;
+  /** A number that changes whenever another connection commits; this one's own commits leave it. */
+  outsideWriteMark(): number {
+    return this.statements.dataVersion.get() ?? 0;
   }
 
   /** One category's cards and branches, read in one transaction so they agree. */
-  private loadCategory(id: number): LoadedCategory | null {
-    return this.db.transaction((): LoadedCategory | null => {
+  private loadCategory(id: number): CategoryScreen | null {
+    return this.db.transaction((): CategoryScreen | null => {
       const category = this.statements.category.get(id);
       if (category === undefined) return null;
       const branches = groupBy(this.statements.categoryBranches.all({ id }), (b) => b.agreement_id);
-      const withBranches = (row: AgreementRow): CardWithBranches => ({
-        card: toCard(row),
+      const withBranches = (row: AgreementRow): AgreementCardWithBranches => ({
+        ...toCard(row),
         branches: (branches.get(row.id) ?? []).map(toBranch),
       });
+      const screen = { id, name: category.name };
       if (category.has_subcategories === 0) {
-        return {
-          category,
-          content: {
-            hasSubcategories: false,
-            agreements: this.statements.flatAgreements.all(id).map(withBranches),
-          },
-        };
+        const agreements = this.statements.flatAgreements.all(id).map(withBranches);
+        return { ...screen, has_subcategories: false, agreements };
       }
       const bySubcategory = groupBy(
         this.statements.subcategoryAgreements.all(id),
@@ -302,7 +220,7 @@ export class SqliteRepository implements Repository {
         name: sub.name,
         agreements: (bySubcategory.get(sub.id) ?? []).map(withBranches),
       }));
-      return { category, content: { hasSubcategories: true, subcategories } };
+      return { ...screen, has_subcategories: true, subcategories };
     })();
   }
 
@@ -362,12 +280,9 @@ export class SqliteRepository implements Repository {
   private search(what: 'agreements' | 'services', query: string, limit: number): SearchHit[] {
     const match = toFtsQuery(query);
     if (match === null) return [];
-    this.keepUpWithOtherWriters();
     const statement =
       what === 'agreements' ? this.statements.searchAgreements : this.statements.searchServices;
-    return this.searches.get(`${what} ${String(limit)} ${match}`, () =>
-      statement.all(match, limit),
-    );
+    return statement.all(match, limit);
   }
 
   storeComment(comment: NewComment, receivedAt: Date): Promise<void> {
@@ -410,16 +325,14 @@ export class SqliteRepository implements Repository {
     );
   }
 
-  replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
+  removeDevice(uuid: string): Promise<void> {
     return this.write(() => {
-      // This connection's own commits leave data_version as it is.
-      this.dropKeptAnswers();
-      try {
-        return this.writeContent(content, origin);
-      } finally {
-        this.dropKeptAnswers();
-      }
+      this.statements.removeDevice.run(uuid);
     });
+  }
+
+  replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
+    return this.write(() => this.writeContent(content, origin));
   }
 
   hasImportedContent(): Promise<boolean> {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ContentFile, ImportSummary } from '../../content/contentFile.ts';
+import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
 import { searchForm } from '../ftsQuery.ts';
 import type { ImportOrigin } from '../repository.ts';
 import { repairSearchIndex } from './searchIndex.ts';
@@ -120,7 +120,7 @@ export function contentWriter(
         });
       }
     });
-    content.featured.forEach((agreementId, position) => {
+    (content.featured ?? []).forEach((agreementId, position) => {
       insert.featured.run(agreementId, position);
     });
     let providers = 0;

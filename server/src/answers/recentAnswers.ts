@@ -25,6 +25,11 @@ export class RecentAnswers<V> {
     return made;
   }
 
+  /** Drops the answer kept for `key` if it is still `answer` (a failed one, say). */
+  forget(key: string, answer: V): void {
+    if (this.kept.get(key) === answer) this.kept.delete(key);
+  }
+
   clear(): void {
     this.kept.clear();
   }

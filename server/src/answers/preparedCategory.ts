@@ -1,5 +1,5 @@
 import { distanceKm } from '../domain/nearest.ts';
-import type { AgreementCard, Branch, Position } from '../records.ts';
+import type { AgreementCardWithBranches, CategoryScreen, Position } from '../shapes/records.ts';
 
 // A category screen held ready to answer: each agreement's card and each branch already as
 // JSON text, so a request only measures, orders and joins. The text is what JSON.stringify
@@ -28,17 +28,12 @@ export interface PreparedCategory {
   readonly hasSubcategories: boolean;
 }
 
-export interface CardWithBranches {
-  card: AgreementCard;
-  branches: Branch[];
-}
-
 /** Drops the closing brace of an object's JSON so more fields can follow. */
 function open(record: object): string {
   return JSON.stringify(record).slice(0, -1);
 }
 
-function prepareAgreement({ card, branches }: CardWithBranches): PreparedAgreement {
+function prepareAgreement({ branches, ...card }: AgreementCardWithBranches): PreparedAgreement {
   return {
     head: `${open(card)},"branches":[`,
     branches: branches.map((branch) => ({
@@ -49,27 +44,23 @@ function prepareAgreement({ card, branches }: CardWithBranches): PreparedAgreeme
   };
 }
 
-export function prepareCategory(
-  screen: { id: number; name: string },
-  content:
-    | { hasSubcategories: false; agreements: CardWithBranches[] }
-    | { hasSubcategories: true; subcategories: { name: string; agreements: CardWithBranches[] }[] },
-): PreparedCategory {
+/** The screen held ready, from the category with every branch in stored order. */
+export function prepareCategory(screen: CategoryScreen): PreparedCategory {
   const envelope = {
     id: screen.id,
     name: screen.name,
-    has_subcategories: content.hasSubcategories,
+    has_subcategories: screen.has_subcategories,
   };
-  if (!content.hasSubcategories) {
+  if (!screen.has_subcategories) {
     return {
       head: `${open(envelope)},"agreements":[`,
-      lists: [{ head: '', agreements: content.agreements.map(prepareAgreement) }],
+      lists: [{ head: '', agreements: screen.agreements.map(prepareAgreement) }],
       hasSubcategories: false,
     };
   }
   return {
     head: `${open(envelope)},"subcategories":[`,
-    lists: content.subcategories.map((sub) => ({
+    lists: screen.subcategories.map((sub) => ({
       head: `${open({ name: sub.name })},"agreements":[`,
       agreements: sub.agreements.map(prepareAgreement),
     })),
@@ -93,7 +84,7 @@ function inStoredOrder(agreements: readonly PreparedAgreement[], limit: number):
 
 /**
  * Each agreement's branches nearest first (at most `limit`), the agreements by their nearest
- * branch, those without branches last; ties keep the stored order (as orderByNearest).
+ * branch, those without branches last; ties keep the stored order.
  */
 function byNearest(
   agreements: readonly PreparedAgreement[],

@@ -1,0 +1,5 @@
+package co.tovarin.convenios;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,232 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadDemoContentIfEmpty } from '../content/importer.ts';
+import { SqliteRepository } from '../db/sqlite/sqliteRepository.ts';
+import { distanceKm } from '../domain/nearest.ts';
+import type { AgreementCardWithBranches, CategoryScreen, Position } from '../shapes/records.ts';
+import { agreement, branchAt, smallContent } from '../testing/smallContent.ts';
+import { CachedRepository } from './cachedRepository.ts';
+
+const origin = { source: 'test.json', importedAt: new Date(0), isDemo: false };
+
+// The screen worked out the plain way, record by record, to hold the prepared text to.
+
+/**
+ * Each agreement's branches nearest first (at most `limit`), then the agreements by their
+ * nearest branch, those without branches last; ties keep the stored order.
+ */
+function orderByNearest(
+  agreements: AgreementCardWithBranches[],
+  position: Position,
+  limit: number,
+): AgreementCardWithBranches[] {
+  const measured = agreements.map((record, index) => {
+    const branches = record.branches
+      .map((branch) => ({ branch, distance: distanceKm(position, branch) }))
+      .sort((a, b) => a.distance - b.distance);
+    return {
+      record: { ...record, branches: branches.slice(0, limit).map((b) => b.branch) },
+      nearest: branches[0]?.distance ?? Number.POSITIVE_INFINITY,
+      index,
+    };
+  });
+  measured.sort((a, b) => a.nearest - b.nearest || a.index - b.index);
+  return measured.map((m) => m.record);
+}
+
+function limitBranches(
+  agreements: AgreementCardWithBranches[],
+  limit: number,
+): AgreementCardWithBranches[] {
+  return agreements.map((record) => ({ ...record, branches: record.branches.slice(0, limit) }));
+}
+
+async function referenceScreen(
+  repo: CachedRepository,
+  id: number,
+  position: Position | null,
+  limit: number,
+): Promise<CategoryScreen | null> {
+  const stored = await repo.getCategoryContent(id);
+  if (stored === null) return null;
+  const arrange = (agreements: AgreementCardWithBranches[]) =>
+    position === null
+      ? limitBranches(agreements, limit)
+      : orderByNearest(agreements, position, limit);
+  if (!stored.has_subcategories) return { ...stored, agreements: arrange(stored.agreements) };
+  const subcategories = stored.subcategories.map((sub) => ({
+    name: sub.name,
+    agreements: arrange(sub.agreements),
+  }));
+  return { ...stored, subcategories };
+}
+
+const openCached = (path: string) => {
+  const store = SqliteRepository.open(path);
+  return new CachedRepository(store, { outsideWrites: store });
+};
+
+describe('the category screen as prepared JSON text', () => {
+  let dir: string;
+  let repo: CachedRepository;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovarin-prepared-'));
+    repo = openCached(join(dir, 'tovarin.sqlite'));
+    await loadDemoContentIfEmpty(repo);
+  });
+  afterAll(async () => {
+    await repo.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const positions: (Position | null)[] = [
+    null,
+    { lat: 4.6097, lng: -74.0817 },
+    { lat: 6.2442, lng: -75.5812 },
+    { lat: -33.9, lng: 151.2 },
+  ];
+  const cases = [1, 2, 3, 5, 9].flatMap((id) =>
+    positions.flatMap((position) => [1, 10, 1000].map((limit) => ({ id, position, limit }))),
+  );
+
+  it.each(cases)(
+    'is the text of the screen record: category $id, $position, limit $limit',
+    async ({ id, position, limit }) => {
+      const record = await referenceScreen(repo, id, position, limit);
+      expect(record).not.toBeNull();
+      // Asked twice: the second answer comes from the prepared form.
+      await repo.getCategoryScreenJson(id, position, limit);
+      expect(await repo.getCategoryScreenJson(id, position, limit)).toBe(JSON.stringify(record));
+    },
+  );
+
+  it('answers null for a category that does not exist', async () => {
+    expect(await repo.getCategoryScreenJson(9999, null, 10)).toBeNull();
+  });
+
+  it.each([
+    { through: 'this connection', word: 'Zafiro', writerOf: () => repo },
+    {
+      through: 'another connection, as another process',
+      word: 'Esmeralda',
+      writerOf: () => SqliteRepository.open(join(dir, 'tovarin.sqlite')),
+    },
+  ])(
+    'drops the prepared form and the kept searches when content is imported through $through',
+    async ({ through, word, writerOf }) => {
+      const before = await repo.getCategoryScreenJson(1, null, 10);
+      expect(await repo.searchAgreements(word, 50)).toEqual([]);
+      const content = smallContent();
+      const [first, ...others] = content.categories;
+      if (first === undefined) throw new Error('the small content has a category');
+      content.categories = [{ ...first, name: `Nueva (${through})` }, ...others];
+      content.agreements = content.agreements.map((record) =>
+        record.id === 10 ? { ...record, name: `${word} Norte` } : record,
+      );
+      const writer = writerOf();
+      await writer.replaceContent(content, origin);
+      if (writer !== repo) await writer.close();
+      const after = await repo.getCategoryScreenJson(1, null, 10);
+      expect(after).not.toBe(before);
+      expect(after).toBe(JSON.stringify(await referenceScreen(repo, 1, null, 10)));
+      expect(JSON.parse(after ?? 'null')).toMatchObject({ id: 1, name: `Nueva (${through})` });
+      expect(await repo.searchAgreements(word, 50)).toEqual([{ id: 10, name: `${word} Norte` }]);
+    },
+  );
+});
+
+describe('the prepared category screen with equal distances', () => {
+  it.each([
+    { position: { lat: 4.6, lng: -74.08 }, limit: 10 },
+    { position: { lat: 4.6, lng: -74.08 }, limit: 1 },
+    { position: null, limit: 1 },
+  ])(
+    'keeps the stored order on ties, as the record does: $position, limit $limit',
+    async ({ position, limit }) => {
+      const dir = mkdtempSync(join(tmpdir(), 'tovarin-ties-'));
+      const repo = openCached(join(dir, 'tovarin.sqlite'));
+      try {
+        const content = smallContent();
+        content.agreements = [
+          agreement(10, 'Norte', [branchAt(4.7, -74.08, 'B'), branchAt(4.7, -74.08, 'A')]),
+          agreement(11, 'Centro', [branchAt(4.7, -74.08, 'C')]),
+          agreement(12, 'Sur', [branchAt(4.5, -74.08, 'D')]),
+          agreement(13, 'Sin sedes', []),
+        ];
+        await repo.replaceContent(content, origin);
+        const text = await repo.getCategoryScreenJson(1, position, limit);
+        expect(text).toBe(JSON.stringify(await referenceScreen(repo, 1, position, limit)));
+      } finally {
+        await repo.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
+describe('the answers kept around a repository', () => {
+  let dir: string;
+  let store: SqliteRepository;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovarin-kept-'));
+    store = SqliteRepository.open(join(dir, 'tovarin.sqlite'));
+    await store.replaceContent(smallContent(), origin);
+  });
+  afterAll(async () => {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads a category once for requests that arrive together, and again after invalidate', async () => {
+    const repo = new CachedRepository(store);
+    const reads = vi.spyOn(store, 'getCategoryContent');
+    try {
+      const answers = await Promise.all([
+        repo.getCategoryScreenJson(1, null, 10),
+        repo.getCategoryScreenJson(1, { lat: 4.6, lng: -74.08 }, 1),
+      ]);
+      expect(answers.every((answer) => answer?.startsWith('{"id":1,'))).toBe(true);
+      expect(reads).toHaveBeenCalledTimes(1);
+      repo.invalidate();
+      await repo.getCategoryScreenJson(1, null, 10);
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it.each([
+    { what: 'an unknown category', fail: false },
+    { what: 'a failed read', fail: true },
+  ])('keeps nothing for $what', async ({ fail }) => {
+    const repo = new CachedRepository(store);
+    const reads = vi.spyOn(store, 'getCategoryContent');
+    if (fail) reads.mockRejectedValueOnce(new Error('the database is gone'));
+    try {
+      const first = repo.getCategoryScreenJson(fail ? 1 : 404, null, 10);
+      if (fail) await expect(first).rejects.toThrow('the database is gone');
+      else expect(await first).toBeNull();
+      await repo.getCategoryScreenJson(fail ? 1 : 404, null, 10);
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('keeps a search until the content is replaced through it', async () => {
+    const repo = new CachedRepository(store);
+    const reads = vi.spyOn(store, 'searchAgreements');
+    try {
+      expect(await repo.searchAgreements('norte', 50)).toEqual([{ id: 10, name: 'Norte' }]);
+      await repo.searchAgreements('norte', 50);
+      expect(reads).toHaveBeenCalledTimes(1);
+      await repo.replaceContent(smallContent(), origin);
+      await repo.searchAgreements('norte', 50);
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+});

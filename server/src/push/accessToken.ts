@@ -1,0 +1,62 @@
+// An OAuth access token for the push service: a signed JWT bearer assertion, posted to the
+// account's own token_uri.
+import { createSign } from 'node:crypto';
+import type { ServiceAccount } from './serviceAccount.ts';
+import { ServiceAccountError } from './serviceAccount.ts';
+
+export const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+const LIFETIME_S = 3600;
+
+function base64Url(data: string | Buffer): string {
+  return Buffer.from(data).toString('base64url');
+}
+
+/** The RS256 JWT that the token endpoint exchanges for an access token. */
+export function signAssertion(account: ServiceAccount, now: Date): string {
+  const issuedAt = Math.floor(now.getTime() / 1000);
+  const header = {
+    alg: 'RS256',
+    typ: 'JWT',
+    ...(account.privateKeyId ? { kid: account.privateKeyId } : {}),
+  };
+  const claims = {
+    iss: account.clientEmail,
+    scope: MESSAGING_SCOPE,
+    aud: account.tokenUri.href,
+    iat: issuedAt,
+    exp: issuedAt + LIFETIME_S,
+  };
+  const unsigned = `${base64Url(JSON.stringify(header))}.${base64Url(JSON.stringify(claims))}`;
+  const signature = createSign('RSA-SHA256').update(unsigned).sign(account.privateKey);
+  return `${unsigned}.${base64Url(signature)}`;
+}
+
+export async function fetchAccessToken(account: ServiceAccount, now = new Date()): Promise<string> {
+  const body = new URLSearchParams({
+    grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+    assertion: signAssertion(account, now),
+  });
+  let answer: Response;
+  try {
+    answer = await fetch(account.tokenUri, { method: 'POST', body });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new ServiceAccountError(
+      `The token request to ${account.tokenUri.href} failed: ${reason}`,
+    );
+  }
+  const payload: unknown = await answer.json().catch(() => null);
+  const token =
+    typeof payload === 'object' && payload !== null && 'access_token' in payload
+      ? payload.access_token
+      : undefined;
+  if (!answer.ok || typeof token !== 'string' || token === '') {
+    // The endpoint's own words say why (a revoked key, a wrong account); never the assertion.
+    const said =
+      typeof payload === 'object' && payload !== null && 'error_description' in payload
+        ? String(payload.error_description)
+        : `status ${answer.status}`;
+    throw new ServiceAccountError(`${account.tokenUri.href} refused the service account: ${said}`);
+  }
+  return token;
+}

@@ -1,0 +1,173 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteRepository } from '../db/sqlite/sqliteRepository.ts';
+import { type FakeFcm, INVALID_TOKEN, startFakeFcm, UNREGISTERED } from '../testing/fakeFcm.ts';
+import { rsaPrivateKey, testServiceAccount } from '../testing/serviceAccount.ts';
+import { retryAfterMs, type RetryPolicy } from './fcmMessage.ts';
+import { progressBar } from './progressBar.ts';
+import { preparePush, pushToAll } from './pushCommand.ts';
+
+const account = testServiceAccount();
+
+function recordingRetry(): RetryPolicy & { waits: number[] } {
+  const waits: number[] = [];
+  return {
+    waits,
+    attempts: 3,
+    baseDelayMs: 100,
+    maxDelayMs: 5000,
+    sleep: (ms) => {
+      waits.push(ms);
+      return Promise.resolve();
+    },
+  };
+}
+
+const quiet = { isTTY: false, write: () => true };
+
+describe('sending a notification to every device', () => {
+  let dir: string;
+  let fcm: FakeFcm;
+  let repo: SqliteRepository;
+  let env: Record<string, string>;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovarin-push-'));
+    fcm = await startFakeFcm(account.privateKey, account.projectId);
+    repo = SqliteRepository.open(join(dir, 'tovarin.sqlite'));
+    const file = join(dir, 'account.json');
+    writeFileSync(file, JSON.stringify(account.file(`${fcm.url}token`)));
+    env = { FCM_SERVICE_ACCOUNT: file, FCM_ENDPOINT: fcm.url };
+  });
+
+  afterEach(async () => {
+    await repo.close();
+    await fcm.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function record(...tokens: string[]): Promise<void> {
+    for (const token of tokens) await repo.recordDevice(token, true, new Date());
+  }
+
+  const devicesLeft = async () => (await repo.listDevices()).map((device) => device.uuid).sort();
+
+  it('delivers, removes dead tokens, retries busy answers and counts what failed', async () => {
+    await record('ok-1', 'ok-2', 'gone', 'bad', 'busy', 'flaky', 'down');
+    fcm.answersFor('gone', [UNREGISTERED]);
+    fcm.answersFor('bad', [INVALID_TOKEN]);
+    fcm.answersFor('busy', [{ status: 429, headers: { 'retry-after': '2' } }]);
+    fcm.answersFor('flaky', [{ status: 503 }, { status: 503 }]);
+    fcm.answersFor('down', [{ status: 503 }, { status: 500 }, { status: 503 }]);
+    const retry = recordingRetry();
+
+    const target = await preparePush(env);
+    const summary = await pushToAll(target, repo, 'Nueva sede en Usaquén', {
+      retry,
+      concurrency: 3,
+      progressTo: quiet,
+    });
+
+    expect({ sent: summary.sent, failed: summary.failed, removed: summary.removed }).toEqual({
+      sent: 4,
+      failed: 1,
+      removed: 2,
+    });
+    expect(summary.failures).toEqual([
+      { token: 'down', reason: expect.stringContaining('503') as string },
+    ]);
+    expect(fcm.delivered.sort()).toEqual(['busy', 'flaky', 'ok-1', 'ok-2']);
+    expect(await devicesLeft()).toEqual(['busy', 'down', 'flaky', 'ok-1', 'ok-2']);
+    // Retry-After is honoured; without it the wait grows.
+    expect(retry.waits).toContain(2000);
+    expect(retry.waits.filter((ms) => ms !== 2000).length).toBe(4);
+    expect(fcm.tokenRequests).toBe(1);
+  });
+
+  it('keeps a device when the service blames the message rather than its token', async () => {
+    await record('ok-1');
+    fcm.answersFor('ok-1', [
+      {
+        status: 400,
+        body: {
+          error: {
+            status: 'INVALID_ARGUMENT',
+            message: 'Invalid value at message.android.ttl',
+            details: [
+              {
+                '@type': 'type.googleapis.com/google.rpc.BadRequest',
+                fieldViolations: [{ field: 'message.android.ttl' }],
+              },
+            ],
+          },
+        },
+      },
+    ]);
+    const summary = await pushToAll(await preparePush(env), repo, 'Hola', {
+      retry: recordingRetry(),
+      progressTo: quiet,
+    });
+    expect([summary.failed, summary.removed]).toEqual([1, 0]);
+    expect(await devicesLeft()).toEqual(['ok-1']);
+  });
+
+  it.each([
+    ['no setting', {}, /FCM_SERVICE_ACCOUNT/],
+    ['a missing file', { file: 'missing.json' }, /cannot be read/],
+    ['text that is not JSON', { text: '{"type":' }, /not JSON/],
+    ['another kind of file', { account: { type: 'authorized_user' } }, /not a service account/],
+    ['a damaged key', { account: { private_key: 'not a key' } }, /not a readable private key/],
+    ['no token address', { account: { token_uri: '' } }, /no "token_uri"/],
+    [
+      'a token address in the clear',
+      { account: { token_uri: 'http://oauth2.example.org/token' } },
+      /must be an https address/,
+    ],
+    ['a key the account does not own', { account: { private_key: rsaPrivateKey() } }, /refused/],
+  ])('stops with a clear error on %s', async (_case, given, message) => {
+    const file = join(dir, 'given.json');
+    const setting: Record<string, string> = { FCM_ENDPOINT: fcm.url };
+    if ('file' in given) setting.FCM_SERVICE_ACCOUNT = join(dir, given.file);
+    if ('text' in given) writeFileSync(file, given.text);
+    if ('account' in given) {
+      writeFileSync(file, JSON.stringify(account.file(`${fcm.url}token`, given.account)));
+    }
+    if ('text' in given || 'account' in given) setting.FCM_SERVICE_ACCOUNT = file;
+    await expect(preparePush(setting)).rejects.toThrow(message);
+    expect(fcm.sendRequests).toBe(0);
+  });
+});
+
+describe('Retry-After', () => {
+  const now = Date.parse('2025-03-01T12:00:00Z');
+  it.each([
+    ['seconds', '3', 3000],
+    ['an HTTP date', 'Sat, 01 Mar 2025 12:00:05 GMT', 5000],
+    ['a date gone by', 'Sat, 01 Mar 2025 11:00:00 GMT', 0],
+    ['nothing', null, null],
+    ['nonsense', 'soon', null],
+  ])('reads %s', (_case, header, expected) => {
+    expect(retryAfterMs(header, now)).toBe(expected);
+  });
+});
+
+describe('the progress bar', () => {
+  it('draws on a terminal and stays silent in a file', () => {
+    const drawn: string[] = [];
+    const terminal = progressBar({ isTTY: true, write: (text) => drawn.push(text) });
+    terminal.update(1, 4);
+    terminal.update(4, 4);
+    terminal.finish();
+    expect(drawn.join('')).toContain('1/4');
+    expect(drawn.at(-2)).toMatch(/\[#{30}\] 4\/4$/);
+    expect(drawn.at(-1)).toBe('\n');
+
+    const written: string[] = [];
+    const file = progressBar({ isTTY: false, write: (text) => written.push(text) });
+    file.update(1, 1);
+    file.finish();
+    expect(written).toEqual([]);
+  });
+});
