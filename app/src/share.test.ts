@@ -1,39 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Collection } from './pairs/basicPair.ts';
 import { restorePlatform, usePlatform } from './platform/index.ts';
 import type { ServiceGroup } from './records.ts';
 import { getApp, setApp, state } from './state.ts';
 import { shareAppOnFacebook, shareAppOnTwitter, shareItem, shareService } from './share.ts';
+import { fakeBrowserWindow, type FakeWindow } from './testing/fakePlatform.ts';
 import { pendingServer, settle } from './testing/viewTestKit.ts';
 
 const ARTICLE_2007 =
   'https%3A%2F%2Fwww.tovarin.example%2Findex.php%3Foption%3Dcom_content%26view%3Darticle%26id%3D2007%26Itemid%3D400';
 
-interface FakeWindow {
-  url: string;
-  exit(): void;
-  close: ReturnType<typeof vi.fn>;
-}
-
 let opened: FakeWindow[];
 
 beforeEach(() => {
-  opened = [];
-  usePlatform({
-    browserWindow: {
-      open(url) {
-        let exitListener = (): void => undefined;
-        const close = vi.fn();
-        opened.push({ url, exit: () => exitListener(), close });
-        return {
-          onExit: (listener) => {
-            exitListener = listener;
-          },
-          close,
-        };
-      },
-    },
-  });
+  const windows = fakeBrowserWindow();
+  opened = windows.opened;
+  usePlatform({ browserWindow: windows });
   setApp({ favs: new Collection(), favsServs: new Collection(), services: new Collection() });
   state.stringJsonServices = '';
 });

@@ -2,7 +2,7 @@
 import { readAgreement, readServicesText, textOf } from './readers.ts';
 import { getAgreement, getServicesText } from './api.ts';
 import { Config, settings } from './config.ts';
-import { platform } from './platform/index.ts';
+import { openOutside } from './outsideLinks.ts';
 import { idText, type Agreement, type ServiceGroup } from './records.ts';
 import { getApp, state } from './state.ts';
 
@@ -44,14 +44,6 @@ function tweetAddress(): string {
   return `${TWEET_PAGE}?text=${encode(text)}`;
 }
 
-/** Opens the page in a window of its own, closed again when the member leaves it. */
-function openSharePage(address: string): void {
-  const opened = platform.browserWindow.open(address);
-  opened.onExit(() => {
-    opened.close();
-  });
-}
-
 export function shareItem(record: Pick<Agreement, 'id' | 'name'>): void {
   // Built now: the record may change before the answer comes.
   const summary = shareSummary(record.name);
@@ -59,9 +51,7 @@ export function shareItem(record: Pick<Agreement, 'id' | 'name'>): void {
     (answer) => {
       const agreement = readAgreement(answer);
       if (!agreement) return;
-      openSharePage(
-        itemShareAddress(articleLink(agreement.article_id, agreement.item_id), summary),
-      );
+      openOutside(itemShareAddress(articleLink(agreement.article_id, agreement.item_id), summary));
     },
     () => undefined,
   );
@@ -73,7 +63,7 @@ function shareFromServices(text: string, providerId: unknown, groupId: unknown):
     const summary = shareSummary(group.name);
     for (const provider of group.providers) {
       if (idText(provider.id) !== idText(providerId)) continue;
-      openSharePage(itemShareAddress(articleLink(provider.article_id, provider.item_id), summary));
+      openOutside(itemShareAddress(articleLink(provider.article_id, provider.item_id), summary));
     }
   }
 }
@@ -105,9 +95,9 @@ export function shareService(providerId: unknown, groupId: unknown): void {
 }
 
 export function shareAppOnFacebook(): void {
-  openSharePage(appLinkShareAddress());
+  openOutside(appLinkShareAddress());
 }
 
 export function shareAppOnTwitter(): void {
-  openSharePage(tweetAddress());
+  openOutside(tweetAddress());
 }

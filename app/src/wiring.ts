@@ -4,6 +4,7 @@ import { registerTemplateHelpers } from './config.ts';
 import { guarded } from './guarded.ts';
 import { closeHeaderParts, installHeader, loadCategoriesMenu } from './header.ts';
 import { LOADING_TEXT } from './loadingText.ts';
+import { installOutsideLinks } from './outsideLinks.ts';
 import { contentArea, installPanelListeners } from './mapMoves.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
@@ -97,6 +98,7 @@ export function createRouter(parts: AppParts = appParts()): Router {
   // shows its panel at once (after a reload on a detail screen) must not be missed.
   installPanelListeners();
   listenForStartMaskFadeEnd();
+  installOutsideLinks();
   router = startRouter(screenOpenings(parts.views), parts.services);
   for (const step of parts.laterSteps) guarded(step);
   return router;

@@ -274,7 +274,7 @@ describe('a tap on a pin', () => {
     },
   );
 
-  it('fills the pop-up with the name as a heading, then the address and the telephone, as text', async () => {
+  it('fills the pop-up with the name as a heading, the address, the telephone to call, the way there', async () => {
     await start();
     const name = '<img src="x" onerror="alert(1)">Café & Té';
     store.putStoresMarkers([
@@ -287,8 +287,13 @@ describe('a tap on a pin', () => {
       ['H2', name],
       ['P', 'Av. Sur 12'],
       ['P', '600 123'],
+      ['DIV', 'Cómo llegar'],
     ]);
     expect(content?.querySelector('img')).toBeNull();
+    expect(content?.querySelector('p a')?.getAttribute('href')).toBe('tel:600123');
+    expect(content?.querySelector('.branchDirections')?.getAttribute('href')).toContain(
+      encodeURIComponent('-33.4,-70.5'),
+    );
   });
 
   it('opens no pop-up for a branch not in the kept groups, but still asks for the route', async () => {

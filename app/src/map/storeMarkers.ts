@@ -9,6 +9,7 @@ import { loadMapFactory } from '../platform/mapService.ts';
 import type { MapFactory, MapSurface } from '../platform/mapTypes.ts';
 import { currentPanel, isPlaceholder, onPanelLoad } from '../platform/panels.ts';
 import { BranchMarker, USER_PIN } from './pins.ts';
+import { branchPopupContent } from './branchPopup.ts';
 import { InfoWindow } from './infoWindow.ts';
 import { MarkerClusterer } from './markerClusterer.ts';
 import { DirectionsRenderer, DirectionsService } from './directions.ts';
@@ -211,20 +212,6 @@ function findBranch(
   return undefined;
 }
 
-/** The pop-up's content, built from text nodes only: server texts never become markup. */
-function branchPopupContent(branch: Branch): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'branchPopup';
-  const heading = document.createElement('h2');
-  heading.textContent = branch.name ?? '';
-  const address = document.createElement('p');
-  address.textContent = branch.address ?? '';
-  const telephone = document.createElement('p');
-  telephone.textContent = branch.telephone ?? '';
-  box.append(heading, address, telephone);
-  return box;
-}
-
 /** A tap on the pin: the route when the position is known, and the branch's pop-up. */
 export function addMarkerListener(marker: BranchMarker): void {
   marker.addTapListener(() => {
@@ -232,7 +219,7 @@ export function addMarkerListener(marker: BranchMarker): void {
     const branch = findBranch(mapState.deal, marker.branchId);
     const popup = mapState.infowindow;
     if (!branch || !popup) return;
-    popup.setContent(branchPopupContent(branch));
+    popup.setContent(branchPopupContent(branch, marker.position, mapState.userPosition ?? null));
     mapState.popupAnchor = marker;
     popup.open(mapState.map, marker);
   });

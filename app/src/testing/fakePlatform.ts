@@ -1,4 +1,6 @@
 // Fakes of the host services for unit tests, installed with usePlatform.
+import { vi } from 'vitest';
+import type { BrowserWindow } from '../platform/browserWindow.ts';
 import type { AddressHistory } from '../platform/history.ts';
 import type { Host } from '../platform/host.ts';
 import type { KeyValueStorage } from '../platform/storage.ts';
@@ -95,4 +97,30 @@ export function fakeHttp(
       : Promise.resolve(answers[path] ?? '');
   };
   return { asked, get: answer, postForm: (url) => answer(url) };
+}
+
+export interface FakeWindow {
+  url: string;
+  /** The member leaves the window. */
+  exit(): void;
+  close: ReturnType<typeof vi.fn>;
+}
+
+/** A browser window layer that keeps every window it opens. */
+export function fakeBrowserWindow(): BrowserWindow & { readonly opened: FakeWindow[] } {
+  const opened: FakeWindow[] = [];
+  return {
+    opened,
+    open(url) {
+      let exitListener = (): void => undefined;
+      const close = vi.fn();
+      opened.push({ url, exit: () => exitListener(), close });
+      return {
+        onExit: (listener) => {
+          exitListener = listener;
+        },
+        close,
+      };
+    },
+  };
 }

@@ -7,6 +7,7 @@ import type { FormFields } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
+import { showFieldMessages, type FieldMessages } from '../platform/fieldMessages.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
 import { isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
@@ -26,6 +27,12 @@ function commentFields(form: HTMLFormElement): FormFields {
   }
   return fields;
 }
+
+const FIELD_MESSAGES: FieldMessages = {
+  missing: 'Completa este campo.',
+  mismatch: 'Escribe un e-mail válido, como nombre@correo.com.',
+  notANumber: 'Escribe solo números, sin puntos ni comas.',
+};
 
 export class ContactView implements View {
   readonly elmId = 'contact';
@@ -47,8 +54,10 @@ export class ContactView implements View {
   }
 
   private initialSetup(panel: HTMLElement): void {
+    const form = panel.querySelector('form');
+    if (form) showFieldMessages(form, FIELD_MESSAGES);
     // The browser fires submit only once its own check of the fields has passed.
-    panel.querySelector('form')?.addEventListener('submit', (event) => {
+    form?.addEventListener('submit', (event) => {
       event.preventDefault();
       if (event.currentTarget instanceof HTMLFormElement) this.validateForm(event.currentTarget);
     });

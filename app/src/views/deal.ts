@@ -7,6 +7,7 @@ import { pictureAddress } from '../config.ts';
 import { onTap } from '../platform/gestures.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
+import { fitLongWords } from '../platform/fitWords.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import type { Agreement } from '../records.ts';
 import { getApp, isCurrent, type View } from '../state.ts';
@@ -96,6 +97,7 @@ export class DeailView implements View {
     this.agreement = agreement;
     panel.innerHTML = template(detailData(agreement));
     hideOpenTab(panel);
+    fitLongWords(panel, '.infoName');
     Util.putStoresMarkers([agreement.branches ?? []]);
   }
 

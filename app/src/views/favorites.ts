@@ -7,6 +7,7 @@ import { FAVS_SERV_KEY } from '../pairs/favsServPair.ts';
 import { onTap } from '../platform/gestures.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
+import { fitLongWords } from '../platform/fitWords.ts';
 import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
 import { listOf, readAgreement, readProviderAgreement } from '../readers.ts';
 import { idText } from '../records.ts';
@@ -72,6 +73,7 @@ export class FavoritesView implements View {
     this.panel = panel;
     letKeyboardScroll(panel, 'Mis favoritos');
     showPanel(panel);
+    fitLongWords(panel, '.elems');
     this.bindTaps(panel);
   }
 

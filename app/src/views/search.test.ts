@@ -62,6 +62,17 @@ describe('the search term', () => {
 });
 
 describe('the search screen', () => {
+  it.each([
+    ['DROGUERÍA <b>Económica</b>', 'Resultados para «droguería <b>económica</b>»'],
+    ['', 'Búsqueda sin texto'],
+  ])('for %j says what was searched: %j', (typed, said) => {
+    pendingServer();
+    typeTerm(typed);
+    openSearch();
+    expect(document.querySelector('#search42 .searchedFor')?.textContent.trim()).toBe(said);
+    expect(document.querySelector('#search42 .searchedFor b')).toBeNull();
+  });
+
   it('shows its panel at once, mask hidden, both blocks searching', () => {
     pendingServer();
     showLoading('Cargando contenido');

@@ -60,7 +60,7 @@ export class SearchView implements View {
   render(): void {
     hideLoading();
     // The layout's own wrapper carries the search style: the header's search bar owns `.search`.
-    const panel = addPanel(this.elmId, template({}));
+    const panel = addPanel(this.elmId, template({ term: searchTerm() }));
     letKeyboardScroll(panel, 'Resultados de la búsqueda');
     this.panel = panel;
     showPanel(panel);

@@ -6,6 +6,7 @@ import { getServices } from '../api.ts';
 import { onTap } from '../platform/gestures.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
+import { fitLongWords } from '../platform/fitWords.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { listOf, readServiceGroup } from '../readers.ts';
 import type { ServiceGroup } from '../records.ts';
@@ -88,6 +89,7 @@ export class ServiceDetailView implements View {
         : { notFound: NOT_FOUND_TEXT },
     );
     hideOpenTab(panel);
+    fitLongWords(panel, '.infoName');
     if (group) Util.putStoresMarkers(group.providers);
   }
 

@@ -87,7 +87,10 @@ export function cardPicture(random: Random, name: Motif): string {
     })
     .join('');
   const size = random.int(170, 240);
-  const x = random.int(120, 640 - size - 120);
+  // Centred, so that the screens' crops (square, or as tall as a phone) keep the motif whole.
+  // The draw that once placed it stays, so that every later picture and record stays the same.
+  random.int(120, 640 - size - 120);
+  const x = Math.round((640 - size) / 2);
   const y = Math.round((400 - size) / 2) + random.int(-20, 20);
   return svg(
     640,
