@@ -14,7 +14,9 @@ import { startOutsideWorld } from './lib/outsideWorld.ts';
 import { README_FILE, RESULTS_FILE } from './lib/paths.ts';
 import { writeLastRun } from './lib/readme.ts';
 import { FLOOR_PAGE_DIR, measureStart, startFigures } from './startup.ts';
+import { measureAtScale, scaleFigures } from './server/atScale.ts';
 import { measureThroughput, throughputFigures } from './throughput.ts';
+import { measureWire, wireFigures } from './wire.ts';
 
 const began = Date.now();
 const step = (text: string) => {
@@ -36,9 +38,11 @@ async function measureInBrowser(folder: string) {
       startBuild.outDir,
       app.runs.flatMap((run) => run.assets),
     );
+    step('start over the wire in Chromium');
+    const wire = await measureWire(browser, appServer.url);
     step('clusters on screen in Chromium');
     const clusters = await measureClusters(browser);
-    return { app, floor, clusters, chunks, chromium: browser.version() };
+    return { app, floor, wire, clusters, chunks, chromium: browser.version() };
   } finally {
     await browser.close();
     await appServer.stop();
@@ -58,13 +62,16 @@ async function main(): Promise<void> {
     const clusterer = measureClusterer();
     step('server throughput (about a minute)');
     const throughput = await measureThroughput();
+    const scale = await measureAtScale(built.outDir, step);
 
     const figures: Figure[] = [
       ...bundleFigures(bundle),
       ...startFigures(browser.app, browser.floor),
+      ...wireFigures(browser.wire),
       ...clusterFigures(browser.clusters),
       ...clustererFigures(clusterer),
       ...throughputFigures(throughput),
+      ...scaleFigures(scale),
     ];
     const budgets = figures.filter((figure) => figure.budget);
     const met = budgets.filter((figure) => figure.budget?.met).length;
@@ -86,7 +93,7 @@ async function main(): Promise<void> {
           cores,
           machine,
           figures,
-          details: { bundle, start: browser, clusterer, throughput },
+          details: { bundle, start: browser, clusterer, throughput, scale },
         },
         null,
         2,
