@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { type BrotliOptions, brotliCompress, constants, gzip } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -12,15 +12,20 @@ const compressGzip = promisify(gzip);
 const BROTLI_QUALITY = 6;
 const GZIP_LEVEL = 6;
 
+/** Brotli's settings for JSON text of this length. */
+export function brotliOptions(quality: number, bytes: Buffer): BrotliOptions {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: quality,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  };
+}
+
 function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br'
-    ? compressBrotli(bytes, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        },
-      })
+    ? compressBrotli(bytes, brotliOptions(BROTLI_QUALITY, bytes))
     : compressGzip(bytes, { level: GZIP_LEVEL });
 }
 

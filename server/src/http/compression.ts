@@ -1,7 +1,7 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Encoding } from '../answers/preparedAnswer.ts';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliOptions, type Encoding } from '../answers/preparedAnswer.ts';
 
 // Below this an answer hardly shrinks, and the work is not worth it.
 export const COMPRESS_FROM_BYTES = 1024;
@@ -21,13 +21,7 @@ export function acceptedEncoding(request: FastifyRequest): Encoding | undefined 
 
 function compressSync(bytes: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
-    ? brotliCompressSync(bytes, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        },
-      })
+    ? brotliCompressSync(bytes, brotliOptions(BROTLI_QUALITY, bytes))
     : gzipSync(bytes, { level: GZIP_LEVEL });
 }
 
