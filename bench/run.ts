@@ -13,6 +13,7 @@ import { startOutsideWorld } from './lib/outsideWorld.ts';
 import { README_FILE, RESULTS_FILE } from './lib/paths.ts';
 import { writeLastRun } from './lib/readme.ts';
 import { layerFigures, measureLayer } from './layerClusters.ts';
+import { measureAtScale, scaleFigures } from './server/atScale.ts';
 import {
   FLOOR_PAGE_DIR,
   PHONE_PROFILE,
@@ -21,6 +22,7 @@ import {
   startFigures,
 } from './startup.ts';
 import { measureThroughput, throughputFigures } from './throughput.ts';
+import { measureWire, wireFigures } from './wire.ts';
 
 const began = Date.now();
 const step = (text: string) => {
@@ -45,9 +47,11 @@ async function measureInBrowser(folder: string) {
       startBuild.outDir,
       app.runs.flatMap((run) => run.assets),
     );
+    step('start over the wire in Chromium');
+    const wire = await measureWire(browser, appServer.url);
     step('clusters on screen in Chromium');
     const clusters = await measureClusters(browser);
-    return { app, floor, phone, phoneFloor, clusters, chunks, chromium: browser.version() };
+    return { app, floor, phone, phoneFloor, wire, clusters, chunks, chromium: browser.version() };
   } finally {
     await browser.close();
     await appServer.stop();
@@ -67,14 +71,17 @@ async function main(): Promise<void> {
     const layer = measureLayer();
     step('server throughput (about a minute)');
     const throughput = await measureThroughput();
+    const scale = await measureAtScale(built.outDir, step);
 
     const figures: Figure[] = [
       ...bundleFigures(bundle),
       ...startFigures(browser.app, browser.floor),
       ...phoneFigures(browser.phone, browser.phoneFloor),
+      ...wireFigures(browser.wire),
       ...clusterFigures(browser.clusters),
       ...layerFigures(layer),
       ...throughputFigures(throughput),
+      ...scaleFigures(scale),
     ];
     const budgets = figures.filter((figure) => figure.budget);
     const met = budgets.filter((figure) => figure.budget?.met).length;
@@ -96,7 +103,7 @@ async function main(): Promise<void> {
           cores,
           machine,
           figures,
-          details: { bundle, start: browser, layer, throughput },
+          details: { bundle, start: browser, layer, throughput, scale },
         },
         null,
         2,

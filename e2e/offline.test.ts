@@ -15,6 +15,7 @@ import {
   test,
 } from './fixtures.ts';
 import { chromiumPath } from './phoneBrowser.ts';
+import { precompressFolder } from '../scripts/precompress.mjs';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -64,6 +65,8 @@ async function buildNewVersion(appDir: string): Promise<void> {
   const changed = code.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1version2"');
   if (changed === code) throw new Error('the worker does not list index.html');
   await writeFile(worker, changed);
+  // As the build does: the compressed copies the server sends follow the files.
+  precompressFolder(appDir);
 }
 
 const isNewVersion = async (page: Page) =>

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { CachedRepository, type ServedRepository } from './answers/cachedRepository.ts';
 import { DEMO_PICTURES_DIR, loadDemoContentIfEmpty } from './content/importer.ts';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
+import { compressAnswers } from './http/compression.ts';
 import { addEtags } from './http/etag.ts';
 import { frameworkErrors, installErrorHandlers, keepErrorsJson } from './http/errors.ts';
 import {
@@ -104,6 +105,8 @@ async function assemble(repo: ServedRepository, options: AppOptions): Promise<Fa
   };
   await app.register(
     (scope) => {
+      // In this order: the ETag is that of the bytes that go out.
+      compressAnswers(scope);
       addEtags(scope);
       const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       catalogRoutes(api, deps);

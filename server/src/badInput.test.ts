@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -39,10 +40,18 @@ function describeRequest({ method, url, headers, payload }: HostileRequest): str
   return `${method} ${url} ${JSON.stringify(headers)} ${shown.slice(0, 300)}`;
 }
 
+/** The body as sent before any compression the client accepted. */
+function decodedBody(response: LightMyRequestResponse): string {
+  const encoding = response.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(response.rawPayload).toString();
+  if (encoding === 'gzip') return gunzipSync(response.rawPayload).toString();
+  return response.body;
+}
+
 function isJsonAnswer(response: LightMyRequestResponse): boolean {
   if (!/^application\/json/.test(String(response.headers['content-type']))) return false;
   try {
-    JSON.parse(response.body);
+    JSON.parse(decodedBody(response));
     return true;
   } catch {
     return false;
@@ -63,7 +72,7 @@ function expectSoundAnswer(request: HostileRequest, response: LightMyRequestResp
   if (request.method === 'HEAD' || status === 204 || status === 304) return;
   if (status >= 400 || request.url.startsWith(API)) expect(isJsonAnswer(response), what).toBe(true);
   if (status >= 400) {
-    const answer = JSON.parse(response.body) as { statusCode?: unknown; status?: unknown };
+    const answer = JSON.parse(decodedBody(response)) as { statusCode?: unknown; status?: unknown };
     expect(answer.statusCode === status || answer.status === 'error', what).toBe(true);
   }
 }

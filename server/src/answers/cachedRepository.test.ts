@@ -63,6 +63,14 @@ async function referenceScreen(
   return { ...stored, subcategories };
 }
 
+async function screenText(
+  repo: CachedRepository,
+  ...asked: Parameters<CachedRepository['getCategoryScreenAnswer']>
+): Promise<string | null> {
+  const answer = await repo.getCategoryScreenAnswer(...asked);
+  return answer === null ? null : answer.bytes.toString();
+}
+
 const openCached = (path: string) => {
   const store = SqliteRepository.open(path);
   return new CachedRepository(store, { outsideWrites: store });
@@ -97,13 +105,13 @@ describe('the category screen as prepared JSON text', () => {
       const record = await referenceScreen(repo, id, position, limit);
       expect(record).not.toBeNull();
       // Asked twice: the second answer comes from the prepared form.
-      await repo.getCategoryScreenJson(id, position, limit);
-      expect(await repo.getCategoryScreenJson(id, position, limit)).toBe(JSON.stringify(record));
+      await screenText(repo, id, position, limit);
+      expect(await screenText(repo, id, position, limit)).toBe(JSON.stringify(record));
     },
   );
 
   it('answers null for a category that does not exist', async () => {
-    expect(await repo.getCategoryScreenJson(9999, null, 10)).toBeNull();
+    expect(await screenText(repo, 9999, null, 10)).toBeNull();
   });
 
   it.each([
@@ -114,9 +122,10 @@ describe('the category screen as prepared JSON text', () => {
       writerOf: () => SqliteRepository.open(join(dir, 'tovarin.sqlite')),
     },
   ])(
-    'drops the prepared form and the kept searches when content is imported through $through',
+    'drops the prepared forms, the agreements and the kept searches when content is imported through $through',
     async ({ through, word, writerOf }) => {
-      const before = await repo.getCategoryScreenJson(1, null, 10);
+      const before = await screenText(repo, 1, null, 10);
+      const agreementBefore = (await repo.getAgreementAnswer(10))?.bytes.toString();
       expect(await repo.searchAgreements(word, 50)).toEqual([]);
       const content = smallContent();
       const [first, ...others] = content.categories;
@@ -128,11 +137,14 @@ describe('the category screen as prepared JSON text', () => {
       const writer = writerOf();
       await writer.replaceContent(content, origin);
       if (writer !== repo) await writer.close();
-      const after = await repo.getCategoryScreenJson(1, null, 10);
+      const after = await screenText(repo, 1, null, 10);
       expect(after).not.toBe(before);
       expect(after).toBe(JSON.stringify(await referenceScreen(repo, 1, null, 10)));
       expect(JSON.parse(after ?? 'null')).toMatchObject({ id: 1, name: `Nueva (${through})` });
       expect(await repo.searchAgreements(word, 50)).toEqual([{ id: 10, name: `${word} Norte` }]);
+      const agreementAfter = (await repo.getAgreementAnswer(10))?.bytes.toString();
+      expect(agreementAfter).not.toBe(agreementBefore);
+      expect(JSON.parse(agreementAfter ?? 'null')).toMatchObject({ id: 10, name: `${word} Norte` });
     },
   );
 });
@@ -156,7 +168,7 @@ describe('the prepared category screen with equal distances', () => {
           agreement(13, 'Sin sedes', []),
         ];
         await repo.replaceContent(content, origin);
-        const text = await repo.getCategoryScreenJson(1, position, limit);
+        const text = await screenText(repo, 1, position, limit);
         expect(text).toBe(JSON.stringify(await referenceScreen(repo, 1, position, limit)));
       } finally {
         await repo.close();
@@ -184,13 +196,13 @@ describe('the answers kept around a repository', () => {
     const reads = vi.spyOn(store, 'getCategoryContent');
     try {
       const answers = await Promise.all([
-        repo.getCategoryScreenJson(1, null, 10),
-        repo.getCategoryScreenJson(1, { lat: 4.6, lng: -74.08 }, 1),
+        screenText(repo, 1, null, 10),
+        screenText(repo, 1, { lat: 4.6, lng: -74.08 }, 1),
       ]);
       expect(answers.every((answer) => answer?.startsWith('{"id":1,'))).toBe(true);
       expect(reads).toHaveBeenCalledTimes(1);
       repo.invalidate();
-      await repo.getCategoryScreenJson(1, null, 10);
+      await screenText(repo, 1, null, 10);
       expect(reads).toHaveBeenCalledTimes(2);
     } finally {
       reads.mockRestore();
@@ -205,10 +217,10 @@ describe('the answers kept around a repository', () => {
     const reads = vi.spyOn(store, 'getCategoryContent');
     if (fail) reads.mockRejectedValueOnce(new Error('the database is gone'));
     try {
-      const first = repo.getCategoryScreenJson(fail ? 1 : 404, null, 10);
+      const first = screenText(repo, fail ? 1 : 404, null, 10);
       if (fail) await expect(first).rejects.toThrow('the database is gone');
       else expect(await first).toBeNull();
-      await repo.getCategoryScreenJson(fail ? 1 : 404, null, 10);
+      await screenText(repo, fail ? 1 : 404, null, 10);
       expect(reads).toHaveBeenCalledTimes(2);
     } finally {
       reads.mockRestore();

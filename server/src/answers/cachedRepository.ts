@@ -18,6 +18,8 @@ import type {
   SearchHit,
   ServiceGroup,
 } from '../shapes/records.ts';
+import { answerJson } from './answerJson.ts';
+import { PreparedAnswer } from './preparedAnswer.ts';
 import { categoryScreenText, type PreparedCategory, prepareCategory } from './preparedCategory.ts';
 import { RecentAnswers } from './recentAnswers.ts';
 
@@ -27,14 +29,21 @@ export interface OutsideWrites {
   outsideWriteMark(): number;
 }
 
-/** What the routes ask of storage: the repository, and answers held ready. */
+/** What the routes ask of storage: the repository, and answers held ready to send. */
 export interface ServedRepository extends Repository {
-  /** The category screen as JSON text, ready to send; null when there is no such category. */
-  getCategoryScreenJson(
+  /** The category screen; null when there is no such category. */
+  getCategoryScreenAnswer(
     id: number,
     position: Position | null,
     limit: number,
-  ): Promise<string | null>;
+  ): Promise<PreparedAnswer | null>;
+  /** The full agreement; null when there is no such agreement. */
+  getAgreementAnswer(id: number): Promise<PreparedAnswer | null>;
+  getMenuAnswer(): Promise<PreparedAnswer>;
+  getFeaturedAnswer(): Promise<PreparedAnswer>;
+  getServicesAnswer(): Promise<PreparedAnswer>;
+  getInfoCardsAnswer(): Promise<PreparedAnswer>;
+  getIndicatorsAnswer(): Promise<PreparedAnswer>;
 }
 
 export interface CacheOptions {
@@ -42,9 +51,16 @@ export interface CacheOptions {
   outsideWrites?: OutsideWrites;
   /** Most searches kept; any text can be searched, so this bounds what is kept. */
   keptSearches?: number;
+  /** Most bytes of category screens kept for the positions asked lately. */
+  keptScreenBytes?: number;
 }
 
 const KEPT_SEARCHES = 2000;
+const KEPT_SCREENS = 1000;
+// A few of the biggest screens of a large fund, hundreds of a small one's.
+const KEPT_SCREEN_BYTES = 16 * 1024 * 1024;
+
+type Kept<T> = Map<T, Promise<PreparedAnswer | null>>;
 
 /**
  * Answers worked out from the content, kept around any repository until the content changes:
@@ -54,6 +70,9 @@ const KEPT_SEARCHES = 2000;
  */
 export class CachedRepository implements ServedRepository {
   private readonly categories = new Map<number, Promise<PreparedCategory | null>>();
+  private readonly screens: RecentAnswers<Promise<PreparedAnswer | null>>;
+  private readonly agreements: Kept<number> = new Map();
+  private readonly whole = new Map<string, Promise<PreparedAnswer>>();
   private readonly searches: RecentAnswers<Promise<SearchHit[]>>;
   private seenMark: number | undefined;
 
@@ -62,11 +81,15 @@ export class CachedRepository implements ServedRepository {
     private readonly options: CacheOptions = {},
   ) {
     this.searches = new RecentAnswers(options.keptSearches ?? KEPT_SEARCHES);
+    this.screens = new RecentAnswers(KEPT_SCREENS, options.keptScreenBytes ?? KEPT_SCREEN_BYTES);
   }
 
   /** Drops every answer kept: the content has changed. */
   invalidate(): void {
     this.categories.clear();
+    this.screens.clear();
+    this.agreements.clear();
+    this.whole.clear();
     this.searches.clear();
   }
 
@@ -77,35 +100,99 @@ export class CachedRepository implements ServedRepository {
     this.seenMark = mark;
   }
 
-  async getCategoryScreenJson(
+  getCategoryScreenAnswer(
     id: number,
     position: Position | null,
     limit: number,
-  ): Promise<string | null> {
+  ): Promise<PreparedAnswer | null> {
     this.keepUpWithOutsideWrites();
+    // Any position can be asked for: the screens kept are bounded by count and bytes.
+    const key = `${String(id)} ${String(limit)} ${position === null ? '' : `${String(position.lat)} ${String(position.lng)}`}`;
+    const answer = this.screens.get(key, async () => {
+      const category = await this.preparedCategory(id);
+      return category === null
+        ? null
+        : new PreparedAnswer(categoryScreenText(category, position, limit));
+    });
+    answer.then(
+      (made) => {
+        if (made === null) this.screens.forget(key, answer);
+        else this.screens.weigh(key, answer, made.bytes.length);
+      },
+      () => {
+        this.screens.forget(key, answer);
+      },
+    );
+    return answer;
+  }
+
+  private preparedCategory(id: number): Promise<PreparedCategory | null> {
     let prepared = this.categories.get(id);
     if (prepared === undefined) {
       prepared = this.inner
         .getCategoryContent(id)
         .then((screen) => (screen === null ? null : prepareCategory(screen)));
       this.categories.set(id, prepared);
-      const kept = prepared;
-      // Unknown ids and failed reads are not kept: any number can be asked for.
-      kept.then(
-        (category) => {
-          if (category === null) this.forgetCategory(id, kept);
-        },
-        () => {
-          this.forgetCategory(id, kept);
-        },
-      );
+      forgetUnlessFound(this.categories, id, prepared);
     }
-    const category = await prepared;
-    return category === null ? null : categoryScreenText(category, position, limit);
+    return prepared;
   }
 
-  private forgetCategory(id: number, kept: Promise<PreparedCategory | null>): void {
-    if (this.categories.get(id) === kept) this.categories.delete(id);
+  getAgreementAnswer(id: number): Promise<PreparedAnswer | null> {
+    this.keepUpWithOutsideWrites();
+    let answer = this.agreements.get(id);
+    if (answer === undefined) {
+      answer = this.inner
+        .getAgreement(id)
+        .then((agreement) =>
+          agreement === null ? null : new PreparedAnswer(answerJson.agreement(agreement)),
+        );
+      this.agreements.set(id, answer);
+      forgetUnlessFound(this.agreements, id, answer);
+    }
+    return answer;
+  }
+
+  getMenuAnswer(): Promise<PreparedAnswer> {
+    return this.wholeAnswer('menu', async () =>
+      answerJson.menu(await this.inner.listMenuCategories()),
+    );
+  }
+
+  getFeaturedAnswer(): Promise<PreparedAnswer> {
+    return this.wholeAnswer('featured', async () =>
+      answerJson.featured(await this.inner.listFeaturedAgreements()),
+    );
+  }
+
+  getServicesAnswer(): Promise<PreparedAnswer> {
+    return this.wholeAnswer('services', async () =>
+      answerJson.services(await this.inner.listServiceGroups()),
+    );
+  }
+
+  getInfoCardsAnswer(): Promise<PreparedAnswer> {
+    return this.wholeAnswer('infoCards', async () =>
+      answerJson.infoCards(await this.inner.listInfoCards()),
+    );
+  }
+
+  getIndicatorsAnswer(): Promise<PreparedAnswer> {
+    return this.wholeAnswer('indicators', async () =>
+      answerJson.indicators({ indicators: await this.inner.listIndicators() }),
+    );
+  }
+
+  /** An answer that does not depend on the request, kept until the content changes. */
+  private wholeAnswer(key: string, write: () => Promise<string>): Promise<PreparedAnswer> {
+    this.keepUpWithOutsideWrites();
+    let answer = this.whole.get(key);
+    if (answer === undefined) {
+      answer = write().then((json) => new PreparedAnswer(json));
+      this.whole.set(key, answer);
+      forgetUnlessFound(this.whole, key, answer);
+    }
+    return answer;
   }
 
   searchAgreements(query: string, limit: number): Promise<SearchHit[]> {
@@ -203,4 +290,18 @@ export class CachedRepository implements ServedRepository {
   close(): Promise<void> {
     return this.inner.close();
   }
+}
+
+/** Unknown ids and failed reads are not kept: any number can be asked for. */
+function forgetUnlessFound<K, V>(
+  kept: Map<K, Promise<V | null>>,
+  key: K,
+  answer: Promise<V | null>,
+) {
+  const forget = () => {
+    if (kept.get(key) === answer) kept.delete(key);
+  };
+  answer.then((made) => {
+    if (made === null) forget();
+  }, forget);
 }

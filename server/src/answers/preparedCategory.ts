@@ -83,6 +83,35 @@ function inStoredOrder(agreements: readonly PreparedAgreement[], limit: number):
 }
 
 /**
+ * The indices of the `limit` nearest branches, nearest first, equal distances in stored order:
+ * what a stable sort would put first, kept in a list never longer than `limit`, so a chain of
+ * thousands of branches costs one measure each and no sort.
+ */
+export function nearestBranches(
+  distances: ArrayLike<number>,
+  limit: number,
+): { order: number[]; nearest: number } {
+  const order: number[] = [];
+  const kept: number[] = [];
+  let nearest = Number.POSITIVE_INFINITY;
+  for (let index = 0; index < distances.length; index++) {
+    const distance = distances[index] ?? 0;
+    nearest = Math.min(nearest, distance);
+    if (order.length === limit && distance >= (kept[limit - 1] ?? 0)) continue;
+    // After every kept branch at most as far: equal distances stay in stored order.
+    let at = kept.length;
+    while (at > 0 && (kept[at - 1] ?? 0) > distance) at--;
+    kept.splice(at, 0, distance);
+    order.splice(at, 0, index);
+    if (order.length > limit) {
+      kept.pop();
+      order.pop();
+    }
+  }
+  return { order, nearest };
+}
+
+/**
  * Each agreement's branches nearest first (at most `limit`), the agreements by their nearest
  * branch, those without branches last; ties keep the stored order.
  */
@@ -92,18 +121,11 @@ function byNearest(
   limit: number,
 ): string[] {
   const measured = agreements.map((agreement, index) => {
-    const distances = agreement.branches.map((branch) => distanceKm(position, branch));
-    // Sorting indices (stable) keeps equal distances in stored order without an object per branch.
-    const order = distances
-      .map((_, i) => i)
-      .sort((a, b) => (distances[a] ?? 0) - (distances[b] ?? 0));
-    const nearest = order[0];
-    return {
-      agreement,
-      order: order.slice(0, limit),
-      nearest: nearest === undefined ? Number.POSITIVE_INFINITY : (distances[nearest] ?? 0),
-      index,
-    };
+    const distances = new Float64Array(agreement.branches.length);
+    agreement.branches.forEach((branch, i) => {
+      distances[i] = distanceKm(position, branch);
+    });
+    return { agreement, ...nearestBranches(distances, limit), index };
   });
   measured.sort((a, b) => a.nearest - b.nearest || a.index - b.index);
   return measured.map(({ agreement, order }) =>

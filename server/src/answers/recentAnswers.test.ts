@@ -28,4 +28,29 @@ describe('recent answers', () => {
     expect(answers.get('first', () => -1)).toBe(1);
     expect(answers.get('second', () => 22)).toBe(22);
   });
+
+  it('drops the oldest answers while those kept weigh more than the limit, never the newest', () => {
+    const answers = new RecentAnswers<string>(10, 100);
+    for (const [key, weight] of [
+      ['a', 40],
+      ['b', 40],
+      ['c', 40],
+    ] as const) {
+      answers.weigh(
+        key,
+        answers.get(key, () => key),
+        weight,
+      );
+    }
+    // a + b + c = 120 > 100: a goes.
+    expect(answers.size).toBe(2);
+    expect(answers.get('a', () => 'again')).toBe('again');
+    const huge = answers.get('huge', () => 'huge');
+    answers.weigh('huge', huge, 500);
+    expect(answers.size).toBe(1);
+    expect(answers.get('huge', () => 'again')).toBe('huge');
+    // A weight told for an answer no longer kept changes nothing.
+    answers.weigh('b', 'b', 1000);
+    expect(answers.get('huge', () => 'again')).toBe('huge');
+  });
 });

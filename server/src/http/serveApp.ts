@@ -8,6 +8,11 @@ export const APP_NOT_BUILT_MESSAGE =
 
 const ONE_YEAR = 31_536_000;
 
+// The build leaves brotli and gzip copies beside the text files; the copy a client accepts goes
+// out as it is, with its own ETag, and caches keep the copies apart by the request's encoding.
+const compressedCopies = { preCompressed: true } as const;
+const VARY = 'accept-encoding';
+
 /** The built app at "/", or a plain notice saying how to build it. */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) {
@@ -22,7 +27,9 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     decorateReply: false,
     cacheControl: false,
     index: ['index.html'],
+    ...compressedCopies,
     setHeaders(res, path) {
+      res.setHeader('vary', VARY);
       // Vite names the files under assets/ by their hash, so they never change.
       const hashed = /[\\/]assets[\\/]/.test(path);
       res.setHeader(
@@ -35,11 +42,12 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
 
 /**
  * Whether a path under the folder stays in it once links are followed: a link to the database
- * or to /etc must not be served. A missing file is left to answer its 404.
+ * or to /etc must not be served, nor one named as the file's compressed copy. A missing file is
+ * left to answer its 404.
  */
 export function staysInside(folder: string): (pathName: string) => boolean {
   const realFolder = realpathSync.native(folder);
-  return (pathName) => {
+  const inside = (pathName: string) => {
     let real: string;
     try {
       real = realpathSync.native(join(realFolder, pathName));
@@ -48,6 +56,7 @@ export function staysInside(folder: string): (pathName: string) => boolean {
     }
     return real === realFolder || real.startsWith(realFolder + sep);
   };
+  return (pathName) => ['', '.br', '.gz'].every((copy) => inside(pathName + copy));
 }
 
 /** The pictures that records name, under /public/; never a dotfile, never out of the folder. */
@@ -61,7 +70,9 @@ export async function servePictures(app: FastifyInstance, picturesDir: string): 
     dotfiles: 'ignore',
     allowedPath: staysInside(picturesDir),
     cacheControl: false,
+    ...compressedCopies,
     setHeaders(res) {
+      res.setHeader('vary', VARY);
       res.setHeader('cache-control', 'public, max-age=86400');
     },
   });

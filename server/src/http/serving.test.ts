@@ -1,5 +1,6 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testApp.ts';
 import { APP_NOT_BUILT_MESSAGE } from './serveApp.ts';
@@ -81,6 +82,58 @@ describe('serving the app and the pictures', () => {
     // A link that stays inside the folder is a picture like any other.
     expect((await server.get('/public/logos/a.svg')).statusCode).toBe(200);
     expect((await server.get('/public/same.svg')).statusCode).toBe(200);
+  });
+
+  it("sends a file's compressed copy as it is, to a client that accepts it, with its own ETag", async () => {
+    server = await startTestServer();
+    const appDir = join(server.dir, 'dist');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    const script = 'console.log("tovarin");'.repeat(50);
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tovarin</title>');
+    writeFileSync(join(appDir, 'assets', 'a.js'), script);
+    writeFileSync(join(appDir, 'assets', 'a.js.br'), brotliCompressSync(script));
+    writeFileSync(join(appDir, 'assets', 'a.js.gz'), gzipSync(script));
+    await server.restart({ appDir });
+    const fetchWith = (acceptEncoding: string | undefined) =>
+      server?.app.inject({
+        method: 'GET',
+        url: '/assets/a.js',
+        headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+      });
+
+    const cases = [
+      { accept: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+      { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+      { accept: undefined, encoding: undefined, decode: (bytes: Buffer) => bytes },
+      { accept: 'br;q=0, identity', encoding: undefined, decode: (bytes: Buffer) => bytes },
+    ];
+    const etags = new Set<string>();
+    for (const { accept, encoding, decode } of cases) {
+      const response = await fetchWith(accept);
+      expect(response?.statusCode, accept).toBe(200);
+      expect(response?.headers['content-encoding'], accept).toBe(encoding);
+      expect(response?.headers['content-type'], accept).toMatch(/javascript/);
+      expect(response?.headers.vary, accept).toMatch(/accept-encoding/i);
+      expect(decode(response?.rawPayload ?? Buffer.alloc(0)).toString(), accept).toBe(script);
+      etags.add(String(response?.headers.etag));
+    }
+    // Identity twice, brotli and gzip: three representations, three tags.
+    expect(etags.size).toBe(3);
+  });
+
+  it('never follows a compressed copy that links out of the pictures folder', async () => {
+    server = await startTestServer();
+    const picturesDir = join(server.dir, 'pictures');
+    mkdirSync(picturesDir);
+    writeFileSync(join(picturesDir, 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    symlinkSync(server.databasePath, join(picturesDir, 'a.svg.br'));
+    await server.restart({ picturesDir });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/public/a.svg',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(response.statusCode).toBe(404);
   });
 
   it('lets another origin, such as a phone shell, call the resources', async () => {

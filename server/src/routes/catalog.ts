@@ -1,13 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError, sendNotFound } from '../http/errors.ts';
-import {
-  Agreement,
-  AgreementCard,
-  CategoryScreen,
-  MenuCategory,
-  type Position,
-} from '../shapes/records.ts';
+import { sendPrepared } from '../http/etag.ts';
+import { AgreementAnswer, FeaturedAnswer, MenuAnswer } from '../shapes/answers.ts';
+import { CategoryScreen, type Position } from '../shapes/records.ts';
 import type { Api, RouteDeps } from './deps.ts';
 import { parseId, parseLimit, parsePosition } from './params.ts';
 import { errorSchema, segment } from './schemas.ts';
@@ -17,17 +13,20 @@ const categoryParams = Type.Object({ id: segment, limit: segment });
 const categoryNearParams = Type.Object({ id: segment, lat: segment, lng: segment, limit: segment });
 const categoryResponse = { 200: CategoryScreen, 400: errorSchema, 404: errorSchema };
 
-/** Categories, the featured list and agreements. */
+/** Categories, the featured list and agreements, each answer held ready in `repo`. */
 export function catalogRoutes(api: Api, { repo }: RouteDeps): void {
-  api.get('/categories', { schema: { response: { 200: Type.Array(MenuCategory) } } }, () =>
-    repo.listMenuCategories(),
+  api.get('/categories', { schema: { response: { 200: MenuAnswer } } }, async (request, reply) =>
+    sendPrepared(request, reply, await repo.getMenuAnswer()),
   );
 
-  api.get('/categories/home', { schema: { response: { 200: Type.Array(AgreementCard) } } }, () =>
-    repo.listFeaturedAgreements(),
+  api.get(
+    '/categories/home',
+    { schema: { response: { 200: FeaturedAnswer } } },
+    async (request, reply) => sendPrepared(request, reply, await repo.getFeaturedAnswer()),
   );
 
   async function answerCategory(
+    request: FastifyRequest,
     reply: FastifyReply,
     idSegment: string,
     limitSegment: string,
@@ -43,16 +42,16 @@ export function catalogRoutes(api: Api, { repo }: RouteDeps): void {
         'The last segment must be a whole number of branches from 1 to 1000.',
       );
     }
-    const screen = await repo.getCategoryScreenJson(id, position, limit);
+    const screen = await repo.getCategoryScreenAnswer(id, position, limit);
     if (screen === null) return sendNotFound(reply, `There is no category ${id}.`);
-    // Already JSON text in the schema's shape; a string skips Fastify's serialiser.
-    return reply.type('application/json; charset=utf-8').send(screen);
+    return sendPrepared(request, reply, screen);
   }
 
   api.get(
     '/categories/:id/:limit',
     { schema: { params: categoryParams, response: categoryResponse } },
-    (request, reply) => answerCategory(reply, request.params.id, request.params.limit, null),
+    (request, reply) =>
+      answerCategory(request, reply, request.params.id, request.params.limit, null),
   );
 
   api.get(
@@ -69,20 +68,20 @@ export function catalogRoutes(api: Api, { repo }: RouteDeps): void {
           'Latitude and longitude must be decimal degrees within range.',
         );
       }
-      return answerCategory(reply, id, limit, position);
+      return answerCategory(request, reply, id, limit, position);
     },
   );
 
   api.get(
     '/agreement/:id',
-    { schema: { params: idParams, response: { 200: Agreement, 404: errorSchema } } },
+    { schema: { params: idParams, response: { 200: AgreementAnswer, 404: errorSchema } } },
     async (request, reply) => {
       const id = parseId(request.params.id);
-      const agreement = id === null ? null : await repo.getAgreement(id);
+      const agreement = id === null ? null : await repo.getAgreementAnswer(id);
       if (agreement === null) {
         return sendNotFound(reply, `There is no agreement "${request.params.id}".`);
       }
-      return agreement;
+      return sendPrepared(request, reply, agreement);
     },
   );
 }

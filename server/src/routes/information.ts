@@ -1,18 +1,22 @@
 import { Type } from '@sinclair/typebox';
 import { timeForHumans } from '../domain/timeForHumans.ts';
-import { Indicators, InfoCard, Notification, ServiceGroup } from '../shapes/records.ts';
+import { sendPrepared } from '../http/etag.ts';
+import { IndicatorsAnswer, InfoCardsAnswer, ServicesAnswer } from '../shapes/answers.ts';
+import { Notification } from '../shapes/records.ts';
 import type { Api, RouteDeps } from './deps.ts';
 
 const NOTIFICATIONS_SHOWN = 50;
 
-/** Services, info cards, notifications and the indicators ticker. */
+/** Services, info cards, notifications and the indicators ticker; all but notifications held ready. */
 export function informationRoutes(api: Api, { repo, now }: RouteDeps): void {
-  api.get('/services', { schema: { response: { 200: Type.Array(ServiceGroup) } } }, () =>
-    repo.listServiceGroups(),
+  api.get('/services', { schema: { response: { 200: ServicesAnswer } } }, async (request, reply) =>
+    sendPrepared(request, reply, await repo.getServicesAnswer()),
   );
 
-  api.get('/infocards', { schema: { response: { 200: Type.Array(InfoCard) } } }, () =>
-    repo.listInfoCards(),
+  api.get(
+    '/infocards',
+    { schema: { response: { 200: InfoCardsAnswer } } },
+    async (request, reply) => sendPrepared(request, reply, await repo.getInfoCardsAnswer()),
   );
 
   api.get(
@@ -28,7 +32,9 @@ export function informationRoutes(api: Api, { repo, now }: RouteDeps): void {
     },
   );
 
-  api.get('/indicadores', { schema: { response: { 200: Indicators } } }, async () => ({
-    indicators: await repo.listIndicators(),
-  }));
+  api.get(
+    '/indicadores',
+    { schema: { response: { 200: IndicatorsAnswer } } },
+    async (request, reply) => sendPrepared(request, reply, await repo.getIndicatorsAnswer()),
+  );
 }

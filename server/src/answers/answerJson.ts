@@ -1,0 +1,31 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import build from 'fast-json-stringify';
+import {
+  AgreementAnswer,
+  FeaturedAnswer,
+  IndicatorsAnswer,
+  InfoCardsAnswer,
+  MenuAnswer,
+  ServicesAnswer,
+} from '../shapes/answers.ts';
+
+// Answers written as JSON the way Fastify writes them from a route's response schema (the same
+// serialiser, so the same bytes: only the schema's fields, in its order), each compiled the
+// first time it is needed.
+
+function writer<S extends TSchema>(schema: S): (value: Static<S>) => string {
+  let write: ((value: Static<S>) => string) | undefined;
+  return (value) => {
+    write ??= build(schema);
+    return write(value);
+  };
+}
+
+export const answerJson = {
+  menu: writer(MenuAnswer),
+  featured: writer(FeaturedAnswer),
+  agreement: writer(AgreementAnswer),
+  services: writer(ServicesAnswer),
+  infoCards: writer(InfoCardsAnswer),
+  indicators: writer(IndicatorsAnswer),
+};
