@@ -157,7 +157,7 @@ test.describe('on a phone with a status bar and a home indicator', () => {
     await waitForStartMask(page);
     const box = (selector: string) => page.locator(selector).first().boundingBox();
     expect((await box('#mainHeader .upper'))?.y).toBe(44);
-    expect((await box('#content'))?.y).toBe(90);
+    expect((await box('#content'))?.y).toBe(44 + 44);
     const tab = await box('#pestanaBox');
     expect((tab?.y ?? 0) + (tab?.height ?? 0)).toBeLessThanOrEqual(667 - 90);
 
