@@ -44,7 +44,10 @@ async function administer(sql: string): Promise<void> {
 }
 
 /** A new, empty PostgreSQL database in the test cluster; its address and how to drop it. */
-export async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createPostgresDatabase(): Promise<{
+  url: string;
+  drop: () => Promise<void>;
+}> {
   const name = `tovarin_test_${randomBytes(6).toString('hex')}`;
   await administer(`CREATE DATABASE ${name}`);
   const url = new URL(postgresTestUrl());
