@@ -6,6 +6,7 @@ import path from 'node:path';
 import { bundleFigures, loadedChunks, measureBundle } from './bundle.ts';
 import { clusterFigures, measureClusters } from './clusters.ts';
 import { clustererFigures, measureClusterer } from './clusterer.ts';
+import { engineFigures, measureEngines } from './engines.ts';
 import { buildApp } from './lib/appBuild.ts';
 import { launchChromium } from './lib/browser.ts';
 import { startContentServer } from './lib/contentServer.ts';
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
     const clusterer = measureClusterer();
     step('server throughput (about a minute)');
     const throughput = await measureThroughput();
+    step('the server on PostgreSQL beside SQLite (with DATABASE_URL_TEST, about a minute)');
+    const engines = await measureEngines();
 
     const figures: Figure[] = [
       ...bundleFigures(bundle),
@@ -65,6 +68,7 @@ async function main(): Promise<void> {
       ...clusterFigures(browser.clusters),
       ...clustererFigures(clusterer),
       ...throughputFigures(throughput),
+      ...engineFigures(engines),
     ];
     const budgets = figures.filter((figure) => figure.budget);
     const met = budgets.filter((figure) => figure.budget?.met).length;
@@ -86,7 +90,7 @@ async function main(): Promise<void> {
           cores,
           machine,
           figures,
-          details: { bundle, start: browser, clusterer, throughput },
+          details: { bundle, start: browser, clusterer, throughput, engines },
         },
         null,
         2,
