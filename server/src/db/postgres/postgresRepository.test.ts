@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { importContent } from '../../content/importer.ts';
 import { SetupError } from '../../failures.ts';
 import { versionedContent } from '../../testing/alternatingImports.ts';
+import { mixedAnswers } from '../../testing/mixedAnswers.ts';
 import { body, startTestServer, type TestServer } from '../../testing/testApp.ts';
 import { createPostgresDatabase } from '../../testing/testDatabase.ts';
 import { MIGRATIONS } from './migrations.ts';
@@ -80,26 +81,7 @@ describe('reads while another process replaces the content', () => {
     })();
     try {
       const mixed: string[] = [];
-      for (let i = 0; i < 300; i++) {
-        const [agreement, groups, screen] = await Promise.all([
-          reader.getAgreement(10),
-          reader.listServiceGroups(),
-          reader.getCategoryContent(1),
-        ]);
-        const answers = {
-          agreement: [agreement?.name ?? '', ...(agreement?.branches ?? []).map((b) => b.name)],
-          services: groups.flatMap((g) => [g.name, ...g.providers.map((p) => p.name)]),
-          category: (screen?.has_subcategories === false ? screen.agreements : []).flatMap((a) => [
-            a.name,
-            ...a.branches.map((b) => b.name),
-          ]),
-        };
-        for (const [what, names] of Object.entries(answers)) {
-          if (new Set(names.map((name) => name.slice(0, 2))).size > 1) {
-            mixed.push(`${what}: ${names.join(', ')}`);
-          }
-        }
-      }
+      for (let i = 0; i < 300; i++) mixed.push(...(await mixedAnswers(reader)));
       expect(mixed.slice(0, 3)).toEqual([]);
     } finally {
       imports.running = false;

@@ -1,6 +1,7 @@
 import type { PoolClient } from 'pg';
 import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
 import { indexWords } from '../ftsQuery.ts';
+import { notificationTime } from '../notificationTime.ts';
 import type { ImportOrigin } from '../repository.ts';
 
 // Children first, so that no delete waits on a cascade.
@@ -50,14 +51,6 @@ function column<T>(type: SqlType, rows: readonly T[], value: (row: T, index: num
 /** The search document of the words columns given, weighing A, B, C, D in that order. */
 function searchDoc(wordColumns: string[]): string {
   return wordColumns.map((name, i) => `search_words(${name}, '${'ABCD'.charAt(i)}')`).join(' || ');
-}
-
-function notificationTime(
-  notification: { sent_at?: string; minutes_ago?: number },
-  importedAt: Date,
-): Date {
-  if (notification.sent_at !== undefined) return new Date(notification.sent_at);
-  return new Date(importedAt.getTime() - (notification.minutes_ago ?? 0) * 60_000);
 }
 
 async function writeAgreements(client: PoolClient, agreements: ContentFile['agreements']) {
@@ -207,7 +200,7 @@ async function writeNotifications(
   const notifications = content.notifications;
   await insertRows(client, 'notifications', {
     message: column('text', notifications, (n) => n.message),
-    sent_at: column('timestamptz', notifications, (n) => notificationTime(n, importedAt)),
+    sent_at: column('timestamptz', notifications, (n) => new Date(notificationTime(n, importedAt))),
     origin: column('text', notifications, () => (isDemo ? 'demo' : 'import')),
   });
 }
