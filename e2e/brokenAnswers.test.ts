@@ -304,10 +304,10 @@ const SCREENS: readonly ScreenCase[] = [
     resource: new RegExp(`^search/${block}$`),
     shapes: LIST_SHAPES,
     read: {
-      'empty body': count(`[data-block="${block}"] .badge`, 1, '0'),
-      'wrong type': count(`[data-block="${block}"] .badge`, 1, '0'),
+      'empty body': count(`[data-block="${block}"] .badge`, 1, ''),
+      'wrong type': count(`[data-block="${block}"] .badge`, 1, ''),
       'missing field': count(`[data-block="${block}"] .searchHits a`, 1, ''),
-      'null list': count(`[data-block="${block}"] .badge`, 1, '0'),
+      'null list': count(`[data-block="${block}"] .badge`, 1, ''),
     },
     waiting: 'own panel',
     visit: (page, n) => goTo(page, `search/${String(n)}`),

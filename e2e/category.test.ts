@@ -1,5 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, shownPanel, test, waitForStartMask } from './fixtures.ts';
+import {
+  expect,
+  openApp,
+  recordAnimations,
+  shownPanel,
+  test,
+  waitForStartMask,
+} from './fixtures.ts';
 
 interface DeckAnswer {
   subcategories: { name: string; agreements: { id: number; name: string }[] }[];
@@ -128,6 +135,31 @@ test.describe('category deck', () => {
     const panel = shownPanel(page, 'category1');
     await shownHolder(panel).locator('.cardPicture').first().click();
     await expect(shownPanel(page, `deal${String(firstAgreement.id)}`)).toBeVisible();
+  });
+});
+
+test.describe('category deck with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('moves to the next subcategory and back without a slide, in the same order', async ({
+    page,
+  }) => {
+    const animations = await recordAnimations(page);
+    const { answer } = await openCategory(page, '1');
+    const [first, second] = answer.subcategories;
+    if (!first || !second) throw new Error('the demo category has subcategories');
+    const panel = shownPanel(page, 'category1');
+    await expect(shownTitle(panel)).toHaveText([first.name]);
+
+    await panel.getByRole('button', { name: 'Siguiente' }).click();
+    await expect(shownTitle(panel)).toHaveText([second.name]);
+    await expect(shownHolder(panel)).toHaveCount(1);
+    await expect(shownHolder(panel).locator('.cardName').first()).toBeInViewport();
+    await panel.getByRole('button', { name: 'Anterior' }).click();
+    await expect(shownTitle(panel)).toHaveText([first.name]);
+    await expect(shownHolder(panel)).toHaveCount(1);
+    const slides = animations.filter((call) => /subcatHolder|deckTitle/.test(call.classes));
+    expect(slides.filter((call) => call.ms > 0)).toEqual([]);
   });
 });
 

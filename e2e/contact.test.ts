@@ -117,6 +117,18 @@ test.describe('contact', () => {
     expect(await currentAddress(page)).toBe('contact');
   });
 
+  test('a negative whole number passes the form check and is sent as typed', async ({ page }) => {
+    await fillForm(page);
+    await page.getByRole('textbox', { name: 'E-mail' }).fill('camila.rojas@correo.example');
+    await page.getByRole('spinbutton', { name: 'C.C' }).fill('-1018456789');
+    expect(await isValid(page, 'C.C')).toBe(true);
+    const sent = page.waitForRequest('**/public/api/comment');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    expect(new URLSearchParams((await sent).postData() ?? '').get('identification')).toBe(
+      '-1018456789',
+    );
+  });
+
   test('the terms sheet opens from its link and closes with its button', async ({ page }) => {
     const sheet = page.getByRole('dialog', { name: 'Terminos y condiciones' });
     await expect(sheet).toBeHidden();

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { currentAddress, expect, openApp, shownPanel, test, waitForStartMask } from './fixtures.ts';
+import {
+  currentAddress,
+  expect,
+  openApp,
+  recordAnimations,
+  shownPanel,
+  test,
+  waitForStartMask,
+} from './fixtures.ts';
 
 interface AgreementAnswer {
   name: string;
@@ -99,5 +107,26 @@ test.describe('agreement detail', () => {
     await expect(shownPanel(page, 'category1')).toBeVisible();
     expect(await currentAddress(page)).toBe('category/1');
     await expect(page.locator('.dealPage')).toHaveCount(0);
+  });
+});
+
+test.describe('agreement detail with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the info box goes away and comes back without a slide', async ({ page }) => {
+    const animations = await recordAnimations(page);
+    await openDeal(page, '1');
+    const panel = shownPanel(page, 'deal1');
+    const box = panel.locator('.infoBox');
+    const inPlace = await box.boundingBox();
+    await box.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(box).not.toBeInViewport();
+    const openTab = panel.getByRole('button', { name: 'Mostrar información' });
+    await expect(openTab).toBeInViewport({ ratio: 1 });
+    await openTab.click();
+    await expect(box).toBeInViewport({ ratio: 1 });
+    expect(await box.boundingBox()).toEqual(inPlace);
+    const slides = animations.filter((call) => /infoBox|openTab/.test(call.classes));
+    expect(slides.filter((call) => call.ms > 0)).toEqual([]);
   });
 });

@@ -181,6 +181,23 @@ const isDirectionsHost = (
     pattern.test(host)
 )(hostMatcher(directionsBase));
 
+const tileAddressPattern = new RegExp(
+  `^${tileTemplate
+    .split(/(\{[^}]*\})/)
+    .map((part) => {
+      if (part === '{z}') return '(\\d+)';
+      if (/^\{.*\}$/.test(part)) return '[^/]*';
+      return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('')}$`,
+);
+
+/** The zoom level in a map tile's address, or null for another address. */
+export function tileZoom(address: string): number | null {
+  const found = tileAddressPattern.exec(address);
+  return found ? Number(found[1]) : null;
+}
+
 /** A 1x1 transparent PNG: every map tile. */
 export const TILE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -316,4 +333,31 @@ export async function waitForStartMask(page: Page): Promise<void> {
 /** The address after "#". */
 export async function currentAddress(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash.replace(/^#/, ''));
+}
+
+export interface AnimationCall {
+  /** The animated element's classes. */
+  readonly classes: string;
+  readonly ms: number;
+}
+
+/** Records, from the page's start, every element animation that the app's script starts. */
+export async function recordAnimations(page: Page): Promise<AnimationCall[]> {
+  const calls: AnimationCall[] = [];
+  await page.exposeFunction('recordAnimation', (classes: string, ms: number) => {
+    calls.push({ classes, ms });
+  });
+  await page.addInitScript(() => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its element below
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (keyframes, options) {
+      const record: unknown = Reflect.get(window, 'recordAnimation');
+      const ms = typeof options === 'number' ? options : Number(options?.duration ?? 0);
+      if (typeof record === 'function') {
+        Reflect.apply(record, window, [this.getAttribute('class') ?? '', ms]);
+      }
+      return animate.call(this, keyframes, options);
+    };
+  });
+  return calls;
 }

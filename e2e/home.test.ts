@@ -45,6 +45,26 @@ test('a first start shows the tutorial, its dots follow the pictures, and "Home"
   expect(pageErrors).toEqual([]);
 });
 
+test('the fading start-up mask takes the swipes until it is gone, then the tutorial does', async ({
+  page,
+}) => {
+  await openApp(page, { tutorialSeen: false });
+  const mask = page.locator('#whiteMask');
+  await expect(mask).toHaveClass(/hide/);
+  const dots = shownPanel(page, 'tutorial').locator('#carousel_dots .dot');
+  // While it fades, the mask is what a finger on the tutorial touches.
+  const touched = await mask.evaluate((element) => {
+    const shown = getComputedStyle(element).display !== 'none';
+    const { innerWidth, innerHeight } = window;
+    const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return !shown || (top !== null && element.contains(top));
+  });
+  expect(touched).toBe(true);
+  await waitForStartMask(page);
+  await dragLeft(page, '#tutorial #carousel');
+  await expect(dots.nth(1)).toHaveClass(/dot_selected/);
+});
+
 test('Home shows the featured agreements as cards and fills the ticker', async ({
   page,
   request,

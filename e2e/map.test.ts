@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shownPanel, test, waitForStartMask } from './fixtures.ts';
+import { expect, openApp, shownPanel, test, tileZoom, waitForStartMask } from './fixtures.ts';
 
 // The demo's agreement 1 has 50 branches over the city; the phone stands in Bogotá.
 const AGREEMENT = '1';
@@ -81,7 +81,55 @@ async function mapAtRest(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'));
 }
 
+/** The zoom levels of the tiles the map shows. */
+function tileZooms(page: Page): Promise<(number | null)[]> {
+  return page
+    .locator('#map img.leaflet-tile')
+    .evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src))
+    .then((addresses) => [...new Set(addresses.map(tileZoom))]);
+}
+
+type Box = { x: number; y: number; width: number; height: number } | null;
+
+function overlap(a: Box, b: Box): boolean {
+  if (!a || !b) return false;
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 test.describe('the shared map', () => {
+  test("shows its zoom buttons clear of the detail screen's buttons, and they zoom", async ({
+    page,
+  }) => {
+    await openApp(page, { address: `deal/${AGREEMENT}` });
+    await waitForStartMask(page);
+    const panel = shownPanel(page, `deal${AGREEMENT}`);
+    await expect(panel.locator('.mapcontent #map')).toHaveCount(1);
+    const zoomIn = page.getByRole('button', { name: 'Acercar' });
+    const zoomOut = page.getByRole('button', { name: 'Alejar' });
+    await expect(zoomIn).toBeInViewport({ ratio: 1 });
+    await expect(zoomOut).toBeInViewport({ ratio: 1 });
+    const zoomButtons = await page.locator('#map .leaflet-control-zoom').boundingBox();
+    for (const control of [
+      panel.getByRole('button', { name: 'Volver' }),
+      panel.locator('.infoBox'),
+      page.locator('#pestanaBox'),
+    ]) {
+      expect(overlap(zoomButtons, await control.boundingBox())).toBe(false);
+    }
+    await panel.locator('.infoBox').getByRole('button', { name: 'Cerrar' }).click();
+    const openTab = panel.getByRole('button', { name: 'Mostrar información' });
+    await expect(openTab).toBeInViewport({ ratio: 1 });
+    expect(overlap(zoomButtons, await openTab.boundingBox())).toBe(false);
+
+    await expect.poll(() => tileZooms(page)).toEqual([13]);
+    await zoomIn.click();
+    await expect.poll(() => tileZooms(page)).toEqual([14]);
+    await zoomOut.click();
+    await expect.poll(() => tileZooms(page)).toEqual([13]);
+    await zoomOut.click();
+    await expect.poll(() => tileZooms(page)).toEqual([12]);
+  });
+
   test('shows the member with the green pin at start', async ({ page, pageErrors }) => {
     await openApp(page, { address: 'home' });
     await waitForStartMask(page);

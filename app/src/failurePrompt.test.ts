@@ -62,12 +62,16 @@ describe('noConnectionMessage', () => {
     expect(homeViews()).toBe(1);
   });
 
-  it('"Ir al home" on a failed home changes nothing but the prompt', async () => {
+  it('"Ir al home" on a failed home builds home again through "temp", as a retry does', async () => {
     await start('home');
     world.failurePrompt.noConnectionMessage();
     tap(prompts()[0], 'Ir al home');
     expect(prompts()).toEqual([]);
+    expect(world.history.current()).toBe('temp');
     expect(homeViews()).toBe(1);
+    vi.advanceTimersByTime(400);
+    expect(world.history.entries).toEqual(['home', 'temp', 'home']);
+    expect(homeViews()).toBe(2);
   });
 });
 
@@ -141,16 +145,21 @@ describe('"Reintentar"', () => {
     expect(world.views()).toEqual(['SearchView(7)', 'SearchView(7)']);
   });
 
-  it('at a start whose home request failed, fades the start-up mask 400 ms after "temp" shows', async () => {
-    await start('');
-    vi.advanceTimersByTime(400);
-    expect(world.history.current()).toBe('home');
-    world.failurePrompt.noConnectionMessage();
-    const mask = document.getElementById('whiteMask');
-    expect(mask?.classList.contains('hide')).toBe(false);
-    tap(prompts()[0], 'Reintentar');
-    vi.advanceTimersByTime(400);
-    expect(mask?.classList.contains('hide')).toBe(true);
-    expect(homeViews()).toBe(2);
-  });
+  it.each(['Reintentar', 'Ir al home'])(
+    'at a start whose home request failed, lifts the start-up mask at once; "%s" builds home again',
+    async (button) => {
+      await start('');
+      vi.advanceTimersByTime(400);
+      expect(world.history.current()).toBe('home');
+      const mask = document.getElementById('whiteMask');
+      expect(mask?.classList.contains('hide')).toBe(false);
+      world.failurePrompt.noConnectionMessage();
+      expect(mask?.classList.contains('hide')).toBe(true);
+      vi.advanceTimersByTime(1100);
+      expect(mask?.style.display).toBe('none');
+      tap(prompts()[0], button);
+      vi.advanceTimersByTime(400);
+      expect(homeViews()).toBe(2);
+    },
+  );
 });

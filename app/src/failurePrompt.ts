@@ -3,10 +3,12 @@ import { platform } from './platform/index.ts';
 import { hideLoading } from './platform/loadingMask.ts';
 import { addPanel, showPanel } from './platform/panels.ts';
 import { showPopup } from './platform/popup.ts';
+import { liftStartMask } from './startMask.ts';
 
 /** The address that matches no route; the retry passes through it. */
 const RETRY_ADDRESS = 'temp';
 const RETRY_PANEL_ID = 'temp';
+const HOME_ADDRESS = 'home';
 /** Gives the router's 400 ms removal of the failed screen's panel time to run first. */
 const RETRY_RESTORE_MS = 400;
 
@@ -14,9 +16,8 @@ const RETRY_RESTORE_MS = 400;
 // searches) restores the same one rather than "temp".
 let pendingRestore: string | null = null;
 
-function retry(): void {
-  const current = platform.history.current();
-  const address = current === RETRY_ADDRESS && pendingRestore !== null ? pendingRestore : current;
+/** Builds the screen at `address` again, passing through "temp". */
+function rebuild(address: string): void {
   pendingRestore = address;
   platform.history.set(RETRY_ADDRESS);
   showPanel(addPanel(RETRY_PANEL_ID, '<div class="loadingInPanel">.....</div>'));
@@ -26,8 +27,22 @@ function retry(): void {
   }, RETRY_RESTORE_MS);
 }
 
+function retry(): void {
+  const current = platform.history.current();
+  rebuild(current === RETRY_ADDRESS && pendingRestore !== null ? pendingRestore : current);
+}
+
+/** Home, also when home is the screen that failed: setting the current address runs nothing. */
+function goHome(): void {
+  if (platform.history.current() === HOME_ADDRESS) rebuild(HOME_ADDRESS);
+  else platform.history.set(HOME_ADDRESS);
+}
+
 export function noConnectionMessage(): void {
   hideLoading();
+  // A start whose first screen failed shows no panel yet: the frame behind the prompt (the
+  // header, the side menu) must become usable, whichever button is tapped.
+  liftStartMask();
   showPopup({
     title: 'Oops',
     message: [
@@ -37,7 +52,7 @@ export function noConnectionMessage(): void {
     cssClass: 'noconectPop',
     buttons: [
       { text: 'Reintentar', role: 'cancel', onTap: retry },
-      { text: 'Ir al home', role: 'confirm', onTap: () => platform.history.set('home') },
+      { text: 'Ir al home', role: 'confirm', onTap: goHome },
     ],
   });
 }

@@ -4,7 +4,8 @@ import { getCategories } from './api.ts';
 import { assetAddress } from './config.ts';
 import { onSwipe, onTap } from './platform/gestures.ts';
 import { platform } from './platform/index.ts';
-import { toggleSideMenu } from './platform/sideMenu.ts';
+import { focusWithoutScroll, onEscape } from './platform/keyboard.ts';
+import { closeSideMenu, isSideMenuOpen, toggleSideMenu } from './platform/sideMenu.ts';
 import { listOf, readMenuCategory, textOf } from './readers.ts';
 import { categoryAddress } from './routes.ts';
 import { Util } from './util.ts';
@@ -155,6 +156,42 @@ function smallCardTapped(target: HTMLElement, event: Event): void {
   platform.history.set(address);
 }
 
+const holdsFocus = (part: HTMLElement | null): boolean =>
+  part !== null && document.activeElement instanceof Node && part.contains(document.activeElement);
+
+/**
+ * Escape closes what is open, the side menu first, and gives the focus to the control that
+ * opens the closed part.
+ */
+function installEscape(): () => void {
+  const closeWithFocus = (
+    isPartOpen: () => boolean,
+    part: () => HTMLElement | null,
+    close: () => void,
+    opener: string,
+  ) =>
+    onEscape(() => {
+      if (!isPartOpen()) return false;
+      const focusWasInside = holdsFocus(part());
+      close();
+      if (focusWasInside) focusWithoutScroll(document.getElementById(opener));
+      return true;
+    });
+  const removers = [
+    onEscape(() => {
+      if (!isSideMenuOpen()) return false;
+      closeSideMenu();
+      focusWithoutScroll(document.getElementById('panelBtn'));
+      return true;
+    }),
+    closeWithFocus(isSearchBarOpen, searchBar, closeSearchBar, 'searchBtn'),
+    closeWithFocus(isLowerPartOpen, lowerPart, closeLowerPart, 'logo'),
+  ];
+  return () => {
+    for (const remove of removers) remove();
+  };
+}
+
 function bind(element: Element | null, install: (element: HTMLElement) => () => void): () => void {
   return element instanceof HTMLElement ? install(element) : () => undefined;
 }
@@ -189,6 +226,7 @@ export function installHeader(): () => void {
       onTap(element, 'a[href^="#"]', followLink),
     ),
     onTap(document, '.cardSmall .imgFrame, .cardSmall .elems', smallCardTapped),
+    installEscape(),
   ];
   form?.addEventListener('submit', searchSubmitted);
   return () => {

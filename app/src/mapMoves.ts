@@ -35,10 +35,17 @@ function panelsWithId(id: string): HTMLElement[] {
   );
 }
 
+/** Parked in the content area, the map is behind the screens: out of the keyboard's reach. */
+function park(map: HTMLElement, parked: boolean): void {
+  map.inert = parked;
+}
+
 function returnMapToContent(): void {
   const map = theMap();
   const area = contentArea();
-  if (map && area) area.append(map);
+  if (!map || !area) return;
+  area.append(map);
+  park(map, true);
 }
 
 function isShown(panel: HTMLElement): boolean {
@@ -62,7 +69,9 @@ export function stopMapPollsOf(panelId: string): void {
 
 function moveMapInto(slot: HTMLElement): void {
   const map = theMap();
-  if (map && map.parentElement !== slot) slot.append(map);
+  if (!map) return;
+  if (map.parentElement !== slot) slot.append(map);
+  park(map, false);
 }
 
 /**
@@ -138,7 +147,8 @@ function onUnloaded(panel: HTMLElement): void {
 
 /** The panel-load and panel-unload listeners: the map moves and the removals. */
 export function installPanelListeners(): void {
-  theMap();
+  const map = theMap();
+  if (map && map.parentElement === contentArea()) park(map, true);
   onPanelLoad(onLoaded);
   onPanelUnload(onUnloaded);
 }

@@ -80,7 +80,8 @@ describe('handlers', () => {
     ['pushList', 'PushListView()', false],
     ['how', 'HowView()', false],
   ])('"%s" creates %s, with useMap %s', async (address, view, useMap) => {
-    await start('temp');
+    // The empty address decides only 400 ms later: nothing is built before the change.
+    await start('');
     world.fakes.onCreate.run = () => undefined;
     world.history.set(address);
     expect(world.views()).toEqual([view]);
@@ -112,6 +113,27 @@ describe('handlers', () => {
     expect(world.state.currentPage).toBe(page);
     expect(world.loading.isLoadingShown()).toBe(false);
     expect(world.views()).toEqual(['FavoritesView()']);
+  });
+});
+
+describe('a start at an address that opens no screen', () => {
+  it.each(['recent', 'temp', 'nowhere', 'deal/3/4'])(
+    'goes home from "%s", leaving the side menu closed',
+    async (address) => {
+      await start(address);
+      expect(world.history.current()).toBe('home');
+      expect(world.views()).toEqual(['HomeView()']);
+      expect(world.sideMenu.isSideMenuOpen()).toBe(false);
+      vi.advanceTimersByTime(400);
+      expect(mask()?.classList.contains('hide')).toBe(true);
+    },
+  );
+
+  it('only at start: a later change to such an address still runs nothing', async () => {
+    await start('recent');
+    world.history.set('nowhere');
+    expect(world.views()).toEqual(['HomeView()']);
+    expect(world.history.current()).toBe('nowhere');
   });
 });
 

@@ -11,6 +11,7 @@ import { destroy, startView, state, type View } from './state.ts';
 import { SEEN_TUTORIAL_KEY } from './storedKeys.ts';
 
 const TUTORIAL_DECISION_MS = 400;
+const HOME_ADDRESS = 'home';
 /** The tutorial's panel, which the way home removes at once. */
 export const TUTORIAL_PANEL_ID = 'tutorial';
 
@@ -86,7 +87,7 @@ export function startRouter(openings: Openings, services: RouterServices): Route
       // A member who went elsewhere meanwhile is not pulled back.
       if (platform.history.current() !== '') return;
       if (hasSeenTutorial()) {
-        platform.history.set('home');
+        platform.history.set(HOME_ADDRESS);
         // Home opens now, not a task later with the address-change event (then a no-op).
         dispatch(platform.history.current());
         return;
@@ -112,8 +113,22 @@ export function startRouter(openings: Openings, services: RouterServices): Route
     else sideMenu();
   }
 
+  /**
+   * The first address. One that opens no screen (the side menu, "temp", no route) would show no
+   * panel, and the start-up mask lifts only after one: such a start goes home instead.
+   */
+  function dispatchFirst(address: string): void {
+    const match = matchRoute(address);
+    if (match && openings[match.name].kind !== 'sideMenu') {
+      dispatch(address);
+      return;
+    }
+    platform.history.set(HOME_ADDRESS);
+    dispatch(platform.history.current());
+  }
+
   platform.history.onChange(dispatch);
-  dispatch(platform.history.current());
+  dispatchFirst(platform.history.current());
   return { navigate: (address) => platform.history.set(address) };
 }
 

@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { REPO_ROOT } from '../src/paths.ts';
 
 // The real server as its own process, on a free loopback port, as an operator starts it.
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
-const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const START_LIMIT_MS = 60_000;
 
 export interface ServerProcess {

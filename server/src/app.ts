@@ -19,7 +19,7 @@ import { serveApp, servePictures } from './http/serveApp.ts';
 import type { TrustedProxies } from './settings.ts';
 import { DEFAULT_APP_DIR } from './paths.ts';
 import { catalogRoutes } from './routes/catalog.ts';
-import type { RouteDeps, WriteRateLimit } from './routes/deps.ts';
+import { DEFAULT_WRITE_RATE_LIMIT, type RouteDeps, type WriteRateLimit } from './routes/deps.ts';
 import { healthRoutes } from './routes/health.ts';
 import { informationRoutes } from './routes/information.ts';
 import { searchRoutes } from './routes/search.ts';
@@ -50,7 +50,6 @@ export interface AppOptions {
   now?: () => Date;
 }
 
-export const DEFAULT_WRITE_RATE_LIMIT: WriteRateLimit = { max: 30, timeWindowMs: 60_000 };
 const BODY_LIMIT = 32 * 1024;
 
 // A hop count trusts that many proxies next to the server, as proxy-addr counts them.

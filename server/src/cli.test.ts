@@ -9,9 +9,9 @@ import { startSlowPost } from './testing/slowRequest.ts';
 import { type FakeFcm, startFakeFcm, UNREGISTERED } from './testing/fakeFcm.ts';
 import { testServiceAccount } from './testing/serviceAccount.ts';
 import { smallContent } from './testing/smallContent.ts';
+import { REPO_ROOT } from './paths.ts';
 
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
-const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 function launch(args: string[], env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {

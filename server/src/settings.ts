@@ -5,8 +5,8 @@ import {
   DEFAULT_CONTENT_SECURITY,
   isCspSource,
 } from './http/securityHeaders.ts';
-import type { WriteRateLimit } from './routes/deps.ts';
-import { DEFAULT_DATABASE_PATH, REPO_ROOT } from './paths.ts';
+import { DEFAULT_WRITE_RATE_LIMIT, type WriteRateLimit } from './routes/deps.ts';
+import { DEFAULT_DATABASE_PATH } from './paths.ts';
 import { isPostgresUrl } from './db/postgres/connection.ts';
 import { SetupError } from './failures.ts';
 
@@ -120,8 +120,8 @@ export function readSettings(env: Env): Settings {
     appDir: path(env, 'APP_DIR'),
     picturesDir: path(env, 'PICTURES_DIR'),
     writeRateLimit: {
-      max: wholeNumber(env, 'WRITE_RATE_LIMIT', 30, 1, 1_000_000),
-      timeWindowMs: 60_000,
+      max: wholeNumber(env, 'WRITE_RATE_LIMIT', DEFAULT_WRITE_RATE_LIMIT.max, 1, 1_000_000),
+      timeWindowMs: DEFAULT_WRITE_RATE_LIMIT.timeWindowMs,
     },
     corsOrigins:
       origins === undefined || origins === '' || origins === '*'
@@ -139,5 +139,3 @@ export function readSettings(env: Env): Settings {
     },
   };
 }
-
-export { REPO_ROOT };

@@ -17,8 +17,8 @@ function shape(clusters: readonly Cluster<number>[]) {
 }
 
 /**
- * Reference: every cluster is looked at for every point. Among the clusters within `grid` px
- * on both axes the nearest by straight distance wins, an earlier one on equal distance.
+ * Reference: every cluster is looked at for every point. The nearest by straight distance (an
+ * earlier one on equal distance) takes the point when it lies within `grid` px on both axes.
  */
 function naiveClusterPoints(points: readonly PixelPoint[], view: PixelBounds, grid = 60) {
   const clusters: { x: number; y: number; members: number[] }[] = [];
@@ -29,19 +29,22 @@ function naiveClusterPoints(points: readonly PixelPoint[], view: PixelBounds, gr
       point.y >= view.minY - grid &&
       point.y <= view.maxY + grid;
     if (!inside) return;
-    let best: { members: number[] } | undefined;
+    let best: { x: number; y: number; members: number[] } | undefined;
     let bestDistance = Infinity;
     for (const cluster of clusters) {
       const dx = cluster.x - point.x;
       const dy = cluster.y - point.y;
-      if (Math.abs(dx) > grid || Math.abs(dy) > grid) continue;
       const distance = dx * dx + dy * dy;
       if (distance < bestDistance) {
         best = cluster;
         bestDistance = distance;
       }
     }
-    if (best) best.members.push(index);
+    const holds =
+      best !== undefined &&
+      Math.abs(best.x - point.x) <= grid &&
+      Math.abs(best.y - point.y) <= grid;
+    if (best && holds) best.members.push(index);
     else clusters.push({ x: point.x, y: point.y, members: [index] });
   });
   return clusters;
@@ -89,6 +92,19 @@ describe('the 60 px grid rule', () => {
       { x: 200, y: 100, members: [1, 2] },
     ]);
   });
+
+  // The third point lies in the first cluster's box, but the second cluster, just outside its
+  // reach, is nearer: the point starts its own.
+  it.each([
+    { case: 'just outside on one axis', first: 70.7, second: { x: 211, y: 150 }, point: 150 },
+    { case: 'as far as the box corner', first: 84.9, second: { x: 240, y: 160 }, point: 160 },
+  ])(
+    'starts a cluster when the nearest one lies $case, though one $first px away holds the point',
+    ({ second, point }) => {
+      const clusters = clusterPoints([{ x: 100, y: 100 }, second, { x: point, y: point }], VIEW);
+      expect(shape(clusters).map((cluster) => cluster.members)).toEqual([[0], [1], [2]]);
+    },
+  );
 
   it('reaches across a cell border when the rounded distance is exactly 60 px', () => {
     const points = [

@@ -35,9 +35,12 @@ export function boundsContain(bounds: PixelBounds, point: PixelPoint): boolean {
   );
 }
 
-// Cells are twice the join distance: a point's reach of 60 px on each side then touches two
+// The nearest cluster overall decides, and it may lie just outside the 60 px box while another
+// one has the point in its box: candidates are searched up to the box's corner distance (just
+// over √2 × 60 px). Cells are twice that reach, so a point's reach on each side touches two
 // columns and two rows of cells. Keys pack the cell's column and row, 15 bits each, into one
 // small integer; cells 2^15 apart share a key, which only costs a few extra distance checks.
+const REACH_PER_GRID = 1.415;
 const KEY_BITS = 15;
 const KEY_MASK = (1 << KEY_BITS) - 1;
 
@@ -66,8 +69,8 @@ function lastCell(cells: number): number {
 }
 
 /**
- * Clusters points one by one: a point joins the nearest cluster whose position lies within
- * `gridSize` px of it on both axes (nearest by straight distance, then by creation order),
+ * Clusters points one by one: a point joins the nearest cluster (by straight distance, then by
+ * creation order) when that cluster's position lies within `gridSize` px of it on both axes,
  * otherwise it starts a cluster of its own. Cluster positions sit in a hash of grid cells, so
  * the candidates of a point are looked up in the two by two cells around it, whatever the
  * number of clusters. Each cluster is also listed in the four two by two blocks of cells that
@@ -78,10 +81,12 @@ export class GridClusterer<T> {
   /** By the key of a block's top left cell: the clusters of its two by two cells. */
   private readonly blocks = new Map<number, Cluster<T>[]>();
   private readonly all: Cluster<T>[] = [];
+  private readonly reach: number;
   private readonly cellSize: number;
 
   constructor(readonly gridSize: number = GRID_SIZE) {
-    this.cellSize = 2 * gridSize;
+    this.reach = REACH_PER_GRID * gridSize;
+    this.cellSize = 2 * this.reach;
   }
 
   get clusters(): readonly Cluster<T>[] {
@@ -107,7 +112,7 @@ export class GridClusterer<T> {
         }
       }
     }
-    if (nearest !== undefined) {
+    if (nearest !== undefined && this.holds(nearest, x, y)) {
       nearest.members.push(item);
       return nearest;
     }
@@ -122,6 +127,12 @@ export class GridClusterer<T> {
     return created;
   }
 
+  /** Whether x, y lies in the cluster's box: within `gridSize` px of it on both axes. */
+  private holds(cluster: Cluster<T>, x: number, y: number): boolean {
+    const size = this.gridSize;
+    return Math.abs(cluster.x - x) <= size && Math.abs(cluster.y - y) <= size;
+  }
+
   /** The nearer of `best` and the clusters of `candidates` within reach of x, y. */
   private nearestIn(
     candidates: readonly Cluster<T>[] | undefined,
@@ -130,7 +141,7 @@ export class GridClusterer<T> {
     best: Cluster<T> | undefined,
   ): Cluster<T> | undefined {
     if (candidates === undefined) return best;
-    const size = this.gridSize;
+    const size = this.reach;
     let nearest = best;
     let nearestDistance =
       best === undefined ? Infinity : (best.x - x) * (best.x - x) + (best.y - y) * (best.y - y);

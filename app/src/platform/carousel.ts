@@ -17,6 +17,31 @@ export interface Carousel {
   destroy(): void;
 }
 
+/**
+ * A card that takes the focus is brought into sight by the carousel itself (its dots follow),
+ * never by the browser scrolling the clipped container, which would leave the carousel lost.
+ */
+function followFocus(container: HTMLElement, swiper: Swiper): AbortController {
+  const listening = new AbortController();
+  const { signal } = listening;
+  const unscroll = (event: Event): void => {
+    if (event.target instanceof HTMLElement) event.target.scrollLeft = 0;
+  };
+  container.addEventListener('scroll', unscroll, { signal });
+  swiper.wrapperEl.addEventListener('scroll', unscroll, { signal });
+  container.addEventListener(
+    'focusin',
+    (event) => {
+      const slide = event.target instanceof Element ? event.target.closest('.swiper-slide') : null;
+      const index = slide instanceof HTMLElement ? swiper.slides.indexOf(slide) : -1;
+      container.scrollLeft = 0;
+      if (index >= 0 && index !== swiper.activeIndex) swiper.slideTo(index, 0);
+    },
+    { signal },
+  );
+  return listening;
+}
+
 export function createCarousel(container: HTMLElement, options: CarouselOptions = {}): Carousel {
   const { dots } = options;
   const swiper = new Swiper(container, {
@@ -34,6 +59,7 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
         }
       : {}),
   });
+  const focusFollowing = followFocus(container, swiper);
   return {
     activeIndex: () => swiper.activeIndex,
     count: () => swiper.slides.length,
@@ -42,6 +68,7 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
     },
     // Styles are cleaned so that a carousel made again on the same element starts afresh.
     destroy: () => {
+      focusFollowing.abort();
       swiper.destroy(true, true);
     },
   };

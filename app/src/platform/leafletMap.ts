@@ -3,6 +3,7 @@
 import L from 'leaflet';
 import '../styles/map.css';
 import type { LatLng } from './geolocation.ts';
+import { onActivationKeys } from './keyboard.ts';
 import type {
   ClusterIcon,
   MapFactory,
@@ -56,6 +57,18 @@ function clusterDivIcon(count: number, icon: ClusterIcon): L.DivIcon {
   });
 }
 
+/** Enter and Space on a focused pin or cluster do what a tap does; bound at every showing. */
+function tapOnKeys(marker: L.Marker, onTap: () => void): void {
+  const bound = new WeakSet<HTMLElement>();
+  const bind = (): void => {
+    const element = marker.getElement();
+    if (!element || bound.has(element)) return;
+    bound.add(element);
+    onActivationKeys(element, onTap);
+  };
+  marker.on('add', bind);
+}
+
 function layerHandle(layer: L.Layer): MapLayerHandle {
   return { remove: () => layer.remove() };
 }
@@ -71,6 +84,11 @@ class LeafletMap implements MapSurface {
       this.loaded = true;
     });
     this.map.attributionControl.setPrefix(false);
+    // Leaflet's own zoom buttons, low on the left: the detail screens' back, open and close
+    // buttons stand at the top, the side tab on the right.
+    L.control
+      .zoom({ position: 'bottomleft', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' })
+      .addTo(this.map);
     L.tileLayer(tileAddress(tiles), { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(this.map);
     this.popup = L.popup({ offset: PIN_POPUP_OFFSET, maxWidth: 260 });
     this.map.on('popupopen', (event) => {
@@ -127,7 +145,10 @@ class LeafletMap implements MapSurface {
       interactive: onTap !== undefined,
       keyboard: onTap !== undefined,
     });
-    if (onTap) marker.on('click', () => onTap());
+    if (onTap) {
+      marker.on('click', () => onTap());
+      tapOnKeys(marker, onTap);
+    }
     marker.addTo(this.map);
     return layerHandle(marker);
   }
@@ -140,8 +161,10 @@ class LeafletMap implements MapSurface {
   ): MapLayerHandle {
     const marker = L.marker(toLeaflet(position), { icon: clusterDivIcon(count, icon) });
     marker.on('click', () => onTap());
+    tapOnKeys(marker, onTap);
+    // 'add' comes when the icon exists, at once or once the map has its view.
+    marker.on('add', () => marker.getElement()?.setAttribute('aria-label', `${count} sucursales`));
     marker.addTo(this.map);
-    marker.getElement()?.setAttribute('aria-label', `${count} sucursales`);
     return layerHandle(marker);
   }
 

@@ -4,3 +4,8 @@ export function prefersReducedMotion(): boolean {
     ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
     : false;
 }
+
+/** A move's duration: none when the member asked for less motion (the move still happens). */
+export function motionMs(ms: number): number {
+  return prefersReducedMotion() ? 0 : ms;
+}

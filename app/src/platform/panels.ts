@@ -38,6 +38,16 @@ export function addPanel(id: string, html: string): HTMLElement {
   return panel;
 }
 
+/**
+ * A panel that is a long list with nothing else to focus: it takes the focus itself, with a
+ * name, so that the keyboard can scroll it.
+ */
+export function letKeyboardScroll(panel: HTMLElement, name: string): void {
+  panel.tabIndex = 0;
+  panel.setAttribute('role', 'region');
+  panel.setAttribute('aria-label', name);
+}
+
 function slide(panel: HTMLElement, from: string, to: string, done?: () => void): void {
   if (prefersReducedMotion() || typeof panel.animate !== 'function') {
     done?.();

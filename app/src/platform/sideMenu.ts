@@ -1,6 +1,10 @@
-// The side menu on the left: opening it slides the app's content aside by its width.
+// The side menu on the left: opening it slides the app's content aside by its width. While it
+// is open it holds the keyboard: focus moves into it, Tab stays inside it, and when it closes
+// the focus that stood inside it goes back to the menu button.
+import { focusablesIn, focusWithoutScroll, keepTabInside } from './keyboard.ts';
 
 let widthPx = 0;
+let trapping = false;
 
 function menu(): HTMLElement | null {
   return document.getElementById('leftPanel');
@@ -8,6 +12,10 @@ function menu(): HTMLElement | null {
 
 function root(): HTMLElement | null {
   return document.getElementById('appRoot');
+}
+
+function menuButton(): HTMLElement | null {
+  return document.getElementById('panelBtn');
 }
 
 export function setSideMenuWidth(px: number): void {
@@ -20,14 +28,35 @@ export function isSideMenuOpen(): boolean {
   return root()?.classList.contains('menuOpen') ?? false;
 }
 
+function tabPressed(event: KeyboardEvent): void {
+  const panel = menu();
+  if (panel && isSideMenuOpen()) keepTabInside(panel, event);
+}
+
+function setOpen(open: boolean): void {
+  const panel = menu();
+  root()?.classList.toggle('menuOpen', open);
+  if (panel) panel.inert = !open;
+  menuButton()?.setAttribute('aria-expanded', String(open));
+  if (!trapping) {
+    trapping = true;
+    document.addEventListener('keydown', tabPressed);
+  }
+}
+
 export function openSideMenu(): void {
-  root()?.classList.add('menuOpen');
-  menu()?.setAttribute('aria-hidden', 'false');
+  const panel = menu();
+  const wasOpen = isSideMenuOpen();
+  setOpen(true);
+  if (panel && !wasOpen) focusWithoutScroll(focusablesIn(panel)[0]);
 }
 
 export function closeSideMenu(): void {
-  root()?.classList.remove('menuOpen');
-  menu()?.setAttribute('aria-hidden', 'true');
+  const panel = menu();
+  const active = document.activeElement;
+  const focusWasInside = panel !== null && active instanceof Node && panel.contains(active);
+  setOpen(false);
+  if (focusWasInside) focusWithoutScroll(menuButton());
 }
 
 export function toggleSideMenu(): void {

@@ -11,6 +11,7 @@ import { moveX, placeX } from '../platform/animation.ts';
 import { createCarousel, type Carousel } from '../platform/carousel.ts';
 import type { LatLng } from '../platform/geolocation.ts';
 import { onTap } from '../platform/gestures.ts';
+import { motionMs } from '../platform/motion.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
@@ -269,7 +270,7 @@ export class CategoryView implements View {
   private moveCurrentSubcat(toPx: number): void {
     const index = this.currentSubcat;
     for (const element of this.sectionParts(index)) {
-      moveX(element, toPx, SLIDE_MS, () => this.onAnimationCompleted(element, index));
+      moveX(element, toPx, motionMs(SLIDE_MS), () => this.onAnimationCompleted(element, index));
     }
   }
 
@@ -278,7 +279,7 @@ export class CategoryView implements View {
       element.hidden = false;
       placeX(element, fromPx);
       element.style.opacity = '1';
-      moveX(element, 0, SLIDE_MS);
+      moveX(element, 0, motionMs(SLIDE_MS));
     }
   }
 

@@ -115,6 +115,14 @@ describe('DeailView loading', () => {
     expect(putStoresMarkers).toHaveBeenCalledWith([BRANCHES]);
   });
 
+  it('reads in order: open button, back button, info box, then the map slot', async () => {
+    const { panel } = await openWith(agreement());
+    const parts = [...find(panel, '.detailPage').children].map((part) =>
+      part.classList.item(part.classList.length - 1),
+    );
+    expect(parts).toEqual(['openTab', 'backBtn', 'infoBox', 'mapcontent']);
+  });
+
   it('hands an empty group when the agreement has no branches', async () => {
     await openWith(agreement({ branches: undefined }));
     expect(putStoresMarkers).toHaveBeenCalledWith([[]]);

@@ -115,6 +115,19 @@ describe('the favourites screen', () => {
     expect(emptyHeading(panel, 'deal')).toBeNull();
   });
 
+  it('shows records whose fields are objects, lists or other values where texts belong', () => {
+    device.storage.set(
+      'favs',
+      '[{"id":1,"name":{"toString":"x"}},{"id":{"valueOf":"y"},"name":"Sin id"},{"id":3,"name":["a"],"picture_path":{"toString":1}},{"id":4,"name":"Bien","fav":{"toString":"active"}}]',
+    );
+    device.storage.set('favsServ', '[{"id":5,"idCat":{"toString":"x"},"name":{"valueOf":1}}]');
+    setApp({ ...getApp(), favs: new FavsCollection(), favsServs: new FavsServCollection() });
+    const panel = open();
+    expect(cards(panel, 'deal').map(([name]) => name)).toEqual(['', 'Sin id', '', 'Bien']);
+    expect(block(panel, 'service').querySelectorAll('.cardSmall')).toHaveLength(1);
+    expect(isLoadingShown()).toBe(false);
+  });
+
   it('deletes an agreement at the first tap, keeping the other cards in order and storing it', () => {
     stored([pizza, books, gym], undefined);
     const panel = open();

@@ -7,7 +7,7 @@ import { FAVS_SERV_KEY } from '../pairs/favsServPair.ts';
 import { onTap } from '../platform/gestures.ts';
 import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
+import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
 import { listOf, readAgreement, readProviderAgreement } from '../readers.ts';
 import { idText } from '../records.ts';
 import { dealAddress, serviceAddress } from '../routes.ts';
@@ -70,6 +70,7 @@ export class FavoritesView implements View {
       }),
     );
     this.panel = panel;
+    letKeyboardScroll(panel, 'Mis favoritos');
     showPanel(panel);
     this.bindTaps(panel);
   }

@@ -209,6 +209,25 @@ describe('opening Home', () => {
     expect(activeCard()).toBe(1);
   });
 
+  it('"Pausar" keeps the carousel still until "Reanudar", then steps a full 5000 ms later', async () => {
+    await showHome();
+    const control = homePanel().querySelector<HTMLElement>('.homePause');
+    control?.click();
+    expect(control?.textContent).toBe('Reanudar');
+    vi.advanceTimersByTime(15000);
+    expect(activeCard()).toBe(0);
+    // A touch that ends while paused does not start it again.
+    const carousel = homePanel().querySelector('.homeCarousel') as HTMLElement;
+    press(carousel, 'pointerdown');
+    press(document.body, 'pointerup');
+    vi.advanceTimersByTime(15000);
+    expect(activeCard()).toBe(0);
+    control?.click();
+    expect(control?.textContent).toBe('Pausar');
+    vi.advanceTimersByTime(5000);
+    expect(activeCard()).toBe(1);
+  });
+
   it('a new Home stops the timers of the one before', async () => {
     await showHome();
     const first = homePanel();

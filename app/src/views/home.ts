@@ -8,7 +8,8 @@ import { getFeatured, getIndicators } from '../api.ts';
 import { closeLowerPart, showGrip } from '../header.ts';
 import { Collection } from '../pairs/basicPair.ts';
 import { createCarousel, type Carousel } from '../platform/carousel.ts';
-import { onTap, onTouchEnd, onTouchStart } from '../platform/gestures.ts';
+import { onTap } from '../platform/gestures.ts';
+import { whileHeld } from '../platform/hold.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { prefersReducedMotion } from '../platform/motion.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
@@ -33,6 +34,8 @@ let carouselIntervalStocks: ReturnType<typeof setInterval> | undefined;
 let featuredCarousel: Carousel | null = null;
 let stocksCarousel: Carousel | null = null;
 const tickersWithTouch = new WeakSet<HTMLElement>();
+/** The member's "Pausar": both carousels stay still until "Reanudar". */
+let pausedByMember = false;
 
 /** The index after `current`, back to 0 when that is not below `count`. */
 function nextIndex(current: number, count: number): number {
@@ -49,9 +52,16 @@ function stepMs(): number {
   return prefersReducedMotion() ? 0 : SLIDE_MS;
 }
 
+/** A tap's focus left in a card would go off the screen with the step: it is let go first. */
+function releaseFocusIn(element: HTMLElement | null): void {
+  const focused = document.activeElement;
+  if (element && focused instanceof HTMLElement && element.contains(focused)) focused.blur();
+}
+
 /** One step of a carousel's timer; false when Home has gone and the timer must stop. */
-function step(carousel: Carousel): boolean {
+function step(carousel: Carousel, element: HTMLElement | null): boolean {
   if (!homeIsThere()) return false;
+  releaseFocusIn(element);
   carousel.slideTo(nextIndex(carousel.activeIndex(), carousel.count()), stepMs());
   return true;
 }
@@ -70,7 +80,8 @@ function stopAutoCarouselStocks(): void {
 export function setAutoCarousel(carousel: Carousel): void {
   stopAutoCarousel();
   carouselInterval = setInterval(() => {
-    if (!step(carousel)) stopAutoCarousel();
+    const element = document.querySelector<HTMLElement>(`#${HOME_PANEL_ID} .homeCarousel`);
+    if (!step(carousel, element)) stopAutoCarousel();
   }, STEP_MS);
 }
 
@@ -78,7 +89,7 @@ export function setAutoCarousel(carousel: Carousel): void {
 export function setAutoCarouselStocks(carousel: Carousel): void {
   stopAutoCarouselStocks();
   carouselIntervalStocks = setInterval(() => {
-    if (!step(carousel)) stopAutoCarouselStocks();
+    if (!step(carousel, tickerElement())) stopAutoCarouselStocks();
   }, STEP_MS);
 }
 
@@ -120,16 +131,24 @@ function fillTicker(answer: unknown): boolean {
   return items.childElementCount > 0;
 }
 
-/** The ticker's touch pauses its timer while Home is shown; bound once per ticker element. */
+/**
+ * A touch, a resting mouse or the keyboard's focus holds the ticker while Home is shown;
+ * bound once per ticker element.
+ */
 function bindTickerTouch(ticker: HTMLElement): void {
   if (tickersWithTouch.has(ticker)) return;
   tickersWithTouch.add(ticker);
-  onTouchStart(ticker, () => {
-    if (homeIsThere()) stopAutoCarouselStocks();
-  });
-  onTouchEnd(ticker, () => {
-    if (homeIsThere() && stocksCarousel) setAutoCarouselStocks(stocksCarousel);
-  });
+  whileHeld(
+    ticker,
+    () => {
+      if (homeIsThere()) stopAutoCarouselStocks();
+    },
+    () => {
+      if (homeIsThere() && stocksCarousel && !pausedByMember) {
+        setAutoCarouselStocks(stocksCarousel);
+      }
+    },
+  );
 }
 
 /** Makes the ticker's carousel again over its items and starts its timer. */
@@ -139,7 +158,7 @@ function startTicker(): void {
   stocksCarousel?.destroy();
   stocksCarousel = createCarousel(ticker);
   bindTickerTouch(ticker);
-  setAutoCarouselStocks(stocksCarousel);
+  if (!pausedByMember) setAutoCarouselStocks(stocksCarousel);
 }
 
 interface HomeCard {
@@ -162,6 +181,7 @@ export class HomeView implements View {
 
   render(): void {
     state.stringJsonServices = '';
+    pausedByMember = false;
     stopAutoCarousel();
     stopAutoCarouselStocks();
     closeLowerPart();
@@ -213,6 +233,9 @@ export class HomeView implements View {
     onTap(panel, '.cardShare', (button) => {
       this.shareFacebook(button);
     });
+    onTap(panel, '.homePause', (button) => {
+      this.togglePause(button);
+    });
 
     // Swiper measures the slides (a forced layout): it sets up after the cards are painted,
     // whose first card is already in place without it.
@@ -233,11 +256,23 @@ export class HomeView implements View {
       dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
     });
     featuredCarousel = carousel;
-    onTouchStart(container, stopAutoCarousel);
-    onTouchEnd(container, () => {
-      if (featuredCarousel === carousel) setAutoCarousel(carousel);
+    whileHeld(container, stopAutoCarousel, () => {
+      if (featuredCarousel === carousel && !pausedByMember) setAutoCarousel(carousel);
     });
-    setAutoCarousel(carousel);
+    if (!pausedByMember) setAutoCarousel(carousel);
+  }
+
+  /** "Pausar" stops both carousels; "Reanudar" starts them again, each a full period away. */
+  togglePause(button: HTMLElement): void {
+    pausedByMember = !pausedByMember;
+    button.textContent = pausedByMember ? 'Reanudar' : 'Pausar';
+    if (pausedByMember) {
+      stopAutoCarousel();
+      stopAutoCarouselStocks();
+      return;
+    }
+    if (featuredCarousel) setAutoCarousel(featuredCarousel);
+    if (stocksCarousel) setAutoCarouselStocks(stocksCarousel);
   }
 
   private recordOf(button: HTMLElement): Agreement | undefined {

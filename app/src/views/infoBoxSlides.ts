@@ -1,6 +1,7 @@
 // The detail screens' info box over the map: it slides away to free the map, and the open
 // tab slides in to bring it back.
 import { moveX, placeX } from '../platform/animation.ts';
+import { motionMs } from '../platform/motion.ts';
 
 const CARD_SLIDE_MS = 500;
 /** The info box leaves by this share of its own width. */
@@ -24,8 +25,9 @@ export function closeInfoBox(panel: HTMLElement): void {
   const found = parts(panel);
   if (!found) return;
   const { box, tab } = found;
-  moveX(box, -CARD_OUT_RATIO * box.offsetWidth, CARD_SLIDE_MS);
-  moveX(tab, 0, CARD_SLIDE_MS);
+  const ms = motionMs(CARD_SLIDE_MS);
+  moveX(box, -CARD_OUT_RATIO * box.offsetWidth, ms);
+  moveX(tab, 0, ms);
   box.inert = true;
   tab.removeAttribute('aria-hidden');
   tab.removeAttribute('tabindex');
@@ -35,8 +37,9 @@ export function openInfoBox(panel: HTMLElement): void {
   const found = parts(panel);
   if (!found) return;
   const { box, tab } = found;
-  moveX(box, 0, CARD_SLIDE_MS);
-  moveX(tab, OPEN_TAB_HIDDEN_PX, CARD_SLIDE_MS);
+  const ms = motionMs(CARD_SLIDE_MS);
+  moveX(box, 0, ms);
+  moveX(tab, OPEN_TAB_HIDDEN_PX, ms);
   box.inert = false;
   tab.setAttribute('aria-hidden', 'true');
   tab.setAttribute('tabindex', '-1');

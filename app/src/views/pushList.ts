@@ -3,7 +3,7 @@ import { listOf, readNotification } from '../readers.ts';
 import { getNotifications } from '../api.ts';
 import { closeLowerPart } from '../header.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
+import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
 import { isCurrent, type View } from '../state.ts';
 import { Util } from '../util.ts';
@@ -49,6 +49,7 @@ export class PushListView implements View {
     hideLoading();
     setNativeTouchScrolling(false);
     const panel = addPanel(this.elmId, template({ notifications: notificationLines(answer) }));
+    letKeyboardScroll(panel, 'Notificaciones');
     showPanel(panel);
     closeLowerPart();
   }

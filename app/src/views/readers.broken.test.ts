@@ -7,10 +7,15 @@ import { menuEntries } from '../header.ts';
 import { loadStoredRecords } from '../pairs/storedPair.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
 import { groupAgreements } from '../providerAgreement.ts';
+import { FavsCollection } from '../pairs/favsPair.ts';
+import { FavsServCollection } from '../pairs/favsServPair.ts';
+import { getApp, setApp } from '../state.ts';
 import { fakeStorage } from '../testing/fakePlatform.ts';
+import { setUpDevice } from '../testing/servicesTestKit.ts';
+import { openView } from '../testing/viewTestKit.ts';
 import { readCategory } from './category.ts';
 import { termsText } from './deal.ts';
-import { storedFavourites } from './favorites.ts';
+import { FavoritesView, storedFavourites } from './favorites.ts';
 import { tickerItem } from './home.ts';
 import { notificationLines } from './pushList.ts';
 import { resultBlock } from './search.ts';
@@ -37,6 +42,8 @@ const FIELDS = [
   'picture_path',
   '__proto__',
   'constructor',
+  'toString',
+  'valueOf',
 ];
 const { answer } = fc.letrec((tie) => ({
   answer: fc.oneof(
@@ -76,7 +83,7 @@ describe('readers of any answer', () => {
       fc.assert(
         fc.property(answer, (value) => {
           const block = resultBlock(value, route);
-          expect(block.count).toBe(block.hits.length);
+          expect(block.count).toBe(Array.isArray(value) ? block.hits.length : null);
           for (const hit of block.hits) {
             expect(isText(hit.name)).toBe(true);
             expect(hit.href.startsWith(`#${route}`)).toBe(true);
@@ -158,6 +165,22 @@ describe('stored favourites of any text', () => {
         expect(storage.texts.get('favs')).toBe(text);
       }),
       RUNS,
+    );
+  });
+
+  it('never blank the favourites screen', () => {
+    const stored = answer.map((value) => JSON.stringify(value));
+    fc.assert(
+      fc.property(stored, stored, (favs, favsServ) => {
+        const device = setUpDevice('favorites');
+        device.storage.set('favs', favs);
+        device.storage.set('favsServ', favsServ);
+        setApp({ ...getApp(), favs: new FavsCollection(), favsServs: new FavsServCollection() });
+        openView(() => new FavoritesView());
+        const panel = document.getElementById('favorites');
+        expect(panel?.querySelectorAll('.favsBlock')).toHaveLength(2);
+      }),
+      { numRuns: 100 },
     );
   });
 });

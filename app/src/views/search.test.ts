@@ -128,6 +128,19 @@ describe('the search screen', () => {
     expect(block('agreements').textContent.trim()).toBe('Buscando...');
   });
 
+  it('shows an empty badge for an empty answer, and 0 for an empty list', async () => {
+    const server = pendingServer();
+    openSearch();
+    server.to('search/agreements').answer('');
+    server.to('search/services').answer('[]');
+    await settle();
+    const badge = (name: string) => block(name).querySelector('.badge')?.textContent;
+    expect([badge('agreements'), badge('services')]).toEqual(['', '0']);
+    expect(block('agreements').textContent).toContain('ACUERDOS');
+    expect(links('agreements')).toEqual([]);
+    expect(prompt).not.toHaveBeenCalled();
+  });
+
   it('leaves the blocks alone when the member has moved on', async () => {
     const server = pendingServer();
     openSearch();
@@ -142,11 +155,12 @@ describe('the search screen', () => {
 
 describe('reading an answer', () => {
   it.each([
-    ['an empty answer', null],
-    ['an object', { results: [{ id: 1, name: 'x' }] }],
-    ['a text', 'nada'],
-    ['an empty list', []],
-  ])('%s gives no hits', (_case, answer) => {
-    expect(resultBlock(answer, 'deal/')).toEqual({ count: 0, hits: [] });
+    ['an empty answer', null, null],
+    ['an object', { results: [{ id: 1, name: 'x' }] }, null],
+    ['a text', 'nada', null],
+    ['an empty list', [], 0],
+    ['a list of no hits', [7, 'x', null], 0],
+  ])('%s gives no hits, counted as %j', (_case, answer, count) => {
+    expect(resultBlock(answer, 'deal/')).toEqual({ count, hits: [] });
   });
 });

@@ -2,7 +2,7 @@
 // each block filled on its own as its answer arrives.
 import { searchAgreements, searchServices } from '../api.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
+import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
 import { listOf, readSearchHit } from '../readers.ts';
 import { dealAddress, servicesGroupAddress } from '../routes.ts';
 import { isCurrent, type View } from '../state.ts';
@@ -18,7 +18,8 @@ interface HitLink {
 }
 
 interface ResultBlock {
-  count: number;
+  /** The badge's number; none (an empty badge) for an answer that holds no list. */
+  count: number | null;
   hits: HitLink[];
 }
 
@@ -34,14 +35,14 @@ function searchTerm(): string {
 
 const ADDRESS_OF = { 'deal/': dealAddress, 'services/': servicesGroupAddress } as const;
 
-/** An answer that holds no list reads as no hits. */
+/** An answer that holds no list reads as no hits, with an empty badge rather than "0". */
 export function resultBlock(answer: unknown, route: 'deal/' | 'services/'): ResultBlock {
   const address = ADDRESS_OF[route];
   const hits = listOf(answer, readSearchHit).map((hit) => ({
     name: hit.name ?? '',
     href: address(hit.id),
   }));
-  return { count: hits.length, hits };
+  return { count: Array.isArray(answer) ? hits.length : null, hits };
 }
 
 export class SearchView implements View {
@@ -60,6 +61,7 @@ export class SearchView implements View {
     hideLoading();
     // The layout's own wrapper carries the search style: the header's search bar owns `.search`.
     const panel = addPanel(this.elmId, template({}));
+    letKeyboardScroll(panel, 'Resultados de la búsqueda');
     this.panel = panel;
     showPanel(panel);
     this.fetchDataAgreement();

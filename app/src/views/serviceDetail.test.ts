@@ -103,6 +103,22 @@ describe('the service detail screen', () => {
   });
 
   it.each([
+    ['a known group', '5', ['backBtn', 'openTab', 'infoBox', 'mapcontent']],
+    ['an unknown group', '99', ['backBtn', 'serviceMissing', 'mapcontent']],
+  ])(
+    'reads in order, for %s: back button, open tab, info card, then the map slot',
+    (_case, catId, order) => {
+      getApp().services.reset([schools, health]);
+      const panel = open(catId);
+      const page = panel.querySelector('.detailPage');
+      const parts = [...(page?.children ?? [])].map((part) =>
+        part.classList.item(part.classList.length - 1),
+      );
+      expect(parts).toEqual(order);
+    },
+  );
+
+  it.each([
     ['empty', { terms: '' }],
     ['missing', { terms: undefined }],
   ])('gives the default terms line when the terms are %s', (_case, terms) => {

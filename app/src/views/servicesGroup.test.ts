@@ -217,17 +217,16 @@ describe('the group screen', () => {
     expect(name?.classList.contains('hide')).toBe(false);
   });
 
-  it.each<[string, unknown[], string]>([
-    ['a group without providers', [schools], '7'],
-    ['a group id that no group carries', [health], '99'],
-  ])('gives the title bar only for %s', (_case, groups, catId) => {
+  it.each<[string, unknown[], string, string]>([
+    ['a group without providers', [schools], '7', 'Educación'],
+    ['a group without a name', [{ id: 7, providers: [] }], '7', ''],
+    ['a group id that no group carries', [health], '99', NOT_FOUND_TITLE],
+  ])('gives the title bar only for %s', (_case, groups, catId, title) => {
     cached(groups);
     open(catId);
     const shown = panel(catId);
     expect(shown.querySelector('.groupCard')).toBeNull();
-    expect(shown.querySelector('.groupName')?.textContent).toBe(
-      catId === '99' ? NOT_FOUND_TITLE : 'Educación',
-    );
+    expect(shown.querySelector('.groupName')?.textContent).toBe(title);
     expect(shown.querySelector('.mapcontent')).not.toBeNull();
   });
 

@@ -106,7 +106,10 @@ export class ServicesGroupView implements View {
       active: fav === 'active',
       star: starPicture(fav),
     };
-    const panel = addPanel(this.elmId, template({ title: group?.name ?? NOT_FOUND_TITLE, card }));
+    const panel = addPanel(
+      this.elmId,
+      template({ title: group ? (group.name ?? '') : NOT_FOUND_TITLE, card }),
+    );
     this.panel = panel;
     const cardElement = panel.querySelector<HTMLElement>('.groupCard');
     if (cardElement) {

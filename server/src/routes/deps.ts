@@ -14,6 +14,9 @@ export interface WriteRateLimit {
   timeWindowMs: number;
 }
 
+/** Most comments, and most device records, one client may send a minute. */
+export const DEFAULT_WRITE_RATE_LIMIT: WriteRateLimit = { max: 30, timeWindowMs: 60_000 };
+
 export interface RouteDeps {
   repo: ServedRepository;
   now: () => Date;

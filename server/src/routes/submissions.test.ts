@@ -154,6 +154,44 @@ describe('devices', () => {
   });
 });
 
+describe('a JSON body whose fields have the wrong type', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const postJson = (path: string, payload: Record<string, unknown>) =>
+    server.app.inject({ method: 'POST', url: `${API}${path}`, payload });
+
+  it.each([
+    ['comment', { ...validComment, full_name: ['Ana'] }, 'full_name'],
+    ['comment', { ...validComment, full_name: true }, 'full_name'],
+    ['comment', { ...validComment, comment: 42 }, 'comment'],
+    ['comment', { ...validComment, subscribed: true }, 'subscribed'],
+    ['comment', { ...validComment, accept: { ok: true } }, 'accept'],
+    ['devices', { uuid: 'u1', android: true }, 'android'],
+    ['devices', { uuid: ['u1'], android: 'yes' }, 'uuid'],
+  ])('is refused by %s with the field named, and stores nothing', async (path, payload, field) => {
+    const response = await postJson(path, payload);
+    expect(response.statusCode).toBe(400);
+    expect(body(response)).toMatchObject({ status: 'error', errors: [{ field }] });
+    const repo = server.openRepository();
+    expect(await repo.listComments()).toEqual([]);
+    expect(await repo.listDevices()).toEqual([]);
+  });
+
+  it('is taken when its texts are texts, with the check boxes and android as sent', async () => {
+    expect((await postJson('devices', { uuid: 'u2', android: 'yes' })).statusCode).toBe(200);
+    expect((await postJson('comment', validComment)).statusCode).toBe(200);
+    const repo = server.openRepository();
+    expect((await repo.listDevices()).map((d) => [d.uuid, d.android])).toEqual([['u2', true]]);
+    expect((await repo.listComments()).map((c) => [c.subscribed, c.accept])).toEqual([
+      [true, true],
+    ]);
+  });
+});
+
 describe('write limits', () => {
   let server: TestServer;
   beforeEach(async () => {

@@ -9,8 +9,8 @@ const EMAIL =
   "^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$";
 
 const required = (maxLength: number) => Type.String({ minLength: 1, maxLength });
-/** A ticked check box sends its value; an unticked one is left out. */
-const checkBox = Type.Optional(Type.Unknown());
+/** A ticked check box sends its value as text; an unticked one is left out. */
+const checkBox = Type.Optional(Type.String({ maxLength: 10 }));
 
 export const CommentForm = Type.Object({
   full_name: required(120),
