@@ -176,7 +176,7 @@ describe('a JSON body whose fields have the wrong type', () => {
     const response = await postJson(path, payload);
     expect(response.statusCode).toBe(400);
     expect(body(response)).toMatchObject({ status: 'error', errors: [{ field }] });
-    const repo = server.openRepository();
+    const repo = await server.openRepository();
     expect(await repo.listComments()).toEqual([]);
     expect(await repo.listDevices()).toEqual([]);
   });
@@ -184,7 +184,7 @@ describe('a JSON body whose fields have the wrong type', () => {
   it('is taken when its texts are texts, with the check boxes and android as sent', async () => {
     expect((await postJson('devices', { uuid: 'u2', android: 'yes' })).statusCode).toBe(200);
     expect((await postJson('comment', validComment)).statusCode).toBe(200);
-    const repo = server.openRepository();
+    const repo = await server.openRepository();
     expect((await repo.listDevices()).map((d) => [d.uuid, d.android])).toEqual([['u2', true]]);
     expect((await repo.listComments()).map((c) => [c.subscribed, c.accept])).toEqual([
       [true, true],
