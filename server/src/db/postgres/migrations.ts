@@ -179,13 +179,15 @@ export const MIGRATIONS: readonly string[] = [
   CREATE FUNCTION search_words(words text, weight "char") RETURNS tsvector
     LANGUAGE sql STABLE AS $$ SELECT setweight(to_tsvector('simple', unaccent(words)), weight) $$;
   -- Every word must be there, the last one as a prefix. A word is quoted as the query syntax
-  -- wants it, so no text can add an operator.
+  -- wants it, so no text can add an operator; one that unaccent leaves empty (a lone accent)
+  -- drops out, as SQLite's tokenizer drops it.
   CREATE FUNCTION search_query(words text[]) RETURNS tsquery LANGUAGE sql STABLE AS $$
     SELECT to_tsquery('simple', coalesce(string_agg(
-      '''' || replace(replace(unaccent(word), '\\', '\\\\'), '''', '''''') || ''''
+      '''' || replace(replace(bare, '\\', '\\\\'), '''', '''''') || ''''
         || CASE WHEN n = cardinality(words) THEN ':*' ELSE '' END,
       ' & ' ORDER BY n), ''))
-    FROM unnest(words) WITH ORDINALITY AS w (word, n)
+    FROM unnest(words) WITH ORDINALITY AS w (word, n), unaccent(word) AS bare
+    WHERE bare <> ''
   $$;
   ${TELL_CONTENT_CHANGES}
   `,
