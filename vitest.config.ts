@@ -1,7 +1,29 @@
 import { defineConfig } from 'vitest/config';
 
+// The server's repository and route tests run once more on PostgreSQL when DATABASE_URL_TEST
+// names a cluster (.ci/postgres starts one); otherwise the run says that it left them out.
+const postgresUrl = process.env.DATABASE_URL_TEST ?? '';
+const ON_BOTH_ENGINES = [
+  'src/routes/catalog.test.ts',
+  'src/routes/information.test.ts',
+  'src/routes/search.test.ts',
+  'src/routes/submissions.test.ts',
+  'src/routes/formProblems.test.ts',
+  'src/answers/*.test.ts',
+  'src/content/importer.test.ts',
+  'src/http/gracefulShutdown.test.ts',
+];
+const POSTGRES_ONLY = 'src/db/postgres/**/*.test.ts';
+
+const server = {
+  root: './server',
+  environment: 'node',
+  testTimeout: 20000,
+} as const;
+
 export default defineConfig({
   test: {
+    globalSetup: ['./server/src/testing/engineNotice.ts'],
     projects: [
       {
         extends: './app/vite.config.ts',
@@ -14,13 +36,24 @@ export default defineConfig({
       },
       {
         test: {
+          ...server,
           name: 'server',
-          root: './server',
-          environment: 'node',
           include: ['src/**/*.test.ts'],
-          testTimeout: 20000,
+          exclude: [POSTGRES_ONLY],
         },
       },
+      ...(postgresUrl === ''
+        ? []
+        : [
+            {
+              test: {
+                ...server,
+                name: 'server-postgres',
+                include: [...ON_BOTH_ENGINES, POSTGRES_ONLY],
+                env: { TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]),
     ],
   },
 });

@@ -5,6 +5,7 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { bundleFigures, loadedChunks, measureBundle } from './bundle.ts';
 import { clusterFigures, measureClusters } from './clusters.ts';
+import { engineFigures, measureEngines } from './engines.ts';
 import { buildApp } from './lib/appBuild.ts';
 import { launchChromium } from './lib/browser.ts';
 import { startContentServer } from './lib/contentServer.ts';
@@ -72,6 +73,8 @@ async function main(): Promise<void> {
     step('server throughput (about a minute)');
     const throughput = await measureThroughput();
     const scale = await measureAtScale(built.outDir, step);
+    step('the server on PostgreSQL beside SQLite (with DATABASE_URL_TEST, about a minute)');
+    const engines = await measureEngines();
 
     const figures: Figure[] = [
       ...bundleFigures(bundle),
@@ -82,6 +85,7 @@ async function main(): Promise<void> {
       ...layerFigures(layer),
       ...throughputFigures(throughput),
       ...scaleFigures(scale),
+      ...engineFigures(engines),
     ];
     const budgets = figures.filter((figure) => figure.budget);
     const met = budgets.filter((figure) => figure.budget?.met).length;
@@ -103,7 +107,7 @@ async function main(): Promise<void> {
           cores,
           machine,
           figures,
-          details: { bundle, start: browser, layer, throughput, scale },
+          details: { bundle, start: browser, layer, throughput, scale, engines },
         },
         null,
         2,

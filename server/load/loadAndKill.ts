@@ -1,6 +1,7 @@
 // The content server under load and killed mid-write: 20,000 writes from 50 clients beside
 // reads, every success stored and nothing else; then SIGKILLs during writes and restarts,
-// after which every write answered "success" is still there and the file is sound.
+// after which every write answered "success" is still there and the file is sound. With
+// DATABASE_URL_TEST, the same with two server processes on PostgreSQL (twoProcesses.ts).
 // Loopback only, bounded in count and time; exits non-zero on any mismatch.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { inspectDatabase } from '../src/db/sqlite/databaseDigest.ts';
 import { type ServerProcess, startServer } from './serverProcess.ts';
+import { twoProcessesOnPostgres } from './twoProcesses.ts';
 import {
   emptyTally,
   runReads,
@@ -237,6 +239,11 @@ async function main(): Promise<number> {
     tallies.push(await killRound(round, tallies));
   }
   await afterTheKills();
+  if ((process.env.DATABASE_URL_TEST ?? '') === '') {
+    console.log('PostgreSQL: SKIPPED the two-process load (DATABASE_URL_TEST is not set).');
+  } else {
+    problems.push(...(await twoProcessesOnPostgres()));
+  }
   const sent = tallies.reduce((sum, t) => sum + t.sent, 0);
   const succeeded = tallies.reduce((sum, t) => sum + successCount(t), 0);
   const verdict = problems.length === 0 ? 'every one of them stored' : 'NOT all stored';

@@ -1,11 +1,11 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { CachedRepository, type ServedRepository } from './answers/cachedRepository.ts';
 import { DEMO_PICTURES_DIR, loadDemoContentIfEmpty } from './content/importer.ts';
-import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
+import { openStore } from './db/openStore.ts';
 import { compressAnswers } from './http/compression.ts';
 import { addEtags } from './http/etag.ts';
 import { frameworkErrors, installErrorHandlers, keepErrorsJson } from './http/errors.ts';
@@ -28,6 +28,8 @@ import { submissionRoutes } from './routes/submissions.ts';
 
 export interface AppOptions {
   databasePath: string;
+  /** PostgreSQL's address (postgres://…); when given, it is used instead of `databasePath`. */
+  databaseUrl?: string;
   /** The built app served at "/"; default app/dist of this repository. */
   appDir?: string;
   /** The pictures served under /public/; default the demo pictures. */
@@ -35,7 +37,7 @@ export interface AppOptions {
   logger?: boolean;
   /** Fill a new database with the demo content (default true). */
   loadDemoContent?: boolean;
-  /** Create the database file when it is missing or empty (default true). */
+  /** Create the database (or its schema) when it is missing or empty (default true). */
   createDatabase?: boolean;
   /** How long a write waits for another process's write lock before answering 503. */
   writeWaitMs?: number;
@@ -60,21 +62,26 @@ function trustOption(
 
 /** Builds the server: resources under /public/api/, pictures under /public/, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const store = SqliteRepository.open(options.databasePath, {
+  const store = await openStore(options, {
     create: options.createDatabase ?? true,
     writeWaitMs: options.writeWaitMs,
+    listen: true,
   });
   const repo = new CachedRepository(store, { outsideWrites: store });
   try {
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(repo);
-    return await assemble(repo, options);
+    return await assemble(repo, options, store.sharedRateLimit);
   } catch (error) {
     await repo.close();
     throw error;
   }
 }
 
-async function assemble(repo: ServedRepository, options: AppOptions): Promise<FastifyInstance> {
+async function assemble(
+  repo: ServedRepository,
+  options: AppOptions,
+  rateLimitStore: FastifyRateLimitStoreCtor | undefined,
+): Promise<FastifyInstance> {
   const headersFor = securityHeaders(options.contentSecurity ?? DEFAULT_CONTENT_SECURITY);
   const app = Fastify({
     logger: options.logger === true ? { serializers: { req: loggedRequest } } : false,
@@ -94,7 +101,8 @@ async function assemble(repo: ServedRepository, options: AppOptions): Promise<Fa
     maxAge: 86_400,
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(rateLimit, { global: false });
+  // Where several processes share the database, they share the write limit's counts too.
+  await app.register(rateLimit, { global: false, store: rateLimitStore });
   // Readiness reads a real table, so a missing or broken schema counts as not ready.
   healthRoutes(app, () => repo.hasImportedContent());
 

@@ -1,10 +1,27 @@
 // The backup and restore commands: what they print and the exit codes they return.
+import type { DatabaseLocation } from './db/openStore.ts';
 import { BackupRefused, backupDatabase, restoreDatabase } from './db/sqlite/backup.ts';
 
+// PostgreSQL's own tools copy a live database consistently; the server does not do it for them.
+const ON_POSTGRES = {
+  backup: 'pg_dump --format=custom --file=tovarin.dump "$DATABASE_URL"   (while the servers run)',
+  restore:
+    'pg_restore --clean --if-exists --dbname="$DATABASE_URL" tovarin.dump   (with the servers stopped)',
+};
+
+function onPostgres(command: 'backup' | 'restore'): number {
+  console.error(
+    `DATABASE_URL names a PostgreSQL database: ${command} it with PostgreSQL's own tool:
+  ${ON_POSTGRES[command]}`,
+  );
+  return 2;
+}
+
 export async function backupCommand(
-  databasePath: string,
+  { databasePath, databaseUrl }: DatabaseLocation,
   file: string | undefined,
 ): Promise<number> {
+  if (databaseUrl !== undefined) return onPostgres('backup');
   if (file === undefined) {
     console.error('backup needs the file to write: npm run server -- backup FILE');
     return 2;
@@ -15,7 +32,11 @@ export async function backupCommand(
   });
 }
 
-export function restoreCommand(databasePath: string, file: string | undefined): Promise<number> {
+export function restoreCommand(
+  { databasePath, databaseUrl }: DatabaseLocation,
+  file: string | undefined,
+): Promise<number> {
+  if (databaseUrl !== undefined) return Promise.resolve(onPostgres('restore'));
   if (file === undefined) {
     console.error('restore needs the backup to put back: npm run server -- restore FILE');
     return Promise.resolve(2);

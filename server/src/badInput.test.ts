@@ -134,7 +134,7 @@ describe('hostile requests', () => {
 
   async function expectStoredComment(body: Body): Promise<void> {
     const fields = body.fields ?? {};
-    const stored = (await server.openRepository().listComments()).at(-1);
+    const stored = (await (await server.openRepository()).listComments()).at(-1);
     const text = (field: string) => decoded(body, fields[field] ?? '').trim();
     expect(stored).toMatchObject({
       full_name: text('full_name'),

@@ -169,6 +169,17 @@ describe('the command line', () => {
     expect(devices.length).toBeLessThan(acknowledged.length);
   });
 
+  it.each(['backup', 'restore'])(
+    'points %s on PostgreSQL to its own tools, never showing the password',
+    async (command) => {
+      const url = 'postgres://tovarin:s3cret-word@127.0.0.1:1/tovarin';
+      const answer = await run([command, join(dir, 'copy.dump')], { ...env, DATABASE_URL: url });
+      expect(answer.code).toBe(2);
+      expect(answer.stderr).toContain(command === 'backup' ? 'pg_dump' : 'pg_restore');
+      expect(answer.stderr + answer.stdout).not.toContain('s3cret-word');
+    },
+  );
+
   it('imports a sound content file and refuses a broken one, saying where', async () => {
     const good = join(dir, 'fondo.json');
     writeFileSync(good, JSON.stringify(smallContent()));

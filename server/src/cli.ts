@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { backupCommand, restoreCommand } from './backupCommands.ts';
 import { describeSummary, importContentFile, loadDemoContentIfEmpty } from './content/importer.ts';
-import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
+import { openStore, shownDatabase, type Store } from './db/openStore.ts';
 import { describeFailure } from './failures.ts';
 import { stopOnSignals } from './http/gracefulShutdown.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -22,6 +22,7 @@ const USAGE = `Usage: npm run server -- <command>
   restore FILE       put a backup in place of the database (stop the server first)
 
 Settings (environment): PORT (8080), HOST (localhost), DATABASE_PATH (data/tovarin.sqlite),
+DATABASE_URL (postgres://…, instead of the SQLite file),
 DATABASE_CREATE (demo at the default path; demo or empty elsewhere), APP_DIR, PICTURES_DIR,
 WRITE_RATE_LIMIT (30 a minute), CORS_ORIGINS (*), TRUST_PROXY (hop count or addresses), LOG,
 CSP_TILE_ORIGINS (https://tile.openstreetmap.org), CSP_CONNECT_ORIGINS (https://router.project-osrm.org).`;
@@ -31,6 +32,7 @@ const MAX_NOTIFICATION_LENGTH = 1000;
 async function start(settings: Settings): Promise<void> {
   const app = await buildApp({
     databasePath: settings.databasePath,
+    databaseUrl: settings.databaseUrl,
     createDatabase: settings.databaseCreate !== 'no',
     loadDemoContent: settings.databaseCreate === 'demo',
     appDir: settings.appDir,
@@ -54,11 +56,9 @@ async function start(settings: Settings): Promise<void> {
 
 async function withRepository<T>(
   settings: Settings,
-  work: (repo: SqliteRepository) => Promise<T>,
+  work: (repo: Store) => Promise<T>,
 ): Promise<T> {
-  const repo = SqliteRepository.open(settings.databasePath, {
-    create: settings.databaseCreate !== 'no',
-  });
+  const repo = await openStore(settings, { create: settings.databaseCreate !== 'no' });
   try {
     return await work(repo);
   } finally {
@@ -79,7 +79,7 @@ async function importFile(settings: Settings, file: string | undefined): Promise
     return 1;
   }
   console.log(
-    `Imported ${describeSummary(result.summary)} from ${file} into ${settings.databasePath}.`,
+    `Imported ${describeSummary(result.summary)} from ${file} into ${shownDatabase(settings)}.`,
   );
   return 0;
 }
@@ -133,9 +133,9 @@ async function main(argv: string[]): Promise<number> {
       );
       return 0;
     case 'backup':
-      return backupCommand(settings.databasePath, rest[0]);
+      return backupCommand(settings, rest[0]);
     case 'restore':
-      return restoreCommand(settings.databasePath, rest[0]);
+      return restoreCommand(settings, rest[0]);
     default:
       console.error(USAGE);
       return command === undefined || command === 'help' || command === '--help' ? 0 : 2;

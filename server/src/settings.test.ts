@@ -21,3 +21,27 @@ describe('the proxy setting', () => {
     },
   );
 });
+
+describe('the database settings', () => {
+  const url = 'postgres://tovarin:s3cret@db.example:5432/tovarin';
+
+  it.each([
+    [{}, undefined, 'demo'],
+    [{ DATABASE_PATH: '/srv/fondo.sqlite' }, undefined, 'no'],
+    [{ DATABASE_URL: url }, url, 'no'],
+    [{ DATABASE_URL: url, DATABASE_CREATE: 'empty' }, url, 'empty'],
+    [{ DATABASE_URL: `  ${url}  `, DATABASE_CREATE: 'demo' }, url, 'demo'],
+  ])('reads %j as PostgreSQL at %j, creating %j', (env, databaseUrl, databaseCreate) => {
+    expect(readSettings(env)).toMatchObject({ databaseUrl, databaseCreate });
+  });
+
+  it.each(['mysql://u:s3cret@h/db', 'tovarin.sqlite', 'https://s3cret@example.org'])(
+    'refuses DATABASE_URL=%j without repeating it',
+    (raw) => {
+      expect(() => readSettings({ DATABASE_URL: raw })).toThrow(
+        /DATABASE_URL must be a PostgreSQL/,
+      );
+      expect(() => readSettings({ DATABASE_URL: raw })).not.toThrow(/s3cret/);
+    },
+  );
+});

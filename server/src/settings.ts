@@ -7,6 +7,7 @@ import {
 } from './http/securityHeaders.ts';
 import { DEFAULT_WRITE_RATE_LIMIT, type WriteRateLimit } from './routes/deps.ts';
 import { DEFAULT_DATABASE_PATH } from './paths.ts';
+import { isPostgresUrl } from './db/postgres/connection.ts';
 import { SetupError } from './failures.ts';
 
 /**
@@ -22,6 +23,8 @@ export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  /** PostgreSQL's address; when set, it is used instead of the SQLite file. */
+  databaseUrl: string | undefined;
   databaseCreate: DatabaseCreation;
   appDir: string | undefined;
   picturesDir: string | undefined;
@@ -77,12 +80,28 @@ function trustedProxies(env: Env): TrustedProxies {
   );
 }
 
-// Only the default path may make a database unasked: a mistyped or unmounted path must not start
-// a made-up fund that takes members' comments.
-function databaseCreation(env: Env, databasePath: string): DatabaseCreation {
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.DATABASE_URL?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  // The address holds a password: it is never repeated in the message.
+  if (!isPostgresUrl(raw)) {
+    throw new SetupError(
+      'DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:port/database.',
+    );
+  }
+  return raw;
+}
+
+// Only the default path may make a database unasked: a mistyped or unmounted path (or the wrong
+// PostgreSQL database) must not start a made-up fund that takes members' comments.
+function databaseCreation(
+  env: Env,
+  databasePath: string,
+  url: string | undefined,
+): DatabaseCreation {
   const raw = env.DATABASE_CREATE?.trim();
   if (raw === undefined || raw === '')
-    return databasePath === DEFAULT_DATABASE_PATH ? 'demo' : 'no';
+    return url === undefined && databasePath === DEFAULT_DATABASE_PATH ? 'demo' : 'no';
   if (raw === 'demo' || raw === 'empty') return raw;
   throw new SetupError(`DATABASE_CREATE must be "demo" or "empty", not "${raw}".`);
 }
@@ -91,11 +110,13 @@ function databaseCreation(env: Env, databasePath: string): DatabaseCreation {
 export function readSettings(env: Env): Settings {
   const origins = env.CORS_ORIGINS?.trim();
   const databasePath = path(env, 'DATABASE_PATH') ?? DEFAULT_DATABASE_PATH;
+  const url = databaseUrl(env);
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: env.HOST === undefined || env.HOST === '' ? 'localhost' : env.HOST,
     databasePath,
-    databaseCreate: databaseCreation(env, databasePath),
+    databaseUrl: url,
+    databaseCreate: databaseCreation(env, databasePath, url),
     appDir: path(env, 'APP_DIR'),
     picturesDir: path(env, 'PICTURES_DIR'),
     writeRateLimit: {

@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadDemoContentIfEmpty } from '../content/importer.ts';
-import { SqliteRepository } from '../db/sqlite/sqliteRepository.ts';
+import type { Store } from '../db/openStore.ts';
 import { distanceKm } from '../domain/nearest.ts';
 import type { AgreementCardWithBranches, CategoryScreen, Position } from '../shapes/records.ts';
 import { agreement, branchAt, smallContent } from '../testing/smallContent.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
 import { CachedRepository } from './cachedRepository.ts';
 
 const origin = { source: 'test.json', importedAt: new Date(0), isDemo: false };
@@ -71,23 +69,20 @@ async function screenText(
   return answer === null ? null : answer.bytes.toString();
 }
 
-const openCached = (path: string) => {
-  const store = SqliteRepository.open(path);
+const openCached = async (database: TestDatabase) => {
+  const store = await database.open({ listen: true });
   return new CachedRepository(store, { outsideWrites: store });
 };
 
 describe('the category screen as prepared JSON text', () => {
-  let dir: string;
+  let database: TestDatabase;
   let repo: CachedRepository;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tovarin-prepared-'));
-    repo = openCached(join(dir, 'tovarin.sqlite'));
+    database = await createTestDatabase();
+    repo = await openCached(database);
     await loadDemoContentIfEmpty(repo);
   });
-  afterAll(async () => {
-    await repo.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => database.drop());
 
   const positions: (Position | null)[] = [
     null,
@@ -115,11 +110,11 @@ describe('the category screen as prepared JSON text', () => {
   });
 
   it.each([
-    { through: 'this connection', word: 'Zafiro', writerOf: () => repo },
+    { through: 'this connection', word: 'Zafiro', writerOf: () => Promise.resolve(repo) },
     {
       through: 'another connection, as another process',
       word: 'Esmeralda',
-      writerOf: () => SqliteRepository.open(join(dir, 'tovarin.sqlite')),
+      writerOf: () => database.open(),
     },
   ])(
     'drops the prepared forms, the agreements and the kept searches when content is imported through $through',
@@ -134,11 +129,14 @@ describe('the category screen as prepared JSON text', () => {
       content.agreements = content.agreements.map((record) =>
         record.id === 10 ? { ...record, name: `${word} Norte` } : record,
       );
-      const writer = writerOf();
+      const writer = await writerOf();
       await writer.replaceContent(content, origin);
       if (writer !== repo) await writer.close();
+      // Another process's change may be heard a moment after its commit.
+      await vi.waitFor(async () => {
+        expect(await screenText(repo, 1, null, 10)).not.toBe(before);
+      });
       const after = await screenText(repo, 1, null, 10);
-      expect(after).not.toBe(before);
       expect(after).toBe(JSON.stringify(await referenceScreen(repo, 1, null, 10)));
       expect(JSON.parse(after ?? 'null')).toMatchObject({ id: 1, name: `Nueva (${through})` });
       expect(await repo.searchAgreements(word, 50)).toEqual([{ id: 10, name: `${word} Norte` }]);
@@ -157,8 +155,8 @@ describe('the prepared category screen with equal distances', () => {
   ])(
     'keeps the stored order on ties, as the record does: $position, limit $limit',
     async ({ position, limit }) => {
-      const dir = mkdtempSync(join(tmpdir(), 'tovarin-ties-'));
-      const repo = openCached(join(dir, 'tovarin.sqlite'));
+      const database = await createTestDatabase();
+      const repo = await openCached(database);
       try {
         const content = smallContent();
         content.agreements = [
@@ -171,25 +169,21 @@ describe('the prepared category screen with equal distances', () => {
         const text = await screenText(repo, 1, position, limit);
         expect(text).toBe(JSON.stringify(await referenceScreen(repo, 1, position, limit)));
       } finally {
-        await repo.close();
-        rmSync(dir, { recursive: true, force: true });
+        await database.drop();
       }
     },
   );
 });
 
 describe('the answers kept around a repository', () => {
-  let dir: string;
-  let store: SqliteRepository;
+  let database: TestDatabase;
+  let store: Store;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tovarin-kept-'));
-    store = SqliteRepository.open(join(dir, 'tovarin.sqlite'));
+    database = await createTestDatabase();
+    store = await database.open();
     await store.replaceContent(smallContent(), origin);
   });
-  afterAll(async () => {
-    await store.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => database.drop());
 
   it('reads a category once for requests that arrive together, and again after invalidate', async () => {
     const repo = new CachedRepository(store);

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteRepository } from '../db/sqlite/sqliteRepository.ts';
+import type { Store } from '../db/openStore.ts';
 import { smallContent } from '../testing/smallContent.ts';
 import { body, startTestServer, type TestServer } from '../testing/testApp.ts';
 import type { ContentFile } from '../shapes/contentFile.ts';
@@ -19,10 +19,10 @@ const API = '/public/api/';
 
 describe('the importer', () => {
   let server: TestServer;
-  let repo: SqliteRepository;
+  let repo: Store;
   beforeEach(async () => {
     server = await startTestServer();
-    repo = server.openRepository();
+    repo = await server.openRepository();
   });
   afterEach(() => server.close());
 

@@ -48,7 +48,7 @@ describe('closing gracefully', () => {
     request.finish();
     expect(await request.answer).toMatch(/^HTTP\/1\.1 200[\s\S]*"status":"success"/);
     expect(await closed).toEqual({ cutOff: false });
-    const devices = await server.openRepository().listDevices();
+    const devices = await (await server.openRepository()).listDevices();
     expect(devices.map((d) => d.uuid)).toEqual(['in-flight']);
   });
 

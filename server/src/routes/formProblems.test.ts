@@ -92,6 +92,6 @@ describe('the field problems of the writes', () => {
   it('stores the trimmed texts', async () => {
     const form = { ...validComment, city: '  Medellín ' };
     expect(body(await server.postForm(`${API}comment`, form))).toEqual({ status: 'success' });
-    expect((await server.openRepository().listComments()).at(-1)?.city).toBe('Medellín');
+    expect((await (await server.openRepository()).listComments()).at(-1)?.city).toBe('Medellín');
   });
 });

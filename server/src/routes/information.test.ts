@@ -63,7 +63,7 @@ describe('services, info cards, indicators and notifications', () => {
   });
 
   it('lists notifications newest first, worded in Spanish from their stored time', async () => {
-    const repo = server.openRepository();
+    const repo = await server.openRepository();
     clock = new Date(Date.now() + 3 * 3_600_000);
     await repo.addNotification(
       'Nueva sede en Chapinero',

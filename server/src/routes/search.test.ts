@@ -81,6 +81,11 @@ describe('search', () => {
     '( ( (',
     'a'.repeat(5000),
     '\u0000café',
+    // A spacing accent, a lone combining one, letters some engines fold to an apostrophe.
+    '˘',
+    '\u0306',
+    'ʼ',
+    "ŉ ʼ '",
   ])('never fails on a hostile query: %j', async (query) => {
     const hits = await search('agreements', query);
     expect(Array.isArray(hits)).toBe(true);

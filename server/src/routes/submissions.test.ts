@@ -27,7 +27,7 @@ describe('comment', () => {
     const response = await server.postForm(`${API}comment`, validComment);
     expect(response.statusCode).toBe(200);
     expect(body(response)).toEqual({ status: 'success' });
-    const stored = await server.openRepository().listComments();
+    const stored = await (await server.openRepository()).listComments();
     expect(stored.at(-1)).toMatchObject({
       ...validComment,
       subscribed: true,
@@ -43,7 +43,7 @@ describe('comment', () => {
       ),
     );
     expect(body(await server.postForm(`${API}comment`, unticked))).toEqual({ status: 'success' });
-    const stored = await server.openRepository().listComments();
+    const stored = await (await server.openRepository()).listComments();
     expect(stored.at(-1)).toMatchObject({ subscribed: false, accept: false });
   });
 
@@ -64,7 +64,7 @@ describe('comment', () => {
     ['a city with a terminal escape', { city: 'Bogotá\u001b[2J' }, 'city'],
     ['a comment with a C1 control', { comment: 'Hola\u0085' }, 'comment'],
   ])('refuses %s, names the field and stores nothing', async (_what, change, field) => {
-    const before = (await server.openRepository().listComments()).length;
+    const before = (await (await server.openRepository()).listComments()).length;
     const fields = Object.fromEntries(
       Object.entries({ ...validComment, ...change }).filter(
         (entry): entry is [string, string] => entry[1] !== undefined,
@@ -75,7 +75,7 @@ describe('comment', () => {
     const answer = body(response) as { status: string; errors: { field: string }[] };
     expect(answer.status).toBe('error');
     expect(answer.errors.map((e) => e.field)).toContain(field);
-    expect(await server.openRepository().listComments()).toHaveLength(before);
+    expect(await (await server.openRepository()).listComments()).toHaveLength(before);
   });
 
   it('keeps line breaks and tabs in a comment', async () => {
@@ -83,11 +83,11 @@ describe('comment', () => {
     expect(body(await server.postForm(`${API}comment`, { ...validComment, comment }))).toEqual({
       status: 'success',
     });
-    expect((await server.openRepository().listComments()).at(-1)?.comment).toBe(comment);
+    expect((await (await server.openRepository()).listComments()).at(-1)?.comment).toBe(comment);
   });
 
   it('refuses a broken UTF-16 half sent as JSON, which UTF-8 cannot store as sent', async () => {
-    const before = (await server.openRepository().listComments()).length;
+    const before = (await (await server.openRepository()).listComments()).length;
     const response = await server.app.inject({
       method: 'POST',
       url: `${API}comment`,
@@ -96,7 +96,7 @@ describe('comment', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(body(response)).toMatchObject({ status: 'error', errors: [{ field: 'full_name' }] });
-    expect(await server.openRepository().listComments()).toHaveLength(before);
+    expect(await (await server.openRepository()).listComments()).toHaveLength(before);
   });
 
   it('refuses a field given twice', async () => {
@@ -132,7 +132,7 @@ describe('devices', () => {
     await server.postForm(`${API}devices`, { uuid, android: 'yes' });
     await server.postForm(`${API}devices`, { uuid: 'another-device', android: 'yes' });
 
-    const devices = await server.openRepository().listDevices();
+    const devices = await (await server.openRepository()).listDevices();
     expect(devices).toHaveLength(2);
     expect(devices.find((d) => d.uuid === uuid)).toEqual({
       uuid,
@@ -176,7 +176,7 @@ describe('a JSON body whose fields have the wrong type', () => {
     const response = await postJson(path, payload);
     expect(response.statusCode).toBe(400);
     expect(body(response)).toMatchObject({ status: 'error', errors: [{ field }] });
-    const repo = server.openRepository();
+    const repo = await server.openRepository();
     expect(await repo.listComments()).toEqual([]);
     expect(await repo.listDevices()).toEqual([]);
   });
@@ -184,7 +184,7 @@ describe('a JSON body whose fields have the wrong type', () => {
   it('is taken when its texts are texts, with the check boxes and android as sent', async () => {
     expect((await postJson('devices', { uuid: 'u2', android: 'yes' })).statusCode).toBe(200);
     expect((await postJson('comment', validComment)).statusCode).toBe(200);
-    const repo = server.openRepository();
+    const repo = await server.openRepository();
     expect((await repo.listDevices()).map((d) => [d.uuid, d.android])).toEqual([['u2', true]]);
     expect((await repo.listComments()).map((c) => [c.subscribed, c.accept])).toEqual([
       [true, true],
@@ -207,7 +207,7 @@ describe('write limits', () => {
     expect(statuses).toEqual([200, 200, 429]);
     const limited = await server.postForm(`${API}comment`, validComment);
     expect(body(limited)).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
-    expect(await server.openRepository().listComments()).toHaveLength(2);
+    expect(await (await server.openRepository()).listComments()).toHaveLength(2);
     // The limit is per resource: devices still pass.
     expect(
       (await server.postForm(`${API}devices`, { uuid: 'u1', android: 'yes' })).statusCode,
@@ -232,7 +232,7 @@ describe('write limits', () => {
     });
     expect(response.statusCode).toBe(status);
     expect(body(response)).toMatchObject({ statusCode: status });
-    expect(await server.openRepository().listComments()).toHaveLength(0);
+    expect(await (await server.openRepository()).listComments()).toHaveLength(0);
   });
 });
 
@@ -276,11 +276,11 @@ describe('a restart', () => {
     try {
       await server.postForm(`${API}comment`, validComment);
       await server.postForm(`${API}devices`, { uuid: 'kept-device', android: 'yes' });
-      await server.openRepository().addNotification('Aviso que debe quedar', new Date());
+      await (await server.openRepository()).addNotification('Aviso que debe quedar', new Date());
 
       await server.restart();
 
-      const repo = server.openRepository();
+      const repo = await server.openRepository();
       expect(await repo.listComments()).toHaveLength(1);
       expect((await repo.listDevices()).map((d) => d.uuid)).toEqual(['kept-device']);
       const notifications = body(await server.get(`${API}notifications`)) as { message: string }[];

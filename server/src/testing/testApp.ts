@@ -1,37 +1,38 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../app.ts';
-import { SqliteRepository } from '../db/sqlite/sqliteRepository.ts';
+import type { Store } from '../db/openStore.ts';
+import { createTestDatabase } from './testDatabase.ts';
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The SQLite file (on PostgreSQL, where it would be: nothing is there). */
   databasePath: string;
   dir: string;
-  /** Opens a second connection to the same database file, as another process would. */
-  openRepository(): SqliteRepository;
+  /** Opens a second connection to the same database, as another process would. */
+  openRepository(): Promise<Store>;
   restart(options?: Partial<AppOptions>): Promise<void>;
   get(path: string): Promise<LightMyRequestResponse>;
   postForm(path: string, fields: Record<string, string> | string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
-/** A server on a fresh database in a temporary folder, with the demo content unless told otherwise. */
+/**
+ * A server on a fresh database (a file in a temporary folder, or a new PostgreSQL database), with
+ * the demo content unless told otherwise.
+ */
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tovarin-server-'));
-  const databasePath = join(dir, 'tovarin.sqlite');
-  const base: AppOptions = { databasePath, appDir: join(dir, 'no-app'), ...options };
-  const repositories: SqliteRepository[] = [];
+  const database = await createTestDatabase();
+  const { dir } = database;
+  const base: AppOptions = { ...database.location, appDir: join(dir, 'no-app'), ...options };
   const server: TestServer = {
-    app: await buildApp(base),
-    databasePath,
+    app: await buildApp(base).catch(async (error: unknown) => {
+      await database.drop();
+      throw error;
+    }),
+    databasePath: database.location.databasePath,
     dir,
-    openRepository() {
-      const repo = SqliteRepository.open(databasePath);
-      repositories.push(repo);
-      return repo;
-    },
+    openRepository: () => database.open(),
     async restart(more = {}) {
       await server.app.close();
       server.app = await buildApp({ ...base, ...more });
@@ -50,8 +51,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     },
     async close() {
       await server.app.close();
-      for (const repo of repositories) await repo.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
   return server;
@@ -66,7 +66,11 @@ export function body(response: LightMyRequestResponse): unknown {
 export async function startServerWith(content: unknown): Promise<TestServer> {
   const server = await startTestServer({ loadDemoContent: false });
   const { importContent } = await import('../content/importer.ts');
-  const result = await importContent(server.openRepository(), JSON.stringify(content), 'test');
+  const result = await importContent(
+    await server.openRepository(),
+    JSON.stringify(content),
+    'test',
+  );
   if (!result.ok) throw new Error(result.problems.join('\n'));
   return server;
 }

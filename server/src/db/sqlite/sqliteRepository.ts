@@ -33,7 +33,7 @@ import {
   toIndicator,
   toProvider,
   toServiceGroup,
-} from './rows.ts';
+} from '../rows.ts';
 import { contentWriter } from './writeContent.ts';
 import { DEFAULT_WRITE_WAIT_MS, writeWhenFree } from './writeLock.ts';
 

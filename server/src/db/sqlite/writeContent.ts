@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
 import { searchForm } from '../ftsQuery.ts';
+import { notificationTime } from '../notificationTime.ts';
 import type { ImportOrigin } from '../repository.ts';
 import { repairSearchIndex } from './searchIndex.ts';
 
@@ -19,14 +20,6 @@ const CONTENT_TABLES = [
   'agreements_search',
   'services_search',
 ];
-
-function notificationTime(
-  notification: { sent_at?: string; minutes_ago?: number },
-  importedAt: Date,
-): number {
-  if (notification.sent_at !== undefined) return Date.parse(notification.sent_at);
-  return importedAt.getTime() - (notification.minutes_ago ?? 0) * 60_000;
-}
 
 /** Builds the function that replaces all content in one transaction. */
 export function contentWriter(

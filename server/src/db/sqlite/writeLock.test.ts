@@ -35,7 +35,9 @@ describe('a write while another process holds the write lock', () => {
     expect(written).toBe(false);
     lock.exec('COMMIT');
     expect((await write).statusCode).toBe(200);
-    expect((await server.openRepository().listDevices()).map((d) => d.uuid)).toEqual(['waiting']);
+    expect((await (await server.openRepository()).listDevices()).map((d) => d.uuid)).toEqual([
+      'waiting',
+    ]);
   });
 
   it('answers 503 with Retry-After and a JSON error when the lock stays taken, storing nothing', async () => {
@@ -49,6 +51,6 @@ describe('a write while another process holds the write lock', () => {
     expect(response.headers['retry-after']).toBe('1');
     expect(body(response)).toMatchObject({ statusCode: 503, error: 'Service Unavailable' });
     holder?.exec('ROLLBACK');
-    expect(await server.openRepository().listDevices()).toEqual([]);
+    expect(await (await server.openRepository()).listDevices()).toEqual([]);
   });
 });

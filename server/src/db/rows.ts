@@ -5,9 +5,9 @@ import type {
   IndicatorBehavior,
   Provider,
   ServiceGroup,
-} from '../../shapes/records.ts';
+} from '../shapes/records.ts';
 
-// Rows as SQLite gives them, and their turning into records (NULL columns become absent fields).
+// Rows as the databases give them, and their turning into records (NULL columns become absent fields).
 
 export interface AgreementRow {
   id: number;
