@@ -3,6 +3,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
+import { bigCategoryFigures, measureBigCategory } from './bigCategory.ts';
 import { bundleFigures, loadedChunks, measureBundle } from './bundle.ts';
 import { clusterFigures, measureClusters } from './clusters.ts';
 import { buildApp } from './lib/appBuild.ts';
@@ -47,7 +48,22 @@ async function measureInBrowser(folder: string) {
     );
     step('clusters on screen in Chromium');
     const clusters = await measureClusters(browser);
-    return { app, floor, phone, phoneFloor, clusters, chunks, chromium: browser.version() };
+    step('a category of 1,700 agreements on a phone CPU');
+    const bigCategory = await measureBigCategory(
+      browser,
+      startBuild.outDir,
+      outside.serverSettings,
+    );
+    return {
+      app,
+      floor,
+      phone,
+      phoneFloor,
+      clusters,
+      bigCategory,
+      chunks,
+      chromium: browser.version(),
+    };
   } finally {
     await browser.close();
     await appServer.stop();
@@ -73,6 +89,7 @@ async function main(): Promise<void> {
       ...startFigures(browser.app, browser.floor),
       ...phoneFigures(browser.phone, browser.phoneFloor),
       ...clusterFigures(browser.clusters),
+      ...bigCategoryFigures(browser.bigCategory),
       ...layerFigures(layer),
       ...throughputFigures(throughput),
     ];
