@@ -178,7 +178,7 @@ function measureHandOver(count: number): LayerRow {
   return { count, oursMs, theirsMs, clusters, inView };
 }
 
-function measureMoves(count: number): MoveRow {
+export function measureMoves(count: number): MoveRow {
   const places = positions(count);
   const markers = markersAt(places);
   const runs = 5;

@@ -3,6 +3,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
+import { bigCategoryFigures, measureBigCategory } from './bigCategory.ts';
 import { bundleFigures, loadedChunks, measureBundle } from './bundle.ts';
 import { clusterFigures, measureClusters } from './clusters.ts';
 import { engineFigures, measureEngines } from './engines.ts';
@@ -52,7 +53,23 @@ async function measureInBrowser(folder: string) {
     const wire = await measureWire(browser, appServer.url);
     step('clusters on screen in Chromium');
     const clusters = await measureClusters(browser);
-    return { app, floor, phone, phoneFloor, wire, clusters, chunks, chromium: browser.version() };
+    step('a category of 1,700 agreements on a phone CPU');
+    const bigCategory = await measureBigCategory(
+      browser,
+      startBuild.outDir,
+      outside.serverSettings,
+    );
+    return {
+      app,
+      floor,
+      phone,
+      phoneFloor,
+      wire,
+      clusters,
+      bigCategory,
+      chunks,
+      chromium: browser.version(),
+    };
   } finally {
     await browser.close();
     await appServer.stop();
@@ -82,6 +99,7 @@ async function main(): Promise<void> {
       ...phoneFigures(browser.phone, browser.phoneFloor),
       ...wireFigures(browser.wire),
       ...clusterFigures(browser.clusters),
+      ...bigCategoryFigures(browser.bigCategory),
       ...layerFigures(layer),
       ...throughputFigures(throughput),
       ...scaleFigures(scale),

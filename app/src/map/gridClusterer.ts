@@ -80,13 +80,23 @@ export class GridClusterer<T> {
   private readonly cells = new Map<number, Cluster<T>[]>();
   /** By the key of a block's top left cell: the clusters of its two by two cells. */
   private readonly blocks = new Map<number, Cluster<T>[]>();
+  /**
+   * By the key of a small cell (half the reach wide): the clusters in it and its eight
+   * neighbours, so every cluster not listed lies over `nearSize` px away from a point in it.
+   */
+  private readonly nearBlocks = new Map<number, Cluster<T>[]>();
   private readonly all: Cluster<T>[] = [];
   private readonly reach: number;
   private readonly cellSize: number;
+  private readonly nearSize: number;
+  /** A nearest cluster this close is the nearest overall: one pixel short of `nearSize`. */
+  private readonly sureDistance: number;
 
   constructor(readonly gridSize: number = GRID_SIZE) {
     this.reach = REACH_PER_GRID * gridSize;
     this.cellSize = 2 * this.reach;
+    this.nearSize = this.reach / 2;
+    this.sureDistance = (this.nearSize - 1) * (this.nearSize - 1);
   }
 
   get clusters(): readonly Cluster<T>[] {
@@ -95,6 +105,21 @@ export class GridClusterer<T> {
 
   /** Adds the item at x, y (screen pixels) and gives the cluster it is now in. */
   add(item: T, x: number, y: number): Cluster<T> {
+    // Most points have a cluster close by: the small cells around them settle it at once.
+    const nearKey = cellKey(Math.floor(x / this.nearSize), Math.floor(y / this.nearSize));
+    const close = this.nearestIn(this.nearBlocks.get(nearKey), x, y, undefined);
+    if (close !== undefined && this.distance(close, x, y) <= this.sureDistance) {
+      close.members.push(item);
+      return close;
+    }
+    return this.addFar(item, x, y);
+  }
+
+  private distance(cluster: Cluster<T>, x: number, y: number): number {
+    return (cluster.x - x) * (cluster.x - x) + (cluster.y - y) * (cluster.y - y);
+  }
+
+  private addFar(item: T, x: number, y: number): Cluster<T> {
     const columnAt = x / this.cellSize;
     const rowAt = y / this.cellSize;
     const firstColumn = firstCell(columnAt - 0.5);
@@ -124,6 +149,13 @@ export class GridClusterer<T> {
     for (let c = column - 1; c <= column; c++) {
       for (let r = row - 1; r <= row; r++) listIn(this.blocks, cellKey(c, r), created);
     }
+    const nearColumn = Math.floor(x / this.nearSize);
+    const nearRow = Math.floor(y / this.nearSize);
+    for (let c = nearColumn - 1; c <= nearColumn + 1; c++) {
+      for (let r = nearRow - 1; r <= nearRow + 1; r++) {
+        listIn(this.nearBlocks, cellKey(c, r), created);
+      }
+    }
     return created;
   }
 
@@ -143,8 +175,7 @@ export class GridClusterer<T> {
     if (candidates === undefined) return best;
     const size = this.reach;
     let nearest = best;
-    let nearestDistance =
-      best === undefined ? Infinity : (best.x - x) * (best.x - x) + (best.y - y) * (best.y - y);
+    let nearestDistance = best === undefined ? Infinity : this.distance(best, x, y);
     for (const cluster of candidates) {
       const dx = cluster.x - x;
       const dy = cluster.y - y;
@@ -188,6 +219,7 @@ export class GridClusterer<T> {
   clear(): void {
     this.cells.clear();
     this.blocks.clear();
+    this.nearBlocks.clear();
     this.all.length = 0;
   }
 }

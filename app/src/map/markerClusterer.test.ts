@@ -209,12 +209,16 @@ describe('against the plain layer', () => {
     fc.record({ kind: fc.constant('zoom' as const), to: fc.integer({ min: 11, max: 15 }) }),
   );
 
-  it('forms the same clusters through hand-overs, pans and zooms', () => {
+  // Indexed by place from the first marker on, or never: both ways must form the same clusters.
+  it.each([
+    { indexedFrom: 1, way: 'indexed by place' },
+    { indexedFrom: Infinity, way: 'scanned' },
+  ])('forms the same clusters through hand-overs, pans and zooms, $way', ({ indexedFrom }) => {
     fc.assert(
       fc.property(fc.array(step, { minLength: 1, maxLength: 12 }), (steps) => {
         const surface = new FakeMapSurface();
         surface.setCenter(CENTRE);
-        const fast = new MarkerClusterer<BranchMarker>(surface);
+        const fast = new MarkerClusterer<BranchMarker>(surface, indexedFrom);
         const plain = new PlainLayer(surface);
         const list: BranchMarker[] = [];
         for (const next of steps) {
@@ -222,6 +226,7 @@ describe('against the plain layer', () => {
             list.push(...next.places.map(({ right, down }) => markerAt(right, down, list.length)));
             fast.addMarkers(list);
             plain.add(list);
+            nextFrame();
           } else if (next.kind === 'pan') {
             surface.setCenter({ lat: -next.down / 1000, lng: next.right / 1000 });
           } else {

@@ -3,6 +3,7 @@
 import type { LatLng } from '../platform/geolocation.ts';
 import type { MapLayerHandle, MapSurface, PinLook } from '../platform/mapTypes.ts';
 import { HeldMarkers, type Holdable } from './heldMarkers.ts';
+import { MarkerBuckets, type LatLngBox } from './markerBuckets.ts';
 import { ZoomProjections, type Projection } from './zoomProjections.ts';
 import {
   GRID_SIZE,
@@ -22,14 +23,6 @@ interface ClusterableMarker extends Holdable {
 interface Drawn {
   readonly count: number;
   readonly handle: MapLayerHandle;
-}
-
-/** An area in latitude and longitude. */
-interface LatLngBox {
-  readonly south: number;
-  readonly north: number;
-  readonly west: number;
-  readonly east: number;
 }
 
 // The map's projection stops short of the poles: every latitude past this one lands on the edge.
@@ -77,46 +70,90 @@ interface Newcomers<M extends ClusterableMarker> {
   /** 1 for the markers in a cluster already. */
   readonly clustered: Uint8Array;
   readonly grid: GridClusterer<M>;
+  /** Markers 0 to `buckets.count` - 1 by their place, when they are indexed. */
+  readonly buckets: MarkerBuckets | null;
 }
+
+/** A mark in `clustered` for a marker about to be offered. */
+const PENDING = 2;
 
 /**
  * Clusters the held markers from index `from` on that are in no cluster yet and stand in the
  * area, in their order. Markers outside the area's latitudes and longitudes are passed over
- * unprojected. A function of its own, apart from the layer's state, so that the engine keeps
- * this loop optimised.
+ * unprojected; indexed ones in buckets away from the area are not even visited. A function of
+ * its own, apart from the layer's state, with its fields in locals, so that the engine keeps
+ * these loops optimised.
  */
 function clusterNewcomers<M extends ClusterableMarker>(job: Newcomers<M>): void {
   const { south, north, west, east } = job.box;
   const { minX, minY, maxX, maxY } = job.area;
   const { xs, ys } = job.projection;
-  const { lats, lngs, markers } = job;
+  const { lats, lngs, markers, clustered, grid, map, zoom, from, buckets } = job;
   const count = markers.length;
   const place: LatLng = { lat: 0, lng: 0 };
-  const { clustered, grid, map, zoom } = job;
-  for (let index = job.from; index < count; index++) {
-    if (clustered[index] === 1) continue;
+  const isCandidate = (index: number): boolean => {
+    if (clustered[index] === 1) return false;
     const lat = lats[index] ?? NaN;
     const lng = lngs[index] ?? NaN;
-    if (!(lat >= south && lat <= north && lng >= west && lng <= east)) continue;
+    return lat >= south && lat <= north && lng >= west && lng <= east;
+  };
+  // Projects a candidate (once per zoom) and clusters it when it stands in the area.
+  const offer = (index: number): void => {
     const marker = markers[index];
-    if (marker === undefined) continue;
+    if (marker === undefined) return;
     let x = xs[index] ?? NaN;
     let y = ys[index] ?? NaN;
     if (Number.isNaN(x)) {
       // From the columns, through one reused position: the marker itself is not read.
-      place.lat = lat;
-      place.lng = lng;
+      place.lat = lats[index] ?? NaN;
+      place.lng = lngs[index] ?? NaN;
       const point = map.project(place, zoom);
       x = point.x;
       y = point.y;
       xs[index] = x;
       ys[index] = y;
     }
-    if (!(x >= minX && x <= maxX && y >= minY && y <= maxY)) continue;
+    if (!(x >= minX && x <= maxX && y >= minY && y <= maxY)) return;
     clustered[index] = 1;
     grid.add(marker, x, y);
+  };
+  let scanFrom = from;
+  const near = buckets !== null && from < buckets.count ? buckets.near(job.box) : null;
+  if (near !== null && buckets !== null) {
+    // Buckets come by place, but the markers' own order decides which cluster each one joins:
+    // the candidates are marked, then taken up in index order.
+    const { order } = buckets;
+    const bucketLats = buckets.lats;
+    const bucketLngs = buckets.lngs;
+    let lowest = count;
+    let highest = -1;
+    for (let range = 0; range < near.length; range += 2) {
+      const end = near[range + 1] ?? 0;
+      for (let at = near[range] ?? 0; at < end; at++) {
+        const lat = bucketLats[at] ?? NaN;
+        const lng = bucketLngs[at] ?? NaN;
+        if (!(lat >= south && lat <= north && lng >= west && lng <= east)) continue;
+        const index = order[at] ?? 0;
+        if (index < from || clustered[index] === 1) continue;
+        clustered[index] = PENDING;
+        if (index < lowest) lowest = index;
+        if (index > highest) highest = index;
+      }
+    }
+    for (let index = lowest; index <= highest; index++) {
+      if (clustered[index] !== PENDING) continue;
+      clustered[index] = 0;
+      offer(index);
+    }
+    scanFrom = buckets.count;
+  }
+  for (let index = scanFrom; index < count; index++) {
+    if (isCandidate(index)) offer(index);
   }
 }
+
+/** Fewer markers than this are scanned faster than looked up. */
+const INDEXED_FROM = 512;
 
 export class MarkerClusterer<M extends ClusterableMarker> {
   private readonly held = new HeldMarkers<M>();
@@ -126,6 +163,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
   /** 1 for the held markers that are in a cluster at `gridZoom`. */
   private clustered = new Uint8Array(0);
   private readonly projections = new ZoomProjections();
+  private buckets: MarkerBuckets | null = null;
   private box: { area: PixelBounds | null; zoom: number; box: LatLngBox } = {
     area: null,
     zoom: NaN,
@@ -135,7 +173,11 @@ export class MarkerClusterer<M extends ClusterableMarker> {
   private readonly drawn = new Map<Cluster<M>, Drawn>();
   private drawPending = false;
 
-  constructor(private readonly map: MapSurface | null) {
+  /** `indexedFrom`: the fewest held markers that are indexed by place (fewer are scanned). */
+  constructor(
+    private readonly map: MapSurface | null,
+    private readonly indexedFrom = INDEXED_FROM,
+  ) {
     map?.onZoomStart(() => this.dropClusters());
     map?.onMoveEnd(() => this.redraw());
   }
@@ -161,6 +203,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
     this.dropClusters();
     this.held.clear();
     this.projections.clear();
+    this.buckets = null;
     this.clustered = new Uint8Array(0);
   }
 
@@ -214,6 +257,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
       zoom,
       clustered: this.clustered,
       grid: this.grid,
+      buckets: this.buckets,
     });
   }
 
@@ -231,9 +275,21 @@ export class MarkerClusterer<M extends ClusterableMarker> {
       this.drawPending = false;
       // In the middle of a zoom the clusters belong to the zoom left behind.
       if (this.gridZoom === this.map?.zoom()) this.drawArea();
+      this.indexSoon();
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
     else setTimeout(run, 0);
+  }
+
+  /**
+   * Indexes the held markers by place for the pans to come, once the hand-overs of a frame are
+   * in; markers handed over later are scanned until they are an eighth of the indexed ones.
+   */
+  private indexSoon(): void {
+    const held = this.held;
+    const indexed = this.buckets?.count ?? 0;
+    if (held.count < this.indexedFrom || held.count - indexed <= indexed / 8) return;
+    this.buckets = new MarkerBuckets(held.lats, held.lngs, held.count);
   }
 
   /** Takes off what left the area and draws what stands in it (unchanged icons stay as they are). */

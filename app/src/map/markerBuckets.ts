@@ -1,0 +1,130 @@
+// A grid of buckets over the held markers' latitudes and longitudes, so that a pan visits only
+// the markers whose buckets meet the new area instead of every marker held.
+
+/** An area in latitude and longitude. */
+export interface LatLngBox {
+  readonly south: number;
+  readonly north: number;
+  readonly west: number;
+  readonly east: number;
+}
+
+/** About this many markers per bucket when they are spread evenly. */
+const MARKERS_PER_BUCKET = 8;
+/** Past this share of the buckets, a plain scan of the markers is cheaper. */
+const MOST_BUCKETS = 0.25;
+
+function span(low: number, high: number): number {
+  return high > low ? high - low : 0;
+}
+
+export class MarkerBuckets {
+  /** Markers 0 to `count` - 1 are indexed. */
+  readonly count: number;
+  private readonly south: number;
+  private readonly west: number;
+  private readonly rows: number;
+  private readonly columns: number;
+  private readonly rowsPerDegree: number;
+  private readonly columnsPerDegree: number;
+  /** Bucket b holds `order[starts[b]]` to `order[starts[b + 1] - 1]`, in ascending order. */
+  private readonly starts: Int32Array;
+  /** Marker indices bucket by bucket, with their coordinates beside them for a sequential read. */
+  readonly order: Int32Array;
+  readonly lats: Float64Array;
+  readonly lngs: Float64Array;
+
+  constructor(lats: Float64Array, lngs: Float64Array, count: number) {
+    this.count = count;
+    let south = Infinity;
+    let north = -Infinity;
+    let west = Infinity;
+    let east = -Infinity;
+    for (let index = 0; index < count; index++) {
+      const lat = lats[index] ?? NaN;
+      const lng = lngs[index] ?? NaN;
+      if (lat < south) south = lat;
+      if (lat > north) north = lat;
+      if (lng < west) west = lng;
+      if (lng > east) east = lng;
+    }
+    const height = span(south, north);
+    const width = span(west, east);
+    const buckets = Math.max(1, Math.ceil(count / MARKERS_PER_BUCKET));
+    const aspect = height > 0 && width > 0 ? width / height : 1;
+    // Square-ish buckets in degrees, never more rows or columns than buckets.
+    let columns = width > 0 ? Math.round(Math.sqrt(buckets * aspect)) : 1;
+    if (height === 0) columns = width > 0 ? buckets : 1;
+    columns = Math.min(buckets, Math.max(1, columns));
+    this.columns = columns;
+    this.rows = height > 0 ? Math.min(buckets, Math.max(1, Math.ceil(buckets / columns))) : 1;
+    this.south = Number.isFinite(south) ? south : 0;
+    this.west = Number.isFinite(west) ? west : 0;
+    this.rowsPerDegree = height > 0 ? this.rows / height : 0;
+    this.columnsPerDegree = width > 0 ? this.columns / width : 0;
+
+    const total = this.rows * this.columns;
+    const bucketOf = new Int32Array(count);
+    const starts = new Int32Array(total + 1);
+    for (let index = 0; index < count; index++) {
+      const bucket = this.bucketAt(lats[index] ?? NaN, lngs[index] ?? NaN);
+      bucketOf[index] = bucket;
+      starts[bucket + 1] = (starts[bucket + 1] ?? 0) + 1;
+    }
+    for (let bucket = 0; bucket < total; bucket++) {
+      starts[bucket + 1] = (starts[bucket + 1] ?? 0) + (starts[bucket] ?? 0);
+    }
+    const next = starts.slice(0, total);
+    const order = new Int32Array(count);
+    const orderedLats = new Float64Array(count);
+    const orderedLngs = new Float64Array(count);
+    for (let index = 0; index < count; index++) {
+      const bucket = bucketOf[index] ?? 0;
+      const at = next[bucket] ?? 0;
+      order[at] = index;
+      orderedLats[at] = lats[index] ?? NaN;
+      orderedLngs[at] = lngs[index] ?? NaN;
+      next[bucket] = at + 1;
+    }
+    this.starts = starts;
+    this.order = order;
+    this.lats = orderedLats;
+    this.lngs = orderedLngs;
+  }
+
+  /** Monotonic in each coordinate, so a box's corners bound the buckets of all it holds. */
+  private rowAt(lat: number): number {
+    const row = Math.floor((lat - this.south) * this.rowsPerDegree);
+    return row >= this.rows ? this.rows - 1 : row >= 0 ? row : 0;
+  }
+
+  private columnAt(lng: number): number {
+    const column = Math.floor((lng - this.west) * this.columnsPerDegree);
+    return column >= this.columns ? this.columns - 1 : column >= 0 ? column : 0;
+  }
+
+  private bucketAt(lat: number, lng: number): number {
+    return this.rowAt(lat) * this.columns + this.columnAt(lng);
+  }
+
+  /**
+   * The places in `order` of the buckets that meet `box` (a superset of the markers inside it),
+   * as pairs of first and past-last place, one pair a row of buckets; null when that would
+   * visit so many buckets that a scan of all markers is cheaper.
+   */
+  near(box: LatLngBox): Int32Array | null {
+    const firstRow = this.rowAt(box.south);
+    const lastRow = this.rowAt(box.north);
+    const firstColumn = this.columnAt(box.west);
+    const lastColumn = this.columnAt(box.east);
+    const visited = (lastRow - firstRow + 1) * (lastColumn - firstColumn + 1);
+    if (!(visited <= MOST_BUCKETS * this.rows * this.columns)) return null;
+    const { starts, columns } = this;
+    const ranges = new Int32Array(2 * (lastRow - firstRow + 1));
+    for (let row = firstRow; row <= lastRow; row++) {
+      ranges[2 * (row - firstRow)] = starts[row * columns + firstColumn] ?? 0;
+      ranges[2 * (row - firstRow) + 1] = starts[row * columns + lastColumn + 1] ?? 0;
+    }
+    return ranges;
+  }
+}
