@@ -9,13 +9,15 @@ import { contentArea, installPanelListeners } from './mapMoves.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
+import { platform } from './platform/index.ts';
 import { setLoadingText } from './platform/loadingMask.ts';
 import { setSideMenuWidth } from './platform/sideMenu.ts';
 import { registerPush } from './push.ts';
 import type { ServiceGroup } from './records.ts';
 import { startRouter, type Router, type RouterServices } from './router.ts';
+import type { ScreenServices } from './screenServices.ts';
 import { screenOpenings, type ViewClasses } from './screens.ts';
-import { setApp } from './state.ts';
+import { isCurrent, setApp, type AppState } from './state.ts';
 import { listenForStartMaskFadeEnd } from './startMask.ts';
 import { Util } from './util.ts';
 import { CategoryView } from './views/category.ts';
@@ -87,11 +89,14 @@ export function getRouter(): Router | null {
 export function createRouter(parts: AppParts = appParts()): Router {
   if (router) return router;
   guarded(registerTemplateHelpers);
-  setApp({
+  const app: AppState = {
     favs: new FavsCollection(),
     favsServs: new FavsServCollection(),
     services: new Collection<ServiceGroup>(),
-  });
+    stringJsonServices: '',
+  };
+  setApp(app);
+  const services: ScreenServices = { app, isCurrent, util: Util, platform };
   sizeTheFrame();
   setLoadingText(LOADING_TEXT);
   // The panel and mask listeners go in before the first address is dispatched: a screen that
@@ -99,7 +104,7 @@ export function createRouter(parts: AppParts = appParts()): Router {
   installPanelListeners();
   listenForStartMaskFadeEnd();
   installOutsideLinks();
-  router = startRouter(screenOpenings(parts.views), parts.services);
+  router = startRouter(screenOpenings(parts.views, services), parts.services);
   for (const step of parts.laterSteps) guarded(step);
   return router;
 }

@@ -32,7 +32,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   drawPage();
   registerTemplateHelpers();
-  setApp({ favs: new Collection(), favsServs: new Collection(), services: new Collection() });
+  setApp({
+    favs: new Collection(),
+    favsServs: new Collection(),
+    services: new Collection(),
+    stringJsonServices: '',
+  });
   usePlatform({ history: fakeHistory('home') });
   server = pendingServer();
   state.currentPage = null;
@@ -49,7 +54,7 @@ const FRAME_MS = 20;
 
 function openHome(): HomeView {
   showLoading('Cargando contenido');
-  const view = openView(() => new HomeView());
+  const view = openView((services) => new HomeView(services));
   return view;
 }
 
@@ -149,10 +154,10 @@ describe('the carousel step', () => {
 
 describe('opening Home', () => {
   it('empties the services text, closes the lower part, shows the grip, then asks for the featured', () => {
-    state.stringJsonServices = '[{"id":1}]';
+    getApp().stringJsonServices = '[{"id":1}]';
     openLowerPart();
     openHome();
-    expect(state.stringJsonServices).toBe('');
+    expect(getApp().stringJsonServices).toBe('');
     expect(isLowerPartOpen()).toBe(false);
     expect(document.querySelector('#mainHeader .upper .handle.hidden')).toBeNull();
     expect(requestsTo('categories/home')).toBe(1);

@@ -15,8 +15,8 @@ import { prefersReducedMotion } from '../platform/motion.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { idText, type Agreement, type Indicator } from '../records.ts';
 import { liftStartMask } from '../startMask.ts';
-import { getApp, isCurrent, state, type View } from '../state.ts';
-import { Util } from '../util.ts';
+import type { View } from '../state.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 
 const HOME_PANEL_ID = 'home';
@@ -172,6 +172,8 @@ interface HomeCard {
 
 export class HomeView implements View {
   readonly elmId = HOME_PANEL_ID;
+
+  constructor(private readonly services: ScreenServices) {}
   /** The featured agreements as they came; the cards are built from marked copies. */
   private readonly featured = new Collection<Agreement>();
 
@@ -180,7 +182,7 @@ export class HomeView implements View {
   }
 
   render(): void {
-    state.stringJsonServices = '';
+    this.services.app.stringJsonServices = '';
     pausedByMember = false;
     stopAutoCarousel();
     stopAutoCarouselStocks();
@@ -192,11 +194,11 @@ export class HomeView implements View {
   fetchData(): void {
     getFeatured().then(
       (answer) => {
-        if (!isCurrent(this)) return;
+        if (!this.services.isCurrent(this)) return;
         this.parseData(answer);
       },
       () => {
-        Util.noConnectionMessage();
+        this.services.util.noConnectionMessage();
       },
     );
   }
@@ -210,9 +212,9 @@ export class HomeView implements View {
   }
 
   private cards(): HomeCard[] {
-    const favs = getApp().favs;
+    const favs = this.services.app.favs;
     return this.featured.toArray().map((record) => {
-      const marked = { ...record, fav: Util.favMark(favs, record.id) };
+      const marked = { ...record, fav: this.services.util.favMark(favs, record.id) };
       return {
         id: idText(marked.id),
         href: dealAddress(marked.id),
@@ -241,7 +243,7 @@ export class HomeView implements View {
     // whose first card is already in place without it.
     requestAnimationFrame(() =>
       setTimeout(() => {
-        if (panel.isConnected && isCurrent(this)) this.setUpCarousel(panel);
+        if (panel.isConnected && this.services.isCurrent(this)) this.setUpCarousel(panel);
       }, 0),
     );
   }
@@ -282,12 +284,12 @@ export class HomeView implements View {
   addTofavs(button: HTMLElement): void {
     const record = this.recordOf(button);
     if (!record) return;
-    markStarAndKeep(button, () => Util.saveToFavs(record));
+    markStarAndKeep(button, () => this.services.util.saveToFavs(record));
   }
 
   shareFacebook(button: HTMLElement): void {
     const record = this.recordOf(button);
-    if (record) Util.shareItem(record);
+    if (record) this.services.util.shareItem(record);
   }
 
   /** Fills the ticker once per run (requested again only while empty), then runs it. */
@@ -301,7 +303,7 @@ export class HomeView implements View {
     getIndicators().then(
       (answer) => {
         // The items are kept for the run even when the member has moved on meanwhile.
-        if (fillTicker(answer) && isCurrent(this)) startTicker();
+        if (fillTicker(answer) && this.services.isCurrent(this)) startTicker();
       },
       () => undefined,
     );
