@@ -5,7 +5,7 @@ import { guarded } from './guarded.ts';
 import { closeHeaderParts, installHeader, loadCategoriesMenu } from './header.ts';
 import { LOADING_TEXT } from './loadingText.ts';
 import { installOutsideLinks } from './outsideLinks.ts';
-import { contentArea, installPanelListeners } from './mapMoves.ts';
+import { contentArea, MapMoves } from './mapMoves.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
@@ -17,7 +17,7 @@ import type { ServiceGroup } from './records.ts';
 import { startRouter, type Router, type RouterServices } from './router.ts';
 import type { ScreenServices } from './screenServices.ts';
 import { screenOpenings, type ViewClasses } from './screens.ts';
-import { isCurrent, setApp, type AppState } from './state.ts';
+import { isCurrent, setApp, state, type AppState } from './state.ts';
 import { listenForStartMaskFadeEnd } from './startMask.ts';
 import { Util } from './util.ts';
 import { CategoryView } from './views/category.ts';
@@ -101,10 +101,11 @@ export function createRouter(parts: AppParts = appParts()): Router {
   setLoadingText(LOADING_TEXT);
   // The panel and mask listeners go in before the first address is dispatched: a screen that
   // shows its panel at once (after a reload on a detail screen) must not be missed.
-  installPanelListeners();
+  const mapMoves = new MapMoves(() => state.useMap);
+  mapMoves.install();
   listenForStartMaskFadeEnd();
   installOutsideLinks();
-  router = startRouter(screenOpenings(parts.views, services), parts.services);
+  router = startRouter(screenOpenings(parts.views, services), parts.services, mapMoves);
   for (const step of parts.laterSteps) guarded(step);
   return router;
 }
