@@ -56,7 +56,7 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 }
 
-/** The screens' services as the wiring hands them, over the app state the test has set. */
+/** The screens' services as the wiring hands them; `app` is whatever the test set last. */
 export function screenServices(): ScreenServices {
   return {
     get app() {
@@ -68,7 +68,10 @@ export function screenServices(): ScreenServices {
   };
 }
 
-/** Opens the view as the router does: created with the screens' services, recorded as the current page, then started. */
+/**
+ * Opens the view as the router does: created with the screens' services, recorded as the
+ * current page, then started.
+ */
 export function openView<T extends View>(create: (services: ScreenServices) => T): T {
   const view = create(screenServices());
   startView(view);
