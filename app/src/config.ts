@@ -118,11 +118,8 @@ export function pictureAddress(path: string | undefined): string {
   return path ? assetAddress(path) : '';
 }
 
-let helpersRegistered = false;
-
+/** Registers the layouts' helpers; registering again puts the same helpers in place. */
 export function registerTemplateHelpers(): void {
-  if (helpersRegistered) return;
-  helpersRegistered = true;
   Handlebars.registerHelper(
     'ifCond',
     function (

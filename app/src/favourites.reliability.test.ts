@@ -47,6 +47,7 @@ beforeEach(() => {
     favs: new FavsCollection(),
     favsServs: new FavsServCollection(),
     services: new Collection<ServiceGroup>(),
+    stringJsonServices: '',
   });
 });
 

@@ -35,6 +35,7 @@ beforeEach(() => {
     favs: new FavsCollection(),
     favsServs: new FavsServCollection(),
     services: new Collection<ServiceGroup>(),
+    stringJsonServices: '',
   });
 });
 

@@ -2,7 +2,7 @@
 // left open, raises the loading mask and opens the next screen's view.
 import { guarded } from './guarded.ts';
 import { LOADING_TEXT } from './loadingText.ts';
-import { removePanelsWithId, stopMapPollsOf, takeMapBackFrom } from './mapMoves.ts';
+import type { MapMoves } from './mapMoves.ts';
 import { platform } from './platform/index.ts';
 import { showLoading } from './platform/loadingMask.ts';
 import { closeSideMenu, openSideMenu } from './platform/sideMenu.ts';
@@ -48,8 +48,15 @@ export interface Router {
   navigate(address: string): void;
 }
 
+/** What the router asks of the map element's moves. */
+type PanelMoves = Pick<MapMoves, 'takeMapBackFrom' | 'stopMapPollsOf' | 'removePanelsWithId'>;
+
 /** Creates the router, listens to the address history and dispatches the current address. */
-export function startRouter(openings: Openings, services: RouterServices): Router {
+export function startRouter(
+  openings: Openings,
+  services: RouterServices,
+  mapMoves: PanelMoves,
+): Router {
   let lastAddress: string | null = null;
 
   /** Closes what the previous screen left open; `cleanPreviewApp` also removes the tutorial. */
@@ -57,14 +64,14 @@ export function startRouter(openings: Openings, services: RouterServices): Route
     guarded(services.closeHeaderParts);
     closeSideMenu();
     const elmId = state.currentPage?.elmId;
-    if (elmId) takeMapBackFrom(elmId, () => guarded(services.clearMap));
-    if (cleanPreviewApp) removePanelsWithId(TUTORIAL_PANEL_ID);
+    if (elmId) mapMoves.takeMapBackFrom(elmId, () => guarded(services.clearMap));
+    if (cleanPreviewApp) mapMoves.removePanelsWithId(TUTORIAL_PANEL_ID);
   }
 
   function destroyPreviousView(): void {
     const previous = state.currentPage;
     if (!previous) return;
-    stopMapPollsOf(previous.elmId);
+    mapMoves.stopMapPollsOf(previous.elmId);
     try {
       destroy(previous);
     } catch {

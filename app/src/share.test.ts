@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Collection } from './pairs/basicPair.ts';
 import { restorePlatform, usePlatform } from './platform/index.ts';
 import type { ServiceGroup } from './records.ts';
-import { getApp, setApp, state } from './state.ts';
+import { getApp, setApp } from './state.ts';
 import { shareAppOnFacebook, shareAppOnTwitter, shareItem, shareService } from './share.ts';
 import { fakeBrowserWindow, type FakeWindow } from './testing/fakePlatform.ts';
 import { pendingServer, settle } from './testing/viewTestKit.ts';
@@ -16,8 +16,13 @@ beforeEach(() => {
   const windows = fakeBrowserWindow();
   opened = windows.opened;
   usePlatform({ browserWindow: windows });
-  setApp({ favs: new Collection(), favsServs: new Collection(), services: new Collection() });
-  state.stringJsonServices = '';
+  setApp({
+    favs: new Collection(),
+    favsServs: new Collection(),
+    services: new Collection(),
+    stringJsonServices: '',
+  });
+  getApp().stringJsonServices = '';
 });
 
 afterEach(() => {
@@ -94,7 +99,7 @@ const SERVICE_SHARE = `http://www.facebook.com/sharer.php?m2w&s=100&p[url]=${ART
 describe('shareService', () => {
   it("shares the group's name with the provider's article from the services text", () => {
     const server = pendingServer();
-    state.stringJsonServices = JSON.stringify(SERVICES);
+    getApp().stringJsonServices = JSON.stringify(SERVICES);
     shareService(9, '3');
     expect(server.requests).toEqual([]);
     expect(urls()).toEqual([SERVICE_SHARE]);
@@ -108,7 +113,7 @@ describe('shareService', () => {
     server.to('services').answer(text);
     await settle();
     expect(urls()).toEqual([SERVICE_SHARE]);
-    expect(state.stringJsonServices).toBe(text);
+    expect(getApp().stringJsonServices).toBe(text);
     expect(
       getApp()
         .services.toArray()
@@ -121,7 +126,7 @@ describe('shareService', () => {
     ['an unknown provider', 2, 3],
     ['a provider of another group', 9, 4],
   ])('opens nothing for %s', (_case, providerId, groupId) => {
-    state.stringJsonServices = JSON.stringify(SERVICES);
+    getApp().stringJsonServices = JSON.stringify(SERVICES);
     shareService(providerId, groupId);
     expect(opened).toEqual([]);
   });
@@ -135,7 +140,7 @@ describe('shareService', () => {
     finish(server);
     await settle();
     expect(opened).toEqual([]);
-    expect(state.stringJsonServices).toBe('');
+    expect(getApp().stringJsonServices).toBe('');
   });
 });
 

@@ -4,7 +4,7 @@ import { getAgreement, getServicesText } from './api.ts';
 import { Config, settings } from './config.ts';
 import { openOutside } from './outsideLinks.ts';
 import { idText, type Agreement, type ServiceGroup } from './records.ts';
-import { getApp, state } from './state.ts';
+import { getApp } from './state.ts';
 
 const ITEM_SHARE_PAGE = 'http://www.facebook.com/sharer.php';
 const LINK_SHARE_PAGE = 'https://www.facebook.com/sharer/sharer.php';
@@ -69,7 +69,7 @@ function shareFromServices(text: string, providerId: unknown, groupId: unknown):
 }
 
 export function shareService(providerId: unknown, groupId: unknown): void {
-  const cached = state.stringJsonServices;
+  const cached = getApp().stringJsonServices;
   if (cached) {
     try {
       shareFromServices(cached, providerId, groupId);
@@ -86,7 +86,7 @@ export function shareService(providerId: unknown, groupId: unknown): void {
       } catch {
         return; // not JSON: nothing is shared and nothing broken is cached
       }
-      state.stringJsonServices = text;
+      getApp().stringJsonServices = text;
       getApp().services.reset(groups);
       shareFromServices(text, providerId, groupId);
     },

@@ -15,22 +15,21 @@ export interface View {
   destroyView?(): void;
 }
 
-interface AppState {
+export interface AppState {
   favs: Collection<Agreement>;
   favsServs: Collection<ProviderAgreement>;
   services: Collection<ServiceGroup>;
+  /** Text of the last services answer; the home screen empties it. */
+  stringJsonServices: string;
 }
 
 interface RuntimeState {
-  /** Text of the last services answer; the home screen empties it. */
-  stringJsonServices: string;
   currentPage: View | null;
   /** The screen being opened hosts the map. */
   useMap: boolean;
 }
 
 export const state: RuntimeState = {
-  stringJsonServices: '',
   currentPage: null,
   useMap: false,
 };

@@ -1,7 +1,7 @@
 // The shared facade through which screens reach favourites, shares, the failure prompt and the map.
 import { favMark, removeFromFavs, saveToFavs, saveToFavsService } from './favourites.ts';
 import { shareAppOnFacebook, shareAppOnTwitter, shareItem, shareService } from './share.ts';
-import { noConnectionMessage } from './failurePrompt.ts';
+import { FailurePrompt } from './failurePrompt.ts';
 import {
   addMarkerListener,
   calcRoute,
@@ -13,6 +13,8 @@ import {
   putStoresMarkersWait,
 } from './map/storeMarkers.ts';
 
+const failurePrompt = new FailurePrompt();
+
 export const Util = {
   saveToFavs,
   saveToFavsService,
@@ -22,7 +24,7 @@ export const Util = {
   shareService,
   shareAppOnFacebook,
   shareAppOnTwitter,
-  noConnectionMessage,
+  noConnectionMessage: failurePrompt.noConnectionMessage,
   mapState,
   initMap,
   putStoresMarkers,

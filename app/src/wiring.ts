@@ -5,17 +5,19 @@ import { guarded } from './guarded.ts';
 import { closeHeaderParts, installHeader, loadCategoriesMenu } from './header.ts';
 import { LOADING_TEXT } from './loadingText.ts';
 import { installOutsideLinks } from './outsideLinks.ts';
-import { contentArea, installPanelListeners } from './mapMoves.ts';
+import { contentArea, MapMoves } from './mapMoves.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
+import { platform } from './platform/index.ts';
 import { setLoadingText } from './platform/loadingMask.ts';
 import { setSideMenuWidth } from './platform/sideMenu.ts';
 import { registerPush } from './push.ts';
 import type { ServiceGroup } from './records.ts';
 import { startRouter, type Router, type RouterServices } from './router.ts';
+import type { ScreenServices } from './screenServices.ts';
 import { screenOpenings, type ViewClasses } from './screens.ts';
-import { setApp } from './state.ts';
+import { isCurrent, setApp, state, type AppState } from './state.ts';
 import { listenForStartMaskFadeEnd } from './startMask.ts';
 import { Util } from './util.ts';
 import { CategoryView } from './views/category.ts';
@@ -87,19 +89,23 @@ export function getRouter(): Router | null {
 export function createRouter(parts: AppParts = appParts()): Router {
   if (router) return router;
   guarded(registerTemplateHelpers);
-  setApp({
+  const app: AppState = {
     favs: new FavsCollection(),
     favsServs: new FavsServCollection(),
     services: new Collection<ServiceGroup>(),
-  });
+    stringJsonServices: '',
+  };
+  setApp(app);
+  const services: ScreenServices = { app, isCurrent, util: Util, platform };
   sizeTheFrame();
   setLoadingText(LOADING_TEXT);
   // The panel and mask listeners go in before the first address is dispatched: a screen that
   // shows its panel at once (after a reload on a detail screen) must not be missed.
-  installPanelListeners();
+  const mapMoves = new MapMoves(() => state.useMap);
+  mapMoves.install();
   listenForStartMaskFadeEnd();
   installOutsideLinks();
-  router = startRouter(screenOpenings(parts.views), parts.services);
+  router = startRouter(screenOpenings(parts.views, services), parts.services, mapMoves);
   for (const step of parts.laterSteps) guarded(step);
   return router;
 }

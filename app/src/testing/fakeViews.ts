@@ -1,6 +1,7 @@
 // Stand-in screens for the router's tests: they record their creation and show a panel as told.
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import type { View } from '../state.ts';
 
 export const MAP_SLOT = '<div class="mapcontent"></div>';
@@ -47,7 +48,7 @@ export const onCreate: { run: (view: FakeView) => void } = {
 
 export const created: FakeView[] = [];
 
-type Constructor = new (...params: string[]) => FakeView;
+type Constructor = new (services: ScreenServices, ...params: string[]) => FakeView;
 
 export function fakeViewClass(
   name: string,
@@ -55,7 +56,7 @@ export function fakeViewClass(
   destroyable = false,
 ): Constructor {
   return class extends FakeView {
-    constructor(...params: string[]) {
+    constructor(_services: ScreenServices, ...params: string[]) {
       super(name, params, elmIdOf(params), destroyable);
       created.push(this);
     }

@@ -37,7 +37,7 @@ export async function loadWorld(address = '', stored: Record<string, string> = {
   const panels = await import('../platform/panels.ts');
   const loading = await import('../platform/loadingMask.ts');
   const sideMenu = await import('../platform/sideMenu.ts');
-  const failurePrompt = await import('../failurePrompt.ts');
+  const { Util: failurePrompt } = await import('../util.ts');
   return {
     history,
     storage,

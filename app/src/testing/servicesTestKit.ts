@@ -111,8 +111,8 @@ export function setUpDevice(address = 'services/5') {
     favs: new FavsCollection(),
     favsServs: new FavsServCollection(),
     services: new Collection<ServiceGroup>(),
+    stringJsonServices: '',
   });
-  state.stringJsonServices = '';
   state.currentPage = null;
   return { storage, session, reload, alert, back };
 }

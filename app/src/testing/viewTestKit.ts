@@ -3,8 +3,10 @@ import { vi } from 'vitest';
 import { Config } from '../config.ts';
 import type { FormFields, Http } from '../platform/http.ts';
 import { HttpError } from '../platform/http.ts';
-import { usePlatform } from '../platform/index.ts';
-import { startView, type View } from '../state.ts';
+import { platform, usePlatform } from '../platform/index.ts';
+import type { ScreenServices } from '../screenServices.ts';
+import { getApp, isCurrent, startView, type View } from '../state.ts';
+import { Util } from '../util.ts';
 
 export function mountFrame(): void {
   document.body.innerHTML = `
@@ -54,9 +56,24 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 }
 
-/** Opens the view as the router does: recorded as the current page, then started. */
-export function openView<T extends View>(create: () => T): T {
-  const view = create();
+/** The screens' services as the wiring hands them; `app` is whatever the test set last. */
+export function screenServices(): ScreenServices {
+  return {
+    get app() {
+      return getApp();
+    },
+    isCurrent,
+    util: Util,
+    platform,
+  };
+}
+
+/**
+ * Opens the view as the router does: created with the screens' services, recorded as the
+ * current page, then started.
+ */
+export function openView<T extends View>(create: (services: ScreenServices) => T): T {
+  const view = create(screenServices());
   startView(view);
   return view;
 }

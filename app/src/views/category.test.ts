@@ -108,7 +108,12 @@ beforeEach(() => {
   fix = null;
   useGeolocation(false);
   usePlatform({ session, host, history });
-  setApp({ favs: new Collection(), favsServs: new Collection(), services: new Collection() });
+  setApp({
+    favs: new Collection(),
+    favsServs: new Collection(),
+    services: new Collection(),
+    stringJsonServices: '',
+  });
   putStoresMarkers = vi.spyOn(Util, 'putStoresMarkers').mockImplementation(() => undefined);
   noConnectionMessage = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
 });
@@ -121,7 +126,7 @@ afterEach(() => {
 });
 
 function open(catId = '7'): CategoryView {
-  const view = openView(() => new CategoryView(catId));
+  const view = openView((services) => new CategoryView(services, catId));
   return view;
 }
 
@@ -389,6 +394,7 @@ function getAppFavs(ids: Identifier[]): void {
     favs: new Collection(ids.map(agreement)),
     favsServs: new Collection(),
     services: new Collection(),
+    stringJsonServices: '',
   });
 }
 

@@ -17,8 +17,8 @@ import { addPanel, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
 import { idText, type Agreement, type Identifier } from '../records.ts';
 import { dealAddress } from '../routes.ts';
-import { getApp, isCurrent, type View } from '../state.ts';
-import { Util } from '../util.ts';
+import type { View } from '../state.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 
 export const LOCATION_ALERT =
@@ -142,7 +142,10 @@ export class CategoryView implements View {
   private readonly unbinders: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly catId: string) {
+  constructor(
+    private readonly services: ScreenServices,
+    private readonly catId: string,
+  ) {
     this.elmId = `category${catId}`;
   }
 
@@ -163,15 +166,15 @@ export class CategoryView implements View {
       (answer) => {
         const content = readCategory(answer);
         if (!content) {
-          Util.noConnectionMessage();
+          this.services.util.noConnectionMessage();
           return;
         }
-        if (!isCurrent(this)) return;
+        if (!this.services.isCurrent(this)) return;
         hideLoading();
         this.parseData(content);
       },
       () => {
-        Util.noConnectionMessage();
+        this.services.util.noConnectionMessage();
       },
     );
   }
@@ -179,7 +182,7 @@ export class CategoryView implements View {
   private parseData(content: CategoryContent): void {
     this.screenFit = window.innerHeight - SCREEN_FIT_MARGIN_PX;
     this.numOfSubcats = content.hasSubcategories ? content.sections.length : 1;
-    const favs = getApp().favs;
+    const favs = this.services.app.favs;
     for (const section of content.sections) markFavourites(section.agreements, favs);
     this.deals = collectDeals(content.sections);
     this.dealsToShow = mapGroups(content.sections);
@@ -293,17 +296,17 @@ export class CategoryView implements View {
   closeSlide(): void {
     const deck = this.panel?.querySelector<HTMLElement>('.maincategories');
     if (deck) deck.hidden = true;
-    Util.putStoresMarkers(this.dealsToShow);
+    this.services.util.putStoresMarkers(this.dealsToShow);
   }
 
   addTofavs(button: HTMLElement): void {
     const agreement = this.deals.get(button.dataset.id);
-    markStarAndKeep(button, () => (agreement ? Util.saveToFavs(agreement) : true));
+    markStarAndKeep(button, () => (agreement ? this.services.util.saveToFavs(agreement) : true));
   }
 
   shareFacebook(button: HTMLElement): void {
     const agreement = this.deals.get(button.dataset.id);
-    if (agreement) Util.shareItem(agreement);
+    if (agreement) this.services.util.shareItem(agreement);
   }
 
   destroyView(): void {

@@ -38,7 +38,7 @@ function send(): void {
 }
 
 function openContact(): ContactView {
-  const view = openView(() => new ContactView());
+  const view = openView((services) => new ContactView(services));
   return view;
 }
 

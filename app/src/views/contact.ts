@@ -4,13 +4,12 @@ import { sendComment } from '../api.ts';
 import { closeLowerPart } from '../header.ts';
 import { onTap } from '../platform/gestures.ts';
 import type { FormFields } from '../platform/http.ts';
-import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { showFieldMessages, type FieldMessages } from '../platform/fieldMessages.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
-import { isCurrent, type View } from '../state.ts';
-import { Util } from '../util.ts';
+import type { View } from '../state.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/contact.hbs';
 import '../styles/contact.css';
 
@@ -36,6 +35,8 @@ const FIELD_MESSAGES: FieldMessages = {
 
 export class ContactView implements View {
   readonly elmId = 'contact';
+
+  constructor(private readonly services: ScreenServices) {}
   private panel: HTMLElement | null = null;
 
   start(): void {
@@ -74,13 +75,13 @@ export class ContactView implements View {
       (answer) => {
         if (isRecord(answer) && answer.status === 'success') {
           // A member who has moved on is not pulled back to home.
-          if (isCurrent(this)) platform.history.set('home');
+          if (this.services.isCurrent(this)) this.services.platform.history.set('home');
         } else {
-          Util.noConnectionMessage();
+          this.services.util.noConnectionMessage();
         }
       },
       () => {
-        Util.noConnectionMessage();
+        this.services.util.noConnectionMessage();
       },
     );
   }

@@ -72,11 +72,16 @@ afterEach(() => {
 });
 
 function setFavs(favs: Agreement[]): void {
-  setApp({ favs: new Collection(favs), favsServs: new Collection(), services: new Collection() });
+  setApp({
+    favs: new Collection(favs),
+    favsServs: new Collection(),
+    services: new Collection(),
+    stringJsonServices: '',
+  });
 }
 
 function open(): { view: DeailView; panel: HTMLElement } {
-  const view = openView(() => new DeailView('9'));
+  const view = openView((services) => new DeailView(services, '9'));
   const panel = document.getElementById('deal9');
   if (!panel) throw new Error('no panel');
   return { view, panel };

@@ -5,13 +5,12 @@ import { readAgreement } from '../readers.ts';
 import { getAgreement } from '../api.ts';
 import { pictureAddress } from '../config.ts';
 import { onTap } from '../platform/gestures.ts';
-import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { fitLongWords } from '../platform/fitWords.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import type { Agreement } from '../records.ts';
-import { getApp, isCurrent, type View } from '../state.ts';
-import { Util } from '../util.ts';
+import type { View } from '../state.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
 
@@ -42,7 +41,10 @@ export class DeailView implements View {
   private panel: HTMLElement | null = null;
   private readonly unbinders: (() => void)[] = [];
 
-  constructor(private readonly itemId: string) {
+  constructor(
+    private readonly services: ScreenServices,
+    private readonly itemId: string,
+  ) {
     this.elmId = `deal${itemId}`;
   }
 
@@ -65,7 +67,7 @@ export class DeailView implements View {
       onTap(panel, '.openTab', () => this.openCard()),
       onTap(panel, '.infoStar', (button) => this.addTofavs(button)),
       onTap(panel, '.infoShare', () => this.shareFacebook()),
-      onTap(panel, '.backBtn', () => platform.history.back()),
+      onTap(panel, '.backBtn', () => this.services.platform.history.back()),
     );
   }
 
@@ -76,15 +78,15 @@ export class DeailView implements View {
         const agreement = readAgreement(answer);
         // Without an id there is no agreement to show, keep or share.
         if (agreement?.id === undefined) {
-          Util.noConnectionMessage();
+          this.services.util.noConnectionMessage();
           return;
         }
-        if (!isCurrent(this)) return;
+        if (!this.services.isCurrent(this)) return;
         hideLoading();
         this.showAgreement(agreement);
       },
       () => {
-        Util.noConnectionMessage();
+        this.services.util.noConnectionMessage();
       },
     );
   }
@@ -93,12 +95,12 @@ export class DeailView implements View {
     const panel = this.panel;
     if (!panel) return;
     agreement.fav = '';
-    agreement.fav = Util.favMark(getApp().favs, agreement.id);
+    agreement.fav = this.services.util.favMark(this.services.app.favs, agreement.id);
     this.agreement = agreement;
     panel.innerHTML = template(detailData(agreement));
     hideOpenTab(panel);
     fitLongWords(panel, '.infoName');
-    Util.putStoresMarkers([agreement.branches ?? []]);
+    this.services.util.putStoresMarkers([agreement.branches ?? []]);
   }
 
   /** Slides the info box away to the left and the open tab in, freeing the whole map. */
@@ -112,11 +114,11 @@ export class DeailView implements View {
 
   addTofavs(button: HTMLElement): void {
     const agreement = this.agreement;
-    markStarAndKeep(button, () => (agreement ? Util.saveToFavs(agreement) : true));
+    markStarAndKeep(button, () => (agreement ? this.services.util.saveToFavs(agreement) : true));
   }
 
   shareFacebook(): void {
-    if (this.agreement) Util.shareItem(this.agreement);
+    if (this.agreement) this.services.util.shareItem(this.agreement);
   }
 
   destroyView(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FavsCollection } from '../pairs/favsPair.ts';
 import { FavsServCollection } from '../pairs/favsServPair.ts';
-import { restorePlatform } from '../platform/index.ts';
+import { platform, restorePlatform } from '../platform/index.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { buildProviderAgreement } from '../providerAgreement.ts';
 import { readAgreement } from '../readers.ts';
@@ -26,7 +26,7 @@ function stored(favs: unknown, favsServ: unknown): void {
 }
 
 function open(): HTMLElement {
-  openView(() => new FavoritesView());
+  openView((services) => new FavoritesView(services));
   const panel = document.getElementById('favorites');
   if (!panel) throw new Error('no favourites panel');
   return panel;
@@ -77,7 +77,7 @@ describe('the stored favourites', () => {
     ['a list with entries that are not objects', '[1, null, {"id":2}, "x"]', [{ id: 2 }]],
   ])('read %s as %j', (_case, text, records) => {
     if (text !== null) device.storage.set('favs', text);
-    expect(storedFavourites('favs', readAgreement)).toEqual(records);
+    expect(storedFavourites(platform.storage, 'favs', readAgreement)).toEqual(records);
   });
 });
 
@@ -184,7 +184,7 @@ describe('the favourites screen', () => {
   it('shares a service with its provider and group ids, also after Home emptied the services text', () => {
     const share = vi.spyOn(Util, 'shareService').mockImplementation(() => undefined);
     stored(undefined, [clinicFav, labFav]);
-    state.stringJsonServices = '';
+    getApp().stringJsonServices = '';
     const panel = open();
     tap(button(panel, 'service', 1, 'cardShare'));
     expect(share).toHaveBeenCalledWith('L2', 'g/2');

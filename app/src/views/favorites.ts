@@ -5,21 +5,25 @@ import { tolerantParse } from '../config.ts';
 import { FAVS_KEY } from '../pairs/favsPair.ts';
 import { FAVS_SERV_KEY } from '../pairs/favsServPair.ts';
 import { onTap } from '../platform/gestures.ts';
-import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { fitLongWords } from '../platform/fitWords.ts';
 import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
 import { listOf, readAgreement, readProviderAgreement } from '../readers.ts';
 import { idText } from '../records.ts';
 import { dealAddress, serviceAddress } from '../routes.ts';
-import { getApp, type View } from '../state.ts';
+import type { KeyValueStorage } from '../platform/storage.ts';
+import type { View } from '../state.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/favorites.hbs';
-import { Util } from '../util.ts';
 
 /** The records stored under the key, in stored order; anything unreadable gives none. */
-export function storedFavourites<T>(key: string, read: (value: unknown) => T | null): T[] {
+export function storedFavourites<T>(
+  storage: KeyValueStorage,
+  key: string,
+  read: (value: unknown) => T | null,
+): T[] {
   try {
-    return listOf(tolerantParse(platform.storage.get(key)), read);
+    return listOf(tolerantParse(storage.get(key)), read);
   } catch {
     return [];
   }
@@ -45,12 +49,18 @@ function emptyHeading(word: string): HTMLElement {
 
 export class FavoritesView implements View {
   readonly elmId = 'favorites';
+
+  constructor(private readonly services: ScreenServices) {}
   private panel: HTMLElement | null = null;
 
   start(): void {
     hideLoading();
-    const deals = storedFavourites(FAVS_KEY, readAgreement);
-    const services = storedFavourites(FAVS_SERV_KEY, readProviderAgreement);
+    const deals = storedFavourites(this.services.platform.storage, FAVS_KEY, readAgreement);
+    const services = storedFavourites(
+      this.services.platform.storage,
+      FAVS_SERV_KEY,
+      readProviderAgreement,
+    );
     const panel = addPanel(
       this.elmId,
       template({
@@ -85,27 +95,32 @@ export class FavoritesView implements View {
       this.deleteService(button);
     });
     onTap(panel, '[data-kind="deal"] .cardShare', (button) => {
-      const deal = getApp().favs.get(button.dataset.id);
-      if (deal) Util.shareItem(deal);
+      const deal = this.services.app.favs.get(button.dataset.id);
+      if (deal) this.services.util.shareItem(deal);
     });
     onTap(panel, '[data-kind="service"] .cardShare', (button) => {
-      const service = getApp().favsServs.get(button.dataset.id);
-      if (service) Util.shareService(service.id, service.idCat);
+      const service = this.services.app.favsServs.get(button.dataset.id);
+      if (service) this.services.util.shareService(service.id, service.idCat);
     });
   }
 
   deleteDeal(button: HTMLElement): void {
-    if (Util.removeFromFavs(getApp().favs, button.dataset.id)) {
-      this.afterDelete(button, 'deal', storedFavourites(FAVS_KEY, readAgreement).length);
+    if (this.services.util.removeFromFavs(this.services.app.favs, button.dataset.id)) {
+      this.afterDelete(
+        button,
+        'deal',
+        storedFavourites(this.services.platform.storage, FAVS_KEY, readAgreement).length,
+      );
     }
   }
 
   deleteService(button: HTMLElement): void {
-    if (Util.removeFromFavs(getApp().favsServs, button.dataset.id)) {
+    if (this.services.util.removeFromFavs(this.services.app.favsServs, button.dataset.id)) {
       this.afterDelete(
         button,
         'service',
-        storedFavourites(FAVS_SERV_KEY, readProviderAgreement).length,
+        storedFavourites(this.services.platform.storage, FAVS_SERV_KEY, readProviderAgreement)
+          .length,
       );
     }
   }

@@ -10,7 +10,8 @@ import { fakeHistory } from '../testing/fakePlatform.ts';
 import { drawPage } from '../testing/page.ts';
 import { Util } from '../util.ts';
 import { isLowerPartOpen, openLowerPart } from '../header.ts';
-import { HomeView, setAutoCarousel, setAutoCarouselStocks, tickerItem } from './home.ts';
+import { HomeView, tickerItem } from './home.ts';
+import { CarouselTimer, featuredCarouselElement, tickerElement } from './homeCarousels.ts';
 import { openView, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 const FEATURED: Agreement[] = [
@@ -32,7 +33,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   drawPage();
   registerTemplateHelpers();
-  setApp({ favs: new Collection(), favsServs: new Collection(), services: new Collection() });
+  setApp({
+    favs: new Collection(),
+    favsServs: new Collection(),
+    services: new Collection(),
+    stringJsonServices: '',
+  });
   usePlatform({ history: fakeHistory('home') });
   server = pendingServer();
   state.currentPage = null;
@@ -49,7 +55,7 @@ const FRAME_MS = 20;
 
 function openHome(): HomeView {
   showLoading('Cargando contenido');
-  const view = openView(() => new HomeView());
+  const view = openView((services) => new HomeView(services));
   return view;
 }
 
@@ -115,7 +121,7 @@ describe('the carousel step', () => {
     ['the last of three, back to the first', 3, 2, 0],
   ])('on %s moves to index %i over 1000 ms every 5000 ms', (_case, count, current, next) => {
     const { carousel, slideTo } = fakeCarousel(count, current);
-    setAutoCarousel(carousel);
+    new CarouselTimer(featuredCarouselElement).start(carousel);
     vi.advanceTimersByTime(4999);
     expect(slideTo).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -123,11 +129,11 @@ describe('the carousel step', () => {
   });
 
   it.each([
-    ['featured carousel', setAutoCarousel],
-    ['ticker', setAutoCarouselStocks],
-  ])('of the %s stops for good once the panel "home" is gone', (_case, start) => {
+    ['featured carousel', featuredCarouselElement],
+    ['ticker', tickerElement],
+  ])('of the %s stops for good once the panel "home" is gone', (_case, elementOf) => {
     const { carousel, slideTo } = fakeCarousel(3);
-    start(carousel);
+    new CarouselTimer(elementOf).start(carousel);
     vi.advanceTimersByTime(5000);
     document.getElementById('home')?.remove();
     vi.advanceTimersByTime(5000);
@@ -141,7 +147,7 @@ describe('the carousel step', () => {
       (query) => ({ matches: query.includes('reduce') }) as MediaQueryList,
     );
     const { carousel, slideTo } = fakeCarousel(3, 1);
-    setAutoCarousel(carousel);
+    new CarouselTimer(featuredCarouselElement).start(carousel);
     vi.advanceTimersByTime(5000);
     expect(slideTo).toHaveBeenCalledExactlyOnceWith(2, 0);
   });
@@ -149,10 +155,10 @@ describe('the carousel step', () => {
 
 describe('opening Home', () => {
   it('empties the services text, closes the lower part, shows the grip, then asks for the featured', () => {
-    state.stringJsonServices = '[{"id":1}]';
+    getApp().stringJsonServices = '[{"id":1}]';
     openLowerPart();
     openHome();
-    expect(state.stringJsonServices).toBe('');
+    expect(getApp().stringJsonServices).toBe('');
     expect(isLowerPartOpen()).toBe(false);
     expect(document.querySelector('#mainHeader .upper .handle.hidden')).toBeNull();
     expect(requestsTo('categories/home')).toBe(1);

@@ -11,91 +11,26 @@ import { createCarousel, type Carousel } from '../platform/carousel.ts';
 import { onTap } from '../platform/gestures.ts';
 import { whileHeld } from '../platform/hold.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
-import { prefersReducedMotion } from '../platform/motion.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { idText, type Agreement, type Indicator } from '../records.ts';
 import { liftStartMask } from '../startMask.ts';
-import { getApp, isCurrent, state, type View } from '../state.ts';
-import { Util } from '../util.ts';
+import type { View } from '../state.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
-
-const HOME_PANEL_ID = 'home';
-const STEP_MS = 5000;
-export const SLIDE_MS = 1000;
+import {
+  CarouselTimer,
+  featuredCarouselElement,
+  HOME_PANEL_ID,
+  homeIsThere,
+  tickerElement,
+  tickerOf,
+  type Ticker,
+} from './homeCarousels.ts';
 
 const ARROWS: Readonly<Record<string, { src: string; alt: string }>> = {
   sube: { src: 'img/indicatorUp.png', alt: 'sube' },
   baja: { src: 'img/indicatorDown.png', alt: 'baja' },
 };
-
-// One of each for the whole run, so that a new Home stops the timers an older one started.
-let carouselInterval: ReturnType<typeof setInterval> | undefined;
-let carouselIntervalStocks: ReturnType<typeof setInterval> | undefined;
-let featuredCarousel: Carousel | null = null;
-let stocksCarousel: Carousel | null = null;
-const tickersWithTouch = new WeakSet<HTMLElement>();
-/** The member's "Pausar": both carousels stay still until "Reanudar". */
-let pausedByMember = false;
-
-/** The index after `current`, back to 0 when that is not below `count`. */
-function nextIndex(current: number, count: number): number {
-  const next = current + 1;
-  return next < count ? next : 0;
-}
-
-function homeIsThere(): boolean {
-  return document.getElementById(HOME_PANEL_ID) !== null;
-}
-
-/** Reduced motion keeps the steps and their order, without the slide. */
-function stepMs(): number {
-  return prefersReducedMotion() ? 0 : SLIDE_MS;
-}
-
-/** A tap's focus left in a card would go off the screen with the step: it is let go first. */
-function releaseFocusIn(element: HTMLElement | null): void {
-  const focused = document.activeElement;
-  if (element && focused instanceof HTMLElement && element.contains(focused)) focused.blur();
-}
-
-/** One step of a carousel's timer; false when Home has gone and the timer must stop. */
-function step(carousel: Carousel, element: HTMLElement | null): boolean {
-  if (!homeIsThere()) return false;
-  releaseFocusIn(element);
-  carousel.slideTo(nextIndex(carousel.activeIndex(), carousel.count()), stepMs());
-  return true;
-}
-
-function stopAutoCarousel(): void {
-  clearInterval(carouselInterval);
-  carouselInterval = undefined;
-}
-
-function stopAutoCarouselStocks(): void {
-  clearInterval(carouselIntervalStocks);
-  carouselIntervalStocks = undefined;
-}
-
-/** Steps the featured carousel every 5000 ms, from now on. */
-export function setAutoCarousel(carousel: Carousel): void {
-  stopAutoCarousel();
-  carouselInterval = setInterval(() => {
-    const element = document.querySelector<HTMLElement>(`#${HOME_PANEL_ID} .homeCarousel`);
-    if (!step(carousel, element)) stopAutoCarousel();
-  }, STEP_MS);
-}
-
-/** Steps the ticker every 5000 ms, from now on. */
-export function setAutoCarouselStocks(carousel: Carousel): void {
-  stopAutoCarouselStocks();
-  carouselIntervalStocks = setInterval(() => {
-    if (!step(carousel, tickerElement())) stopAutoCarouselStocks();
-  }, STEP_MS);
-}
-
-function tickerElement(): HTMLElement | null {
-  return document.getElementById('stocks');
-}
 
 function tickerItems(): HTMLElement | null {
   return tickerElement()?.querySelector<HTMLElement>('.swiper-wrapper') ?? null;
@@ -131,34 +66,10 @@ function fillTicker(answer: unknown): boolean {
   return items.childElementCount > 0;
 }
 
-/**
- * A touch, a resting mouse or the keyboard's focus holds the ticker while Home is shown;
- * bound once per ticker element.
- */
-function bindTickerTouch(ticker: HTMLElement): void {
-  if (tickersWithTouch.has(ticker)) return;
-  tickersWithTouch.add(ticker);
-  whileHeld(
-    ticker,
-    () => {
-      if (homeIsThere()) stopAutoCarouselStocks();
-    },
-    () => {
-      if (homeIsThere() && stocksCarousel && !pausedByMember) {
-        setAutoCarouselStocks(stocksCarousel);
-      }
-    },
-  );
-}
-
-/** Makes the ticker's carousel again over its items and starts its timer. */
-function startTicker(): void {
-  const ticker = tickerElement();
-  if (!ticker) return;
-  stocksCarousel?.destroy();
-  stocksCarousel = createCarousel(ticker);
-  bindTickerTouch(ticker);
-  if (!pausedByMember) setAutoCarouselStocks(stocksCarousel);
+/** The header's ticker, whose carousel outlives each Home. */
+function ticker(): Ticker | null {
+  const element = tickerElement();
+  return element ? tickerOf(element) : null;
 }
 
 interface HomeCard {
@@ -172,18 +83,31 @@ interface HomeCard {
 
 export class HomeView implements View {
   readonly elmId = HOME_PANEL_ID;
+
   /** The featured agreements as they came; the cards are built from marked copies. */
   private readonly featured = new Collection<Agreement>();
+  /** Stops at its first step after the member has left this Home (a new Home included). */
+  private readonly featuredTimer = new CarouselTimer(
+    featuredCarouselElement,
+    () => homeIsThere() && this.services.isCurrent(this),
+  );
+  private featuredCarousel: Carousel | null = null;
+  /** The member's "Pausar": both carousels stay still until "Reanudar". */
+  private pausedByMember = false;
+
+  constructor(private readonly services: ScreenServices) {}
 
   start(): void {
     this.render();
   }
 
   render(): void {
-    state.stringJsonServices = '';
-    pausedByMember = false;
-    stopAutoCarousel();
-    stopAutoCarouselStocks();
+    this.services.app.stringJsonServices = '';
+    const headerTicker = ticker();
+    if (headerTicker) {
+      headerTicker.pausedByMember = false;
+      headerTicker.timer.stop();
+    }
     closeLowerPart();
     showGrip();
     this.fetchData();
@@ -192,11 +116,11 @@ export class HomeView implements View {
   fetchData(): void {
     getFeatured().then(
       (answer) => {
-        if (!isCurrent(this)) return;
+        if (!this.services.isCurrent(this)) return;
         this.parseData(answer);
       },
       () => {
-        Util.noConnectionMessage();
+        this.services.util.noConnectionMessage();
       },
     );
   }
@@ -210,9 +134,9 @@ export class HomeView implements View {
   }
 
   private cards(): HomeCard[] {
-    const favs = getApp().favs;
+    const favs = this.services.app.favs;
     return this.featured.toArray().map((record) => {
-      const marked = { ...record, fav: Util.favMark(favs, record.id) };
+      const marked = { ...record, fav: this.services.util.favMark(favs, record.id) };
       return {
         id: idText(marked.id),
         href: dealAddress(marked.id),
@@ -241,7 +165,7 @@ export class HomeView implements View {
     // whose first card is already in place without it.
     requestAnimationFrame(() =>
       setTimeout(() => {
-        if (panel.isConnected && isCurrent(this)) this.setUpCarousel(panel);
+        if (panel.isConnected && this.services.isCurrent(this)) this.setUpCarousel(panel);
       }, 0),
     );
   }
@@ -255,24 +179,31 @@ export class HomeView implements View {
     const carousel = createCarousel(container, {
       dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
     });
-    featuredCarousel = carousel;
-    whileHeld(container, stopAutoCarousel, () => {
-      if (featuredCarousel === carousel && !pausedByMember) setAutoCarousel(carousel);
-    });
-    if (!pausedByMember) setAutoCarousel(carousel);
+    this.featuredCarousel = carousel;
+    whileHeld(
+      container,
+      () => this.featuredTimer.stop(),
+      () => {
+        if (this.services.isCurrent(this) && !this.pausedByMember)
+          this.featuredTimer.start(carousel);
+      },
+    );
+    if (!this.pausedByMember) this.featuredTimer.start(carousel);
   }
 
   /** "Pausar" stops both carousels; "Reanudar" starts them again, each a full period away. */
   togglePause(button: HTMLElement): void {
-    pausedByMember = !pausedByMember;
-    button.textContent = pausedByMember ? 'Reanudar' : 'Pausar';
-    if (pausedByMember) {
-      stopAutoCarousel();
-      stopAutoCarouselStocks();
+    this.pausedByMember = !this.pausedByMember;
+    button.textContent = this.pausedByMember ? 'Reanudar' : 'Pausar';
+    const headerTicker = ticker();
+    if (headerTicker) headerTicker.pausedByMember = this.pausedByMember;
+    if (this.pausedByMember) {
+      this.featuredTimer.stop();
+      headerTicker?.timer.stop();
       return;
     }
-    if (featuredCarousel) setAutoCarousel(featuredCarousel);
-    if (stocksCarousel) setAutoCarouselStocks(stocksCarousel);
+    if (this.featuredCarousel) this.featuredTimer.start(this.featuredCarousel);
+    headerTicker?.play();
   }
 
   private recordOf(button: HTMLElement): Agreement | undefined {
@@ -282,12 +213,12 @@ export class HomeView implements View {
   addTofavs(button: HTMLElement): void {
     const record = this.recordOf(button);
     if (!record) return;
-    markStarAndKeep(button, () => Util.saveToFavs(record));
+    markStarAndKeep(button, () => this.services.util.saveToFavs(record));
   }
 
   shareFacebook(button: HTMLElement): void {
     const record = this.recordOf(button);
-    if (record) Util.shareItem(record);
+    if (record) this.services.util.shareItem(record);
   }
 
   /** Fills the ticker once per run (requested again only while empty), then runs it. */
@@ -295,13 +226,13 @@ export class HomeView implements View {
     const items = tickerItems();
     if (!items) return;
     if (items.childElementCount > 0) {
-      startTicker();
+      ticker()?.restart();
       return;
     }
     getIndicators().then(
       (answer) => {
         // The items are kept for the run even when the member has moved on meanwhile.
-        if (fillTicker(answer) && isCurrent(this)) startTicker();
+        if (fillTicker(answer) && this.services.isCurrent(this)) ticker()?.restart();
       },
       () => undefined,
     );

@@ -54,7 +54,7 @@ function cards(count: number): string {
 
 async function openHow(count: number): Promise<HowView> {
   const server = pendingServer();
-  const view = openView(() => new HowView());
+  const view = openView((services) => new HowView(services));
   server.to('infocards').answer(cards(count));
   await settle();
   await vi.advanceTimersByTimeAsync(400);
@@ -106,7 +106,7 @@ describe('opening the how-it-works screen', () => {
   it('hides the mask at once, closes the lower part and builds the panel on the answer', async () => {
     const server = pendingServer();
     showLoading('Cargando contenido');
-    openView(() => new HowView());
+    openView((services) => new HowView(services));
     expect(isLoadingShown()).toBe(false);
     expect(closeLowerPart).toHaveBeenCalledTimes(1);
     expect(document.getElementById('how')).toBeNull();
@@ -133,7 +133,7 @@ describe('opening the how-it-works screen', () => {
 
   it('prompts on a failed request and builds no panel', async () => {
     const server = pendingServer();
-    openView(() => new HowView());
+    openView((services) => new HowView(services));
     server.to('infocards').fail();
     await settle();
     expect(prompt).toHaveBeenCalledTimes(1);
@@ -142,7 +142,7 @@ describe('opening the how-it-works screen', () => {
 
   it('builds no panel when the member has moved on', async () => {
     const server = pendingServer();
-    openView(() => new HowView());
+    openView((services) => new HowView(services));
     state.currentPage = elsewhere();
     server.to('infocards').answer(cards(4));
     await settle();

@@ -7,8 +7,8 @@ import { onTap } from '../platform/gestures.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { prefersReducedMotion } from '../platform/motion.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
-import { isCurrent, type View } from '../state.ts';
-import { Util } from '../util.ts';
+import type { View } from '../state.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/how.hbs';
 import '../styles/how.css';
 
@@ -36,6 +36,8 @@ function sign(side: Side): number {
 
 export class HowView implements View {
   readonly elmId = 'how';
+
+  constructor(private readonly services: ScreenServices) {}
   currentStep = 0;
   numberOfSteps = 0;
   private panel: HTMLElement | null = null;
@@ -57,10 +59,10 @@ export class HowView implements View {
   fetchData(): void {
     getInfoCards().then(
       (answer) => {
-        if (isCurrent(this)) this.loadView(answer);
+        if (this.services.isCurrent(this)) this.loadView(answer);
       },
       () => {
-        Util.noConnectionMessage();
+        this.services.util.noConnectionMessage();
       },
     );
   }

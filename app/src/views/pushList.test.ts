@@ -10,7 +10,7 @@ const closeLowerPart = vi.hoisted(() => vi.fn());
 vi.mock('../header.ts', () => ({ closeLowerPart }));
 
 function openList(): PushListView {
-  const view = openView(() => new PushListView());
+  const view = openView((services) => new PushListView(services));
   return view;
 }
 

@@ -5,8 +5,8 @@ import { closeLowerPart } from '../header.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
-import { isCurrent, type View } from '../state.ts';
-import { Util } from '../util.ts';
+import type { View } from '../state.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/pushList.hbs';
 import '../styles/pushList.css';
 
@@ -26,6 +26,8 @@ export function notificationLines(answer: unknown): NotificationLine[] {
 export class PushListView implements View {
   readonly elmId = 'pushlist';
 
+  constructor(private readonly services: ScreenServices) {}
+
   start(): void {
     this.render();
   }
@@ -37,10 +39,10 @@ export class PushListView implements View {
   fetchData(): void {
     getNotifications().then(
       (answer) => {
-        if (isCurrent(this)) this.initialSetup(answer);
+        if (this.services.isCurrent(this)) this.initialSetup(answer);
       },
       () => {
-        Util.noConnectionMessage();
+        this.services.util.noConnectionMessage();
       },
     );
   }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { listOf, readAgreement, readIndicator, readServiceGroup } from '../readers.ts';
 import { menuEntries } from '../header.ts';
 import { loadStoredRecords } from '../pairs/storedPair.ts';
-import { restorePlatform, usePlatform } from '../platform/index.ts';
+import { platform, restorePlatform, usePlatform } from '../platform/index.ts';
 import { groupAgreements } from '../providerAgreement.ts';
 import { FavsCollection } from '../pairs/favsPair.ts';
 import { FavsServCollection } from '../pairs/favsServPair.ts';
@@ -159,7 +159,7 @@ describe('stored favourites of any text', () => {
         usePlatform({ storage });
         const records = loadStoredRecords('favs', readAgreement);
         for (const record of records) expect(typeof record).toBe('object');
-        expect(storedFavourites('favs', readAgreement)).toEqual(records);
+        expect(storedFavourites(platform.storage, 'favs', readAgreement)).toEqual(records);
         const aside = storage.texts.get('favs.corrupt');
         if (aside !== undefined) expect(aside).toBe(text);
         expect(storage.texts.get('favs')).toBe(text);
@@ -176,7 +176,7 @@ describe('stored favourites of any text', () => {
         device.storage.set('favs', favs);
         device.storage.set('favsServ', favsServ);
         setApp({ ...getApp(), favs: new FavsCollection(), favsServs: new FavsServCollection() });
-        openView(() => new FavoritesView());
+        openView((services) => new FavoritesView(services));
         const panel = document.getElementById('favorites');
         expect(panel?.querySelectorAll('.favsBlock')).toHaveLength(2);
       }),

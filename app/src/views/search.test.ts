@@ -11,7 +11,7 @@ function typeTerm(text: string): void {
 }
 
 function openSearch(rand = '42'): SearchView {
-  const view = openView(() => new SearchView(rand));
+  const view = openView((services) => new SearchView(services, rand));
   return view;
 }
 

@@ -5,8 +5,8 @@ import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
 import { listOf, readSearchHit } from '../readers.ts';
 import { dealAddress, servicesGroupAddress } from '../routes.ts';
-import { isCurrent, type View } from '../state.ts';
-import { Util } from '../util.ts';
+import type { View } from '../state.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/search.hbs';
 import '../styles/search.css';
 
@@ -49,7 +49,10 @@ export class SearchView implements View {
   readonly elmId: string;
   private panel: HTMLElement | null = null;
 
-  constructor(rand: string) {
+  constructor(
+    private readonly services: ScreenServices,
+    rand: string,
+  ) {
     this.elmId = `search${rand}`;
   }
 
@@ -74,7 +77,7 @@ export class SearchView implements View {
         this.fillBlock('agreements', resultBlock(answer, 'deal/'));
       },
       () => {
-        Util.noConnectionMessage();
+        this.services.util.noConnectionMessage();
       },
     );
   }
@@ -85,14 +88,14 @@ export class SearchView implements View {
         this.fillBlock('services', resultBlock(answer, 'services/'));
       },
       () => {
-        Util.noConnectionMessage();
+        this.services.util.noConnectionMessage();
       },
     );
   }
 
   /** Replaces the block, placeholder included, with its filled form from the same layout. */
   private fillBlock(name: BlockName, block: ResultBlock): void {
-    if (!isCurrent(this) || !this.panel) return;
+    if (!this.services.isCurrent(this) || !this.panel) return;
     const current = this.panel.querySelector(`[data-block="${name}"]`);
     const layout = document.createElement('template');
     layout.innerHTML = template({ [name]: block });

@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 function open(catId = '5', itemId = '9'): HTMLElement {
-  openView(() => new ServiceDetailView(catId, itemId));
+  openView((services) => new ServiceDetailView(services, catId, itemId));
   const panel = document.getElementById(`service${itemId}`);
   if (!panel) throw new Error(`no panel service${itemId}`);
   return panel;
@@ -74,7 +74,7 @@ describe('the service detail screen', () => {
 
   it('resets the services list with its answer and leaves the services text alone', async () => {
     const server = pendingServer();
-    state.stringJsonServices = '';
+    getApp().stringJsonServices = '';
     const panel = open();
     server.to('services').answer(JSON.stringify([schools, health]));
     await settle();
@@ -83,7 +83,7 @@ describe('the service detail screen', () => {
         .services.toArray()
         .map((group) => group.id),
     ).toEqual(['7', 5]);
-    expect(state.stringJsonServices).toBe('');
+    expect(getApp().stringJsonServices).toBe('');
     expect(text(panel, '.infoName')).toBe('Salud & Bienestar');
   });
 

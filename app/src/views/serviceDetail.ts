@@ -4,15 +4,14 @@ import '../styles/deal.css';
 import '../styles/services.css';
 import { getServices } from '../api.ts';
 import { onTap } from '../platform/gestures.ts';
-import { platform } from '../platform/index.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { fitLongWords } from '../platform/fitWords.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { listOf, readServiceGroup } from '../readers.ts';
 import type { ServiceGroup } from '../records.ts';
-import { getApp, isCurrent, type View } from '../state.ts';
+import type { View } from '../state.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/serviceDetail.hbs';
-import { Util } from '../util.ts';
 import { termsText } from './deal.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
 
@@ -23,6 +22,7 @@ export class ServiceDetailView implements View {
   private panel: HTMLElement | null = null;
 
   constructor(
+    private readonly services: ScreenServices,
     private readonly catId: string,
     private readonly itemId: string,
   ) {
@@ -39,7 +39,7 @@ export class ServiceDetailView implements View {
     showPanel(panel);
     panel.classList.add('dealPage');
     onTap(panel, '.backBtn', () => {
-      platform.history.back();
+      this.services.platform.history.back();
     });
     onTap(panel, '.infoClose', () => {
       this.closeCard();
@@ -55,7 +55,7 @@ export class ServiceDetailView implements View {
   }
 
   fetchData(): void {
-    const services = getApp().services;
+    const services = this.services.app.services;
     if (services.length > 1) {
       this.parseData(services.get(this.catId));
       return;
@@ -63,10 +63,10 @@ export class ServiceDetailView implements View {
     getServices().then(
       (answer) => {
         services.reset(listOf(answer, readServiceGroup));
-        if (isCurrent(this)) this.parseData(services.get(this.catId));
+        if (this.services.isCurrent(this)) this.parseData(services.get(this.catId));
       },
       () => {
-        Util.noConnectionMessage();
+        this.services.util.noConnectionMessage();
       },
     );
   }
@@ -90,7 +90,7 @@ export class ServiceDetailView implements View {
     );
     hideOpenTab(panel);
     fitLongWords(panel, '.infoName');
-    if (group) Util.putStoresMarkers(group.providers);
+    if (group) this.services.util.putStoresMarkers(group.providers);
   }
 
   /** Slides the info card away to the left and the open tab in, freeing the whole map. */
@@ -103,6 +103,6 @@ export class ServiceDetailView implements View {
   }
 
   shareFacebook(): void {
-    Util.shareService(this.itemId, this.catId);
+    this.services.util.shareService(this.itemId, this.catId);
   }
 }

@@ -36,7 +36,7 @@ function links(): [string, string][] {
 describe('the services list', () => {
   it('closes the lower part, then lists every group as a link to its screen, in order', async () => {
     const server = pendingServer();
-    openView(() => new ServicesView());
+    openView((services) => new ServicesView(services));
     expect(closeLowerPart).toHaveBeenCalled();
     expect(server.requests.map((request) => request.path)).toEqual(['services']);
     expect(isLoadingShown()).toBe(true);
@@ -56,11 +56,11 @@ describe('the services list', () => {
 
   it('keeps the answer text and the parsed list as the services caches', async () => {
     const server = pendingServer();
-    openView(() => new ServicesView());
+    openView((services) => new ServicesView(services));
     const text = JSON.stringify([health, schools]);
     server.to('services').answer(text);
     await settle();
-    expect(state.stringJsonServices).toBe(text);
+    expect(getApp().stringJsonServices).toBe(text);
     expect(
       getApp()
         .services.toArray()
@@ -70,7 +70,7 @@ describe('the services list', () => {
 
   it('shows the heading and an empty list for an empty answer', async () => {
     const server = pendingServer();
-    openView(() => new ServicesView());
+    openView((services) => new ServicesView(services));
     server.to('services').answer('[]');
     await settle();
     expect(document.querySelector('#services h1')?.textContent).toBe('SERVICIOS TOVARIN');
@@ -82,20 +82,20 @@ describe('the services list', () => {
     ['an answer that is not JSON', (request) => request.answer('<html>')],
   ])('after %s prompts, builds nothing and keeps the former caches', async (_case, end) => {
     const server = pendingServer();
-    state.stringJsonServices = '[{"id":1}]';
+    getApp().stringJsonServices = '[{"id":1}]';
     getApp().services.reset([schools]);
-    openView(() => new ServicesView());
+    openView((services) => new ServicesView(services));
     end(server.to('services'));
     await settle();
     expect(prompt).toHaveBeenCalledTimes(1);
     expect(document.getElementById('services')).toBeNull();
-    expect(state.stringJsonServices).toBe('[{"id":1}]');
+    expect(getApp().stringJsonServices).toBe('[{"id":1}]');
     expect(getApp().services.toArray()).toEqual([schools]);
   });
 
   it('does not show its panel when the member has moved on before the answer', async () => {
     const server = pendingServer();
-    openView(() => new ServicesView());
+    openView((services) => new ServicesView(services));
     state.currentPage = elsewhere('home');
     server.to('services').answer(JSON.stringify([health]));
     await settle();

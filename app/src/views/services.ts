@@ -7,24 +7,26 @@ import { addPanel, showPanel } from '../platform/panels.ts';
 import { readServicesText } from '../readers.ts';
 import type { ServiceGroup } from '../records.ts';
 import { servicesGroupAddress } from '../routes.ts';
-import { getApp, isCurrent, state, type View } from '../state.ts';
+import type { AppState, View } from '../state.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/services.hbs';
-import { Util } from '../util.ts';
 
 /**
  * Requests the services; a readable answer becomes the services text and the services list of
  * the app. Rejects when the request fails or the answer is not JSON, leaving both as they were.
  */
-export async function fetchServices(): Promise<ServiceGroup[]> {
+export async function fetchServices(app: AppState): Promise<ServiceGroup[]> {
   const text = await getServicesText();
   const groups = readServicesText(text);
-  state.stringJsonServices = text;
-  getApp().services.reset(groups);
+  app.stringJsonServices = text;
+  app.services.reset(groups);
   return groups;
 }
 
 export class ServicesView implements View {
   readonly elmId = 'services';
+
+  constructor(private readonly services: ScreenServices) {}
 
   start(): void {
     this.render();
@@ -36,12 +38,12 @@ export class ServicesView implements View {
   }
 
   fetchData(): void {
-    fetchServices().then(
+    fetchServices(this.services.app).then(
       (groups) => {
-        if (isCurrent(this)) this.parseData(groups);
+        if (this.services.isCurrent(this)) this.parseData(groups);
       },
       () => {
-        Util.noConnectionMessage();
+        this.services.util.noConnectionMessage();
       },
     );
   }

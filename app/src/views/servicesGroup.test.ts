@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 function cached(groups: readonly unknown[]): void {
-  state.stringJsonServices = JSON.stringify(groups);
+  getApp().stringJsonServices = JSON.stringify(groups);
 }
 
 function panel(id = '5'): HTMLElement {
@@ -55,7 +55,7 @@ function panel(id = '5'): HTMLElement {
 }
 
 function open(catId = '5'): ServicesGroupView {
-  return openView(() => new ServicesGroupView(catId));
+  return openView((services) => new ServicesGroupView(services, catId));
 }
 
 describe('the group lookup', () => {
@@ -151,7 +151,7 @@ describe('the services text', () => {
     const text = JSON.stringify([health, schools]);
     server.to('services').answer(text);
     await settle();
-    expect(state.stringJsonServices).toBe(text);
+    expect(getApp().stringJsonServices).toBe(text);
     expect(getApp().services.length).toBe(2);
     expect(panel().querySelector('.groupName')?.textContent).toBe('Salud & Bienestar');
   });
@@ -180,7 +180,7 @@ describe('the services text', () => {
     server.requests[0]?.answer(JSON.stringify([health]));
     await settle();
     expect(document.getElementById('category5')).toBeNull();
-    state.stringJsonServices = '';
+    getApp().stringJsonServices = '';
     open();
     state.currentPage = elsewhere('home');
     server.requests[1]?.fail();

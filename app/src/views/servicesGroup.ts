@@ -12,9 +12,9 @@ import { groupAgreements } from '../providerAgreement.ts';
 import { readServicesText } from '../readers.ts';
 import { idText, type ProviderAgreement, type ServiceGroup } from '../records.ts';
 import { serviceAddress } from '../routes.ts';
-import { getApp, isCurrent, state, type View } from '../state.ts';
+import type { View } from '../state.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/servicesGroup.hbs';
-import { Util } from '../util.ts';
 import { fetchServices } from './services.ts';
 import { markStarAndKeep, starPicture } from './favouriteStar.ts';
 
@@ -42,7 +42,10 @@ export class ServicesGroupView implements View {
   private unbind: (() => void)[] = [];
   private revealTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly catId: string) {
+  constructor(
+    private readonly services: ScreenServices,
+    private readonly catId: string,
+  ) {
     this.elmId = `category${catId}`;
   }
 
@@ -61,16 +64,16 @@ export class ServicesGroupView implements View {
   }
 
   private withServicesText(then: () => void): void {
-    if (state.stringJsonServices) {
+    if (this.services.app.stringJsonServices) {
       then();
       return;
     }
-    fetchServices().then(
+    fetchServices(this.services.app).then(
       () => {
-        if (isCurrent(this)) then();
+        if (this.services.isCurrent(this)) then();
       },
       () => {
-        Util.noConnectionMessage();
+        this.services.util.noConnectionMessage();
       },
     );
   }
@@ -78,11 +81,11 @@ export class ServicesGroupView implements View {
   parseData(): void {
     let groups: ServiceGroup[];
     try {
-      groups = readServicesText(state.stringJsonServices);
+      groups = readServicesText(this.services.app.stringJsonServices);
     } catch {
       // An unreadable text is requested anew on the prompt's retry.
-      state.stringJsonServices = '';
-      Util.noConnectionMessage();
+      this.services.app.stringJsonServices = '';
+      this.services.util.noConnectionMessage();
       return;
     }
     const group = lastGroupWithId(groups, this.catId);
@@ -97,7 +100,7 @@ export class ServicesGroupView implements View {
     group: ServiceGroup | undefined,
     first: ProviderAgreement | undefined,
   ): void {
-    const fav = first ? Util.favMark(getApp().favsServs, first.id) : '';
+    const fav = first ? this.services.util.favMark(this.services.app.favsServs, first.id) : '';
     const card = first && {
       id: idText(first.id),
       href: serviceAddress(first.idCat, first.id),
@@ -136,16 +139,16 @@ export class ServicesGroupView implements View {
   closeSlide(): void {
     const block = this.panel?.querySelector<HTMLElement>('.groupBlock');
     if (block) block.hidden = true;
-    Util.putStoresMarkers(this.dealsToShow);
+    this.services.util.putStoresMarkers(this.dealsToShow);
   }
 
   addTofavs(button: HTMLElement): void {
     const record = this.deals.get(button.dataset.id);
-    markStarAndKeep(button, () => (record ? Util.saveToFavsService(record) : true));
+    markStarAndKeep(button, () => (record ? this.services.util.saveToFavsService(record) : true));
   }
 
   shareFacebook(button: HTMLElement): void {
-    Util.shareService(button.dataset.id ?? '', this.catId);
+    this.services.util.shareService(button.dataset.id ?? '', this.catId);
   }
 
   destroyView(): void {

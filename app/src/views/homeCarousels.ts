@@ -1,0 +1,111 @@
+// Home's moving parts: a timer that steps a carousel every 5000 ms while Home is there, and the
+// header's ticker, whose one carousel lives as long as its element.
+import { createCarousel, type Carousel } from '../platform/carousel.ts';
+import { whileHeld } from '../platform/hold.ts';
+import { prefersReducedMotion } from '../platform/motion.ts';
+
+export const HOME_PANEL_ID = 'home';
+const STEP_MS = 5000;
+const SLIDE_MS = 1000;
+
+/** The index after `current`, back to 0 when that is not below `count`. */
+function nextIndex(current: number, count: number): number {
+  const next = current + 1;
+  return next < count ? next : 0;
+}
+
+export function homeIsThere(): boolean {
+  return document.getElementById(HOME_PANEL_ID) !== null;
+}
+
+/** Reduced motion keeps the steps and their order, without the slide. */
+function stepMs(): number {
+  return prefersReducedMotion() ? 0 : SLIDE_MS;
+}
+
+/** A tap's focus left in a card would go off the screen with the step: it is let go first. */
+function releaseFocusIn(element: HTMLElement | null): void {
+  const focused = document.activeElement;
+  if (element && focused instanceof HTMLElement && element.contains(focused)) focused.blur();
+}
+
+/** Steps a carousel every 5000 ms; stops for good at the first step that finds its screen gone. */
+export class CarouselTimer {
+  private interval: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly elementOf: () => HTMLElement | null,
+    private readonly stillThere: () => boolean = homeIsThere,
+  ) {}
+
+  /** Steps the carousel every 5000 ms, from now on. */
+  start(carousel: Carousel): void {
+    this.stop();
+    this.interval = setInterval(() => {
+      if (!this.stillThere()) {
+        this.stop();
+        return;
+      }
+      const element = this.elementOf();
+      releaseFocusIn(element);
+      carousel.slideTo(nextIndex(carousel.activeIndex(), carousel.count()), stepMs());
+    }, STEP_MS);
+  }
+
+  stop(): void {
+    clearInterval(this.interval);
+    this.interval = undefined;
+  }
+}
+
+export function featuredCarouselElement(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#${HOME_PANEL_ID} .homeCarousel`);
+}
+
+export function tickerElement(): HTMLElement | null {
+  return document.getElementById('stocks');
+}
+
+/**
+ * The header's ticker: made again over its items at each Home, held while touched, hovered or
+ * focused, and still while the member has paused Home.
+ */
+export class Ticker {
+  readonly timer = new CarouselTimer(tickerElement);
+  private carousel: Carousel | null = null;
+  pausedByMember = false;
+
+  constructor(private readonly element: HTMLElement) {
+    whileHeld(
+      element,
+      () => {
+        if (homeIsThere()) this.timer.stop();
+      },
+      () => {
+        if (homeIsThere()) this.play();
+      },
+    );
+  }
+
+  /** Makes the carousel again over the items and starts its timer unless paused. */
+  restart(): void {
+    this.carousel?.destroy();
+    this.carousel = createCarousel(this.element);
+    this.play();
+  }
+
+  play(): void {
+    if (this.carousel && !this.pausedByMember) this.timer.start(this.carousel);
+  }
+}
+
+const tickers = new WeakMap<HTMLElement, Ticker>();
+
+/** The one ticker of the header's ticker element, bound on first use. */
+export function tickerOf(element: HTMLElement): Ticker {
+  const known = tickers.get(element);
+  if (known) return known;
+  const ticker = new Ticker(element);
+  tickers.set(element, ticker);
+  return ticker;
+}
