@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { handlebarsPrecompile } from './vite-plugin-hbs.ts';
 import { offlineShell } from './vite-plugin-offline-shell.ts';
 import { precompressedFiles } from './vite-plugin-precompress.ts';
+import { preloadRouter } from './vite-plugin-preload-router.ts';
 import { renderBlockingStartScript } from './vite-plugin-start-script.ts';
 
 const serverPort = process.env.PORT ?? '8080';
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     handlebarsPrecompile(),
     renderBlockingStartScript(),
+    preloadRouter(),
     offlineShell({
       offlineContent: env.VITE_OFFLINE_CONTENT === 'true' || env.VITE_OFFLINE_CONTENT === '1',
       serverRoot: env.VITE_SERVER_ROOT ?? '',

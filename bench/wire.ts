@@ -1,6 +1,7 @@
-// Bytes over the wire for the start: one start in a fresh phone context, from Chromium's own
-// network events (what came over the socket, headers included) until Home shows its first
-// card's picture; beside the same answers uncompressed (their bodies as decoded, same headers).
+// Bytes over the wire for the start: one start in a fresh phone context (nothing cached), from
+// Chromium's own network events (what came over the socket, headers included): every request
+// the page sent until the frame that shows Home's first card's picture, each counted whole;
+// beside the same answers uncompressed (their bodies as decoded, same headers).
 import type { Browser } from '@playwright/test';
 import { PHONE } from './lib/browser.ts';
 import type { Figure } from './lib/figures.ts';
@@ -8,6 +9,7 @@ import type { Figure } from './lib/figures.ts';
 export const WIRE_BUDGET_KB = 120;
 const KB = 1000;
 const SHOWN_LIMIT_MS = 30_000;
+const FINISH_LIMIT_MS = 10_000;
 
 export interface WireResult {
   readonly requests: number;
@@ -20,6 +22,8 @@ export interface WireResult {
 
 interface Transfer {
   url: string;
+  /** When the page sent it, ms since the epoch. */
+  sentAt: number;
   bodyWire: number;
   bodyDecoded: number;
   total: number | undefined;
@@ -35,40 +39,47 @@ export async function measureWire(browser: Browser, url: string): Promise<WireRe
     const transfer = (id: string): Transfer => {
       let found = transfers.get(id);
       if (found === undefined) {
-        found = { url: '', bodyWire: 0, bodyDecoded: 0, total: undefined };
+        found = { url: '', sentAt: Infinity, bodyWire: 0, bodyDecoded: 0, total: undefined };
         transfers.set(id, found);
       }
       return found;
     };
     cdp.on('Network.requestWillBeSent', (event) => {
-      transfer(event.requestId).url = event.request.url;
+      const t = transfer(event.requestId);
+      t.url = event.request.url;
+      t.sentAt = Math.min(t.sentAt, event.wallTime * 1000);
     });
     cdp.on('Network.dataReceived', (event) => {
       const t = transfer(event.requestId);
       t.bodyWire += event.encodedDataLength;
       t.bodyDecoded += event.dataLength;
     });
+    const failed = new Set<string>();
     cdp.on('Network.loadingFinished', (event) => {
       transfer(event.requestId).total = event.encodedDataLength;
     });
+    cdp.on('Network.loadingFailed', (event) => failed.add(event.requestId));
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
+    // Checked each frame: the time is that of the frame that shows the picture.
+    const shownAt = await page.waitForFunction(
       () => {
         const picture = document.querySelector<HTMLImageElement>(
           '#content > #home.panel.current .cardBig img',
         );
-        return picture !== null && picture.complete && picture.naturalWidth > 0;
+        const shown = picture !== null && picture.complete && picture.naturalWidth > 0;
+        return shown ? performance.timeOrigin + performance.now() : 0;
       },
       undefined,
-      { timeout: SHOWN_LIMIT_MS },
+      { timeout: SHOWN_LIMIT_MS, polling: 'raf' },
     );
-    // The last loadingFinished events of the road still on their way.
-    await page.waitForTimeout(300);
-    const finished = [...transfers.values()].filter(
-      (t): t is Transfer & { total: number } => t.total !== undefined,
-    );
+    const pictureAt = await shownAt.jsonValue();
+    // What the page asked for by then is the start's, also what was still coming.
+    const road = () => [...transfers].filter(([id, t]) => t.sentAt <= pictureAt && !failed.has(id));
+    await waitUntil(() => road().every(([, t]) => t.total !== undefined), FINISH_LIMIT_MS);
+    const finished = road()
+      .map(([, t]) => t)
+      .filter((t): t is Transfer & { total: number } => t.total !== undefined);
     const wireBytes = finished.reduce((sum, t) => sum + t.total, 0);
     const uncompressedBytes = finished.reduce(
       (sum, t) => sum + t.total - t.bodyWire + t.bodyDecoded,
@@ -81,6 +92,13 @@ export async function measureWire(browser: Browser, url: string): Promise<WireRe
     return { requests: finished.length, wireBytes, uncompressedBytes, largest };
   } finally {
     await context.close();
+  }
+}
+
+async function waitUntil(done: () => boolean, limitMs: number): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (!done() && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 

@@ -7,6 +7,7 @@ import type { LatLng } from '../platform/geolocation.ts';
 import { settings } from '../config.ts';
 import { loadMapFactory } from '../platform/mapService.ts';
 import type { MapFactory, MapSurface } from '../platform/mapTypes.ts';
+import { afterPanelPictures } from '../platform/panelPictures.ts';
 import { currentPanel, isPlaceholder, onPanelLoad } from '../platform/panels.ts';
 import { BranchMarker, USER_PIN } from './pins.ts';
 import { branchPopupContent } from './branchPopup.ts';
@@ -89,19 +90,19 @@ function loadMap(): void {
 }
 
 /**
- * Runs `load` after the first screen has been painted: the map's code stays off the start.
- * Without the screen framework on the page (no panel at all) it runs at once.
+ * Runs `load` after the first screen has been painted with its pictures: the map's code stays
+ * off the start. Without the screen framework on the page (no panel at all) it runs at once.
  */
 export function afterFirstScreen(load: () => void): void {
   let started = false;
-  const afterPaint = () => {
+  const afterPaint = (panel: HTMLElement) => {
     if (started) return;
     started = true;
-    requestAnimationFrame(() => setTimeout(load, 0));
+    afterPanelPictures(panel, () => requestAnimationFrame(() => setTimeout(load, 0)));
   };
   const shown = currentPanel();
   if (shown === null) load();
-  else if (!isPlaceholder(shown)) afterPaint();
+  else if (!isPlaceholder(shown)) afterPaint(shown);
   else onPanelLoad(afterPaint);
 }
 

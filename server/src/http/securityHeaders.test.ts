@@ -22,6 +22,9 @@ async function serverWithApp(options: { contentSecurity?: ContentSecurity } = {}
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tovarin</title>');
   writeFileSync(join(appDir, 'assets', 'index-abc.js'), 'export {};');
+  writeFileSync(join(appDir, 'assets', 'index-abc.css'), 'body { margin: 0; }');
+  mkdirSync(join(appDir, 'img'));
+  writeFileSync(join(appDir, 'img', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await server.restart({ appDir, ...options });
   return server;
 }
@@ -38,6 +41,8 @@ describe('security headers', () => {
   it.each<[string, InjectOptions, number, 'page' | 'resource']>([
     ['the app page', { url: '/' }, 200, 'page'],
     ['an app script', { url: '/assets/index-abc.js' }, 200, 'page'],
+    ['an app picture', { url: '/img/logo.png' }, 200, 'resource'],
+    ['an app style sheet', { url: '/assets/index-abc.css?v=1' }, 200, 'resource'],
     ['a resource', { url: '/public/api/categories' }, 200, 'resource'],
     ['a picture', { url: '/public/convenios/1.svg' }, 200, 'resource'],
     ['an unknown resource', { url: '/public/api/nothing' }, 404, 'resource'],
@@ -99,6 +104,34 @@ describe('security headers', () => {
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy.has('sandbox')).toBe(true);
     expect(policy.has('script-src')).toBe(false);
+  });
+
+  it.each([
+    ['JSON', '/public/api/categories'],
+    ['an app picture', '/img/logo.png'],
+    ['a style sheet', '/assets/index-abc.css'],
+  ])('gives %s, never a page, a short policy that allows nothing', async (_what, url) => {
+    const policy = directives((await server.get(url)).headers['content-security-policy']);
+    expect([...policy.keys()].sort()).toEqual(['default-src', 'frame-ancestors', 'sandbox']);
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  // A browser keeps the policy of a 304 with its copy: the page's must not turn into another.
+  it.each([
+    ['the app page', '/', "'self'"],
+    ['an app picture', '/img/logo.png', "'none'"],
+  ])('gives %s the same policy when it has not changed', async (_what, url, defaultSource) => {
+    const first = await server.get(url);
+    const again = await server.app.inject({
+      url,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+    expect(directives(again.headers['content-security-policy']).get('default-src')).toEqual([
+      defaultSource,
+    ]);
   });
 
   it('answers a write past the limit with a JSON 429 saying when to try again', async () => {

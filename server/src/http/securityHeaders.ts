@@ -49,7 +49,25 @@ export function pagePolicy({ tileOrigins, connectOrigins }: ContentSecurity): st
 export const RESOURCE_POLICY =
   "default-src 'none'; img-src data:; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
 
+/**
+ * Answers that can never be a document (JSON, raster pictures, fonts, style sheets): nothing at
+ * all. Short, since it goes with every picture of the start.
+ */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
+
 const RESOURCES = '/public/';
+const SVG = /\.svg$/i;
+// The app's own files that are never a document nor a script, by their name.
+const NEVER_A_PAGE = /\.(?:png|jpe?g|gif|webp|ico|woff2?|css|webmanifest)$/i;
+
+// By address alone, never by the answer's type: a 304 carries no type, and a browser keeps the
+// policy of the 304 with the copy it holds.
+function policyFor(url: string, page: string): string {
+  const path = url.split(/[?#]/, 1)[0] ?? url;
+  if (SVG.test(path)) return RESOURCE_POLICY;
+  if (path.startsWith(RESOURCES) || NEVER_A_PAGE.test(path)) return DATA_POLICY;
+  return page;
+}
 
 export type SecurityHeaders = (url: string) => Record<string, string>;
 
@@ -57,7 +75,7 @@ export type SecurityHeaders = (url: string) => Record<string, string>;
 export function securityHeaders(security: ContentSecurity): SecurityHeaders {
   const page = pagePolicy(security);
   return (url) => ({
-    'content-security-policy': url.startsWith(RESOURCES) ? RESOURCE_POLICY : page,
+    'content-security-policy': policyFor(url, page),
     // Error messages may quote the address; never let a browser read them as a page.
     'x-content-type-options': 'nosniff',
     // The origin only, and nothing over plain HTTP; tile servers ask for a referrer.
