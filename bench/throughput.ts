@@ -11,7 +11,6 @@ const WARM_UP_S = 2;
 const CONNECTIONS = 50;
 export const THROUGHPUT_BUDGET_RATIO = 0.5;
 export const P99_BUDGET_MS = 20;
-export const MEMORY_BUDGET_MB = 150;
 const MB = 1024 * 1024;
 
 interface Target {
@@ -178,13 +177,13 @@ export function throughputFigures(result: ThroughputResult): Figure[] {
       budget: { text: `< ${String(P99_BUDGET_MS)} ms`, met: resource.p99Ms < P99_BUDGET_MS },
     });
   }
+  // Its budget is on the compiled server that serves the app beside the API (the scale rows):
+  // this process runs under tsx and serves no app files, which is not what a fund runs.
   figures.push({
-    ...withPeer(
-      { group: 'Server memory', name: 'resident after the load', value: result.rssMb, unit: 'MB' },
-      'budget',
-      MEMORY_BUDGET_MB,
-    ),
-    budget: { text: '< 1.00', met: result.rssMb < MEMORY_BUDGET_MB },
+    group: 'Server memory',
+    name: 'resident after the load (this bench server, under tsx, no app files)',
+    value: result.rssMb,
+    unit: 'MB',
   });
   return figures;
 }
