@@ -1,23 +1,9 @@
 import type { PoolClient } from 'pg';
 import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
+import { CONTENT_TABLES } from '../contentTables.ts';
 import { indexWords } from '../ftsQuery.ts';
 import { notificationTime } from '../notificationTime.ts';
 import type { ImportOrigin } from '../repository.ts';
-
-// Children first, so that no delete waits on a cascade.
-const CONTENT_TABLES = [
-  'featured_agreements',
-  'category_agreements',
-  'subcategory_agreements',
-  'subcategories',
-  'categories',
-  'branches',
-  'agreements',
-  'providers',
-  'service_groups',
-  'indicators',
-  'info_cards',
-];
 
 type SqlType = 'bigint' | 'int' | 'text' | 'float8' | 'boolean' | 'timestamptz';
 type Columns = Record<string, { type: SqlType; values: readonly unknown[] }>;

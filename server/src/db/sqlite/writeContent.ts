@@ -1,25 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
+import { CONTENT_TABLES } from '../contentTables.ts';
 import { searchForm } from '../ftsQuery.ts';
 import { notificationTime } from '../notificationTime.ts';
 import type { ImportOrigin } from '../repository.ts';
 import { repairSearchIndex } from './searchIndex.ts';
 
-const CONTENT_TABLES = [
-  'featured_agreements',
-  'category_agreements',
-  'subcategory_agreements',
-  'subcategories',
-  'categories',
-  'branches',
-  'agreements',
-  'providers',
-  'service_groups',
-  'indicators',
-  'info_cards',
-  'agreements_search',
-  'services_search',
-];
+// SQLite's search tables hold their own copy of the text, so they are replaced too.
+const REPLACED_TABLES = [...CONTENT_TABLES, 'agreements_search', 'services_search'];
 
 /** Builds the function that replaces all content in one transaction. */
 export function contentWriter(
@@ -72,7 +60,7 @@ export function contentWriter(
     ),
     contentImport: db.prepare('INSERT INTO content_imports (source, imported_at) VALUES (?, ?)'),
   };
-  const clear = CONTENT_TABLES.map((table) => db.prepare(`DELETE FROM ${table}`));
+  const clear = REPLACED_TABLES.map((table) => db.prepare(`DELETE FROM ${table}`));
   const clearNotifications = db.prepare('DELETE FROM notifications');
   const clearDemoNotifications = db.prepare("DELETE FROM notifications WHERE origin = 'demo'");
 
