@@ -33,3 +33,50 @@ it('runs nothing that was pending when cancelled', () => {
   vi.runAllTimers();
   expect(step).not.toHaveBeenCalled();
 });
+
+it('runs a thousand steps each at its own millisecond with only a few timers standing', () => {
+  const timers = new PlacementTimers();
+  const ranAt: number[] = [];
+  const started = Date.now();
+  for (let delay = 0; delay < 1000; delay++) {
+    timers.after(delay, () => ranAt.push(Date.now() - started));
+  }
+  let mostStanding = vi.getTimerCount();
+  for (let elapsed = 0; elapsed < 1000; elapsed++) {
+    vi.advanceTimersByTime(1);
+    mostStanding = Math.max(mostStanding, vi.getTimerCount());
+  }
+  expect(ranAt).toEqual(Array.from({ length: 1000 }, (_, delay) => delay));
+  expect(mostStanding).toBeLessThan(40);
+});
+
+it('keeps the order by due time across turns, also for a step due before one far off', async () => {
+  const timers = new PlacementTimers();
+  const ran: string[] = [];
+  timers.after(100, () => ran.push('far'));
+  timers.after(100, () => ran.push('far, second'));
+  await Promise.resolve();
+  vi.advanceTimersByTime(10);
+  timers.after(20, () => ran.push('near'));
+  timers.after(90, () => ran.push('as far, asked later'));
+  vi.advanceTimersByTime(19);
+  expect(ran).toEqual([]);
+  vi.advanceTimersByTime(1);
+  expect(ran).toEqual(['near']);
+  vi.advanceTimersByTime(70);
+  expect(ran).toEqual(['near', 'far', 'far, second', 'as far, asked later']);
+});
+
+it('stops every later step when one step cancels, and takes new steps after', () => {
+  const timers = new PlacementTimers();
+  const ran: string[] = [];
+  timers.after(0, () => {
+    ran.push('first');
+    timers.cancelAll();
+    timers.after(5, () => ran.push('anew'));
+  });
+  timers.after(0, () => ran.push('same batch'));
+  timers.after(1, () => ran.push('next batch'));
+  vi.runAllTimers();
+  expect(ran).toEqual(['first', 'anew']);
+});
