@@ -3,7 +3,7 @@
 import L from 'leaflet';
 import '../styles/map.css';
 import type { LatLng } from './geolocation.ts';
-import { onActivationKeys } from './keyboard.ts';
+import { MarkLayer, type MarkShape } from './leafletMarks.ts';
 import type {
   ClusterIcon,
   MapFactory,
@@ -27,46 +27,46 @@ function toLeaflet(position: LatLng): L.LatLngTuple {
   return [position.lat, position.lng];
 }
 
-function pinIcon(look: PinLook): L.Icon | L.DivIcon {
-  const size: L.PointTuple = [look.width, look.height];
-  const anchor: L.PointTuple = [look.width / 2, look.height];
-  if (!look.drop) return L.icon({ iconUrl: look.picture, iconSize: size, iconAnchor: anchor });
-  // Leaflet places the icon with a transform, so the drop animates a picture inside it.
+function pinShape(look: PinLook): MarkShape {
   const picture = document.createElement('img');
   picture.src = look.picture;
   picture.width = look.width;
   picture.height = look.height;
   picture.alt = look.label;
+  const shape = {
+    width: look.width,
+    height: look.height,
+    anchorX: look.width / 2,
+    anchorY: look.height,
+  };
+  if (!look.drop) return { ...shape, element: picture };
+  // The mark is placed with a transform, so the drop animates a picture inside it.
   picture.className = 'pinPicture dropIn';
-  return L.divIcon({ html: picture, className: 'mapPin', iconSize: size, iconAnchor: anchor });
+  const element = document.createElement('div');
+  element.className = 'mapPin';
+  element.append(picture);
+  return { ...shape, element };
 }
 
-function clusterDivIcon(count: number, icon: ClusterIcon): L.DivIcon {
+function clusterShape(count: number, icon: ClusterIcon): MarkShape {
   const label = document.createElement('div');
   label.className = 'clusterLabel';
   label.textContent = String(count);
-  label.style.width = `${icon.size}px`;
-  label.style.height = `${icon.size}px`;
-  label.style.lineHeight = `${icon.size}px`;
+  label.style.width = `${String(icon.size)}px`;
+  label.style.height = `${String(icon.size)}px`;
+  label.style.lineHeight = `${String(icon.size)}px`;
   label.style.backgroundImage = `url("img/${icon.picture}")`;
-  return L.divIcon({
-    html: label,
-    className: 'clusterIcon',
-    iconSize: [icon.size, icon.size],
-    iconAnchor: [icon.size / 2, icon.size / 2],
-  });
-}
-
-/** Enter and Space on a focused pin or cluster do what a tap does; bound at every showing. */
-function tapOnKeys(marker: L.Marker, onTap: () => void): void {
-  const bound = new WeakSet<HTMLElement>();
-  const bind = (): void => {
-    const element = marker.getElement();
-    if (!element || bound.has(element)) return;
-    bound.add(element);
-    onActivationKeys(element, onTap);
+  const element = document.createElement('div');
+  element.className = 'clusterIcon';
+  element.setAttribute('aria-label', `${String(count)} sucursales`);
+  element.append(label);
+  return {
+    element,
+    width: icon.size,
+    height: icon.size,
+    anchorX: icon.size / 2,
+    anchorY: icon.size / 2,
   };
-  marker.on('add', bind);
 }
 
 function layerHandle(layer: L.Layer): MapLayerHandle {
@@ -76,6 +76,7 @@ function layerHandle(layer: L.Layer): MapLayerHandle {
 class LeafletMap implements MapSurface {
   private readonly map: L.Map;
   private readonly popup: L.Popup;
+  private readonly marks = new MarkLayer();
   private loaded = false;
 
   constructor(element: HTMLElement, tiles: TileSource) {
@@ -90,6 +91,7 @@ class LeafletMap implements MapSurface {
       .zoom({ position: 'bottomleft', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' })
       .addTo(this.map);
     L.tileLayer(tileAddress(tiles), { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(this.map);
+    this.marks.addTo(this.map);
     this.popup = L.popup({ offset: PIN_POPUP_OFFSET, maxWidth: 260 });
     this.map.on('popupopen', (event) => {
       event.popup
@@ -144,18 +146,7 @@ class LeafletMap implements MapSurface {
   }
 
   addPin(position: LatLng, look: PinLook, onTap?: () => void): MapLayerHandle {
-    const marker = L.marker(toLeaflet(position), {
-      icon: pinIcon(look),
-      alt: look.label,
-      interactive: onTap !== undefined,
-      keyboard: onTap !== undefined,
-    });
-    if (onTap) {
-      marker.on('click', () => onTap());
-      tapOnKeys(marker, onTap);
-    }
-    marker.addTo(this.map);
-    return layerHandle(marker);
+    return { remove: this.marks.add(toLeaflet(position), pinShape(look), onTap) };
   }
 
   addClusterIcon(
@@ -164,13 +155,7 @@ class LeafletMap implements MapSurface {
     icon: ClusterIcon,
     onTap: () => void,
   ): MapLayerHandle {
-    const marker = L.marker(toLeaflet(position), { icon: clusterDivIcon(count, icon) });
-    marker.on('click', () => onTap());
-    tapOnKeys(marker, onTap);
-    // 'add' comes when the icon exists, at once or once the map has its view.
-    marker.on('add', () => marker.getElement()?.setAttribute('aria-label', `${count} sucursales`));
-    marker.addTo(this.map);
-    return layerHandle(marker);
+    return { remove: this.marks.add(toLeaflet(position), clusterShape(count, icon), onTap) };
   }
 
   openPopup(position: LatLng, content: HTMLElement): void {
