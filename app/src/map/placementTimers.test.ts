@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlacementTimers } from './placementTimers.ts';
 
 beforeEach(() => {
@@ -79,4 +79,59 @@ it('stops every later step when one step cancels, and takes new steps after', ()
   timers.after(1, () => ran.push('next batch'));
   vi.runAllTimers();
   expect(ran).toEqual(['first', 'anew']);
+});
+
+describe('afterEach', () => {
+  it('makes each index its steps shortly before they are due and runs them at its millisecond', () => {
+    const timers = new PlacementTimers();
+    const started = Date.now();
+    const madeAt: number[] = [];
+    const ranAt: string[] = [];
+    timers.afterEach(300, (index) => {
+      madeAt.push(Date.now() - started);
+      return ['a', 'b'].map((step) => () => ranAt.push(`${index}${step}@${Date.now() - started}`));
+    });
+    let mostStanding = vi.getTimerCount();
+    for (let elapsed = 0; elapsed < 300; elapsed++) {
+      vi.advanceTimersByTime(1);
+      mostStanding = Math.max(mostStanding, vi.getTimerCount());
+    }
+    expect(ranAt).toEqual(
+      Array.from({ length: 300 }, (_, index) => [
+        `${index}a@${index}`,
+        `${index}b@${index}`,
+      ]).flat(),
+    );
+    madeAt.forEach((made, index) => expect(made).toBeGreaterThanOrEqual(index - 20));
+    expect(mostStanding).toBeLessThan(40);
+  });
+
+  it.each([
+    { asked: 'before', order: ['single', 'index 3'] },
+    { asked: 'after', order: ['index 3', 'single'] },
+  ])('of two steps due at once, runs the one asked for first ($asked)', ({ asked, order }) => {
+    const timers = new PlacementTimers();
+    const ran: string[] = [];
+    const single = () => timers.after(3, () => ran.push('single'));
+    if (asked === 'before') single();
+    timers.afterEach(5, (index) => (index === 3 ? [() => ran.push('index 3')] : []));
+    if (asked === 'after') single();
+    vi.runAllTimers();
+    expect(ran).toEqual(order);
+  });
+
+  it('stops making and running steps once cancelled, also from one of them', () => {
+    const timers = new PlacementTimers();
+    const ran: number[] = [];
+    timers.afterEach(100, (index) => [
+      () => {
+        ran.push(index);
+        if (index === 40) timers.cancelAll();
+      },
+      () => ran.push(-index),
+    ]);
+    vi.runAllTimers();
+    expect(ran.at(-1)).toBe(40);
+    expect(ran).toHaveLength(81);
+  });
 });

@@ -172,11 +172,15 @@ export function putStoresMarkers(groups: readonly BranchGroup[]): void {
     const centre = positionOf(firstBranch(groups));
     if (centre) mapState.map?.setCenter(centre);
   }
-  const count = groups.length;
-  groups.forEach((group, index) => {
-    const branches = branchesOf(group);
-    if (branches.length === 0) putStoresMarkersWait(undefined, index, count);
-    for (const branch of branches) putStoresMarkersWait(branch, index, count);
+  const kept = [...groups];
+  const count = kept.length;
+  // Each group's steps are made when they come due, as `putStoresMarkersWait` would place its
+  // branches: a big category's thousands of timers would otherwise all be set in the tap.
+  mapState.placements.afterEach(count, (index) => {
+    const group = kept[index];
+    const branches = group === undefined ? [] : branchesOf(group);
+    if (branches.length === 0) return [() => placeBranch(undefined, index, count)];
+    return branches.map((branch) => () => placeBranch(branch, index, count));
   });
 }
 
@@ -189,15 +193,17 @@ export function putStoresMarkersWait(
   groupIndex: number,
   groupCount: number,
 ): void {
-  mapState.placements.after(groupIndex, () => {
-    const position = positionOf(branch);
-    if (branch !== undefined && position !== null) {
-      const marker = new BranchMarker(position, branch.id, branch.name || 'Sucursal');
-      mapState.allMarkers.push(marker);
-      addMarkerListener(marker);
-    }
-    if (groupIndex === groupCount - 1) mapState.markerCluster?.addMarkers(mapState.allMarkers);
-  });
+  mapState.placements.after(groupIndex, () => placeBranch(branch, groupIndex, groupCount));
+}
+
+function placeBranch(branch: Branch | undefined, groupIndex: number, groupCount: number): void {
+  const position = positionOf(branch);
+  if (branch !== undefined && position !== null) {
+    const marker = new BranchMarker(position, branch.id, branch.name || 'Sucursal');
+    mapState.allMarkers.push(marker);
+    addMarkerListener(marker);
+  }
+  if (groupIndex === groupCount - 1) mapState.markerCluster?.addMarkers(mapState.allMarkers);
 }
 
 /** The first branch of the kept groups with the id, compared by its text form. */
