@@ -28,45 +28,41 @@ function toLeaflet(position: LatLng): L.LatLngTuple {
 }
 
 function pinShape(look: PinLook): MarkShape {
-  const picture = document.createElement('img');
-  picture.src = look.picture;
-  picture.width = look.width;
-  picture.height = look.height;
-  picture.alt = look.label;
-  const shape = {
-    width: look.width,
-    height: look.height,
-    anchorX: look.width / 2,
-    anchorY: look.height,
+  const build = (): HTMLElement => {
+    const picture = document.createElement('img');
+    picture.src = look.picture;
+    picture.width = look.width;
+    picture.height = look.height;
+    picture.alt = look.label;
+    if (!look.drop) return picture;
+    // The mark is placed with a transform, so the drop animates a picture inside it.
+    picture.className = 'pinPicture dropIn';
+    const element = document.createElement('div');
+    element.className = 'mapPin';
+    element.append(picture);
+    return element;
   };
-  if (!look.drop) return { ...shape, element: picture };
-  // The mark is placed with a transform, so the drop animates a picture inside it.
-  picture.className = 'pinPicture dropIn';
-  const element = document.createElement('div');
-  element.className = 'mapPin';
-  element.append(picture);
-  return { ...shape, element };
+  const { width, height } = look;
+  return { width, height, anchorX: width / 2, anchorY: height, build };
 }
 
 function clusterShape(count: number, icon: ClusterIcon): MarkShape {
-  const label = document.createElement('div');
-  label.className = 'clusterLabel';
-  label.textContent = String(count);
-  label.style.width = `${String(icon.size)}px`;
-  label.style.height = `${String(icon.size)}px`;
-  label.style.lineHeight = `${String(icon.size)}px`;
-  label.style.backgroundImage = `url("img/${icon.picture}")`;
-  const element = document.createElement('div');
-  element.className = 'clusterIcon';
-  element.setAttribute('aria-label', `${String(count)} sucursales`);
-  element.append(label);
-  return {
-    element,
-    width: icon.size,
-    height: icon.size,
-    anchorX: icon.size / 2,
-    anchorY: icon.size / 2,
+  const build = (): HTMLElement => {
+    const label = document.createElement('div');
+    label.className = 'clusterLabel';
+    label.textContent = String(count);
+    label.style.width = `${String(icon.size)}px`;
+    label.style.height = `${String(icon.size)}px`;
+    label.style.lineHeight = `${String(icon.size)}px`;
+    label.style.backgroundImage = `url("img/${icon.picture}")`;
+    const element = document.createElement('div');
+    element.className = 'clusterIcon';
+    element.setAttribute('aria-label', `${String(count)} sucursales`);
+    element.append(label);
+    return element;
   };
+  const { size } = icon;
+  return { width: size, height: size, anchorX: size / 2, anchorY: size / 2, build };
 }
 
 function layerHandle(layer: L.Layer): MapLayerHandle {
@@ -108,6 +104,14 @@ class LeafletMap implements MapSurface {
   }
 
   setCenter(position: LatLng): void {
+    // Less than a pixel away, the map would move by nothing and still run every listener of a
+    // move's end.
+    if (this.loaded) {
+      const offset = this.map
+        .latLngToContainerPoint(toLeaflet(position))
+        .subtract(this.map.getSize().divideBy(2));
+      if (Math.abs(offset.x) < 1 && Math.abs(offset.y) < 1) return;
+    }
     this.map.setView(toLeaflet(position), this.map.getZoom());
   }
 
@@ -143,6 +147,14 @@ class LeafletMap implements MapSurface {
 
   onMoveEnd(listener: () => void): void {
     this.map.on('moveend', () => listener());
+  }
+
+  inNextFrame(run: () => void): void {
+    this.marks.inNextFrame(run);
+  }
+
+  afterNextFrame(run: () => void): void {
+    this.marks.afterNextFrame(run);
   }
 
   addPin(position: LatLng, look: PinLook, onTap?: () => void): MapLayerHandle {

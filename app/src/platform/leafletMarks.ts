@@ -5,22 +5,41 @@
 import L from 'leaflet';
 import { isActivationKey } from './keyboard.ts';
 
-/** What to put on the map: its element, its size, and the point of it that stands on the place. */
+/** What to put on the map: its size, the point of it that stands on the place, its element. */
 export interface MarkShape {
-  readonly element: HTMLElement;
   readonly width: number;
   readonly height: number;
   readonly anchorX: number;
   readonly anchorY: number;
+  /** Made only when the mark goes on the page: many are taken off again before. */
+  build(): HTMLElement;
 }
 
 interface Mark extends MarkShape {
   readonly latLng: L.LatLng;
   readonly onTap: (() => void) | undefined;
+  /** Set while the mark is on the page. */
+  element: HTMLElement | null;
 }
 
+/**
+ * Marks put on the page in one frame at most; the rest follow in the next frames, those in
+ * sight first. On a phone a mark costs its frame most of a millisecond (its element, style,
+ * layout and paint): a whole screen of clusters at once held the page for one long task.
+ */
+const MARKS_PER_FRAME = 24;
+
 export class MarkLayer extends L.Layer {
-  private readonly marks = new Map<Element, Mark>();
+  /** Every mark asked for and not taken off. */
+  private readonly marks = new Set<Mark>();
+  /** The marks on the page, by their element. */
+  private readonly shown = new Map<Element, Mark>();
+  /** The marks not on the page yet, in the order they were asked for. */
+  private readonly waiting = new Set<Mark>();
+  /** What runs at the next frame before its marks go on the page, and what runs after it. */
+  private frameWork: (() => void)[] = [];
+  private afterWork: (() => void)[] = [];
+  private frameAsked = false;
   private map: L.Map | null = null;
   private pane: HTMLElement | null = null;
 
@@ -36,14 +55,16 @@ export class MarkLayer extends L.Layer {
     this.pane = this.getPane() ?? null;
     this.pane?.addEventListener('keydown', this.onKeyDown);
     this.pane?.addEventListener('focusin', this.onFocusIn);
-    for (const mark of this.marks.values()) this.show(mark, map);
+    for (const mark of this.marks) this.waiting.add(mark);
+    this.askFrame();
     return this;
   }
 
   override onRemove(): this {
     this.pane?.removeEventListener('keydown', this.onKeyDown);
     this.pane?.removeEventListener('focusin', this.onFocusIn);
-    for (const mark of this.marks.values()) this.hide(mark);
+    for (const mark of this.shown.values()) this.hide(mark);
+    this.waiting.clear();
     this.pane = null;
     this.map = null;
     return this;
@@ -54,40 +75,101 @@ export class MarkLayer extends L.Layer {
     return { zoom: this.placeAll, viewreset: this.placeAll };
   }
 
-  /** Puts `shape` at `position`; `onTap` makes it a button that a tap, Enter or Space runs. */
+  /**
+   * Puts `shape` at `position` from the next frame on; `onTap` makes it a button that a tap,
+   * Enter or Space runs. Gives the function that takes it off.
+   */
   add(position: L.LatLngExpression, shape: MarkShape, onTap?: () => void): () => void {
-    const mark: Mark = { ...shape, latLng: L.latLng(position), onTap };
-    const { element } = mark;
-    element.classList.add('leaflet-marker-icon', 'leaflet-zoom-hide');
-    element.style.width = `${String(mark.width)}px`;
-    element.style.height = `${String(mark.height)}px`;
-    if (onTap) {
-      element.classList.add('leaflet-interactive');
-      element.tabIndex = 0;
-      element.setAttribute('role', 'button');
+    const mark: Mark = { ...shape, latLng: L.latLng(position), onTap, element: null };
+    this.marks.add(mark);
+    if (this.map) {
+      this.waiting.add(mark);
+      this.askFrame();
     }
-    this.marks.set(element, mark);
-    if (this.map) this.show(mark, this.map);
     return () => {
-      if (!this.marks.delete(element)) return;
-      this.hide(mark);
+      if (!this.marks.delete(mark)) return;
+      if (!this.waiting.delete(mark)) this.hide(mark);
     };
   }
 
+  /** Runs `run` at the next frame; the marks it adds go on the page in that frame. */
+  inNextFrame(run: () => void): void {
+    this.frameWork.push(run);
+    this.askFrame();
+  }
+
+  /** Runs `run` in a task of its own after the next frame. */
+  afterNextFrame(run: () => void): void {
+    this.afterWork.push(run);
+    this.askFrame();
+  }
+
+  private askFrame(): void {
+    const idle =
+      this.waiting.size === 0 && this.frameWork.length === 0 && this.afterWork.length === 0;
+    if (this.frameAsked || idle) return;
+    this.frameAsked = true;
+    requestAnimationFrame(() => {
+      this.frameAsked = false;
+      const work = this.frameWork;
+      this.frameWork = [];
+      for (const run of work) run();
+      this.showWaiting();
+      // A task queued from the frame runs once the frame is drawn; also what `work` asked for.
+      const after = this.afterWork;
+      this.afterWork = [];
+      if (after.length > 0) setTimeout(() => after.forEach((run) => run()), 0);
+      this.askFrame();
+    });
+  }
+
+  /** Puts up to a frame's worth of the waiting marks on the page, those in sight first. */
+  private showWaiting(): void {
+    const map = this.map;
+    if (!map || this.waiting.size === 0) return;
+    const inSight = map.getBounds();
+    let room = MARKS_PER_FRAME;
+    for (const firstInSight of [true, false]) {
+      for (const mark of this.waiting) {
+        if (room === 0) return;
+        if (firstInSight && !inSight.contains(mark.latLng)) continue;
+        this.waiting.delete(mark);
+        this.show(mark, map);
+        room--;
+      }
+    }
+  }
+
   private show(mark: Mark, map: L.Map): void {
+    const element = mark.build();
+    element.classList.add('leaflet-marker-icon', 'leaflet-zoom-hide');
+    element.style.width = `${String(mark.width)}px`;
+    element.style.height = `${String(mark.height)}px`;
+    if (mark.onTap) {
+      element.classList.add('leaflet-interactive');
+      element.tabIndex = 0;
+      element.setAttribute('role', 'button');
+      this.addInteractiveTarget(element);
+    }
+    mark.element = element;
+    this.shown.set(element, mark);
     this.place(mark, map);
-    if (mark.onTap) this.addInteractiveTarget(mark.element);
-    this.pane?.appendChild(mark.element);
+    this.pane?.appendChild(element);
   }
 
   private hide(mark: Mark): void {
-    mark.element.remove();
-    if (mark.onTap && this.map) this.removeInteractiveTarget(mark.element);
+    const element = mark.element;
+    if (!element) return;
+    element.remove();
+    this.shown.delete(element);
+    mark.element = null;
+    if (mark.onTap && this.map) this.removeInteractiveTarget(element);
   }
 
   private place(mark: Mark, map: L.Map): void {
+    const style = mark.element?.style;
+    if (!style) return;
     const point = map.latLngToLayerPoint(mark.latLng).round();
-    const style = mark.element.style;
     // A flat transform: no layer of its own for each mark, the pane moves them all in a pan.
     style.transform = `translate(${String(point.x - mark.anchorX)}px, ${String(point.y - mark.anchorY)}px)`;
     // The lower on the screen, the nearer: as Leaflet stacks its markers.
@@ -97,12 +179,12 @@ export class MarkLayer extends L.Layer {
   private readonly placeAll = (): void => {
     const map = this.map;
     if (!map) return;
-    for (const mark of this.marks.values()) this.place(mark, map);
+    for (const mark of this.shown.values()) this.place(mark, map);
   };
 
   private markOf(event: Event): Mark | undefined {
     for (let node = event.target; node instanceof Element; node = node.parentElement) {
-      const mark = this.marks.get(node);
+      const mark = this.shown.get(node);
       if (mark) return mark;
       if (node === this.pane) return undefined;
     }
@@ -110,7 +192,7 @@ export class MarkLayer extends L.Layer {
   }
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
-    const mark = event.target instanceof Element ? this.marks.get(event.target) : undefined;
+    const mark = event.target instanceof Element ? this.shown.get(event.target) : undefined;
     if (!mark?.onTap || !isActivationKey(event)) return;
     event.preventDefault();
     event.stopPropagation();
@@ -119,7 +201,7 @@ export class MarkLayer extends L.Layer {
 
   // A mark reached with Tab is brought wholly into sight, as Leaflet does for its markers.
   private readonly onFocusIn = (event: FocusEvent): void => {
-    const mark = event.target instanceof Element ? this.marks.get(event.target) : undefined;
+    const mark = event.target instanceof Element ? this.shown.get(event.target) : undefined;
     const map = this.map;
     if (!mark || !map) return;
     map.panInside(mark.latLng, {
