@@ -9,10 +9,11 @@ import { loadMapFactory } from '../platform/mapService.ts';
 import type { MapFactory, MapSurface } from '../platform/mapTypes.ts';
 import { afterPanelPictures } from '../platform/panelPictures.ts';
 import { currentPanel, isPlaceholder, onPanelLoad } from '../platform/panels.ts';
-import { BranchMarker, USER_PIN } from './pins.ts';
+import { BRANCH_PIN_PICTURE, BranchMarker, USER_PIN } from './pins.ts';
 import { branchPopupContent } from './branchPopup.ts';
 import { InfoWindow } from './infoWindow.ts';
 import { MarkerClusterer } from './markerClusterer.ts';
+import { clusterIconFor } from './gridClusterer.ts';
 import { DirectionsRenderer, DirectionsService } from './directions.ts';
 import { PlacementTimers } from './placementTimers.ts';
 
@@ -164,10 +165,27 @@ function firstBranch(groups: readonly BranchGroup[]): Branch | undefined {
   return first === undefined ? undefined : branchesOf(first)[0];
 }
 
+let picturesAsked = false;
+
+/**
+ * Asks once, in a task of its own, for the pictures of the pins and of every size of cluster
+ * icon: when they came only with the first icons, every icon drawn before they came was painted
+ * again once they did.
+ */
+function askPinPictures(): void {
+  if (picturesAsked) return;
+  picturesAsked = true;
+  const clusters = [1, 10, 100, 1000, 10000].map((count) => `img/${clusterIconFor(count).picture}`);
+  setTimeout(() => {
+    for (const picture of [BRANCH_PIN_PICTURE, ...clusters]) new Image().src = picture;
+  }, 0);
+}
+
 /** Shows the groups' branches as clustered pins, in place of the ones shown before. */
 export function putStoresMarkers(groups: readonly BranchGroup[]): void {
   mapState.deal = groups;
   clearMapStore();
+  askPinPictures();
   if (mapState.gotGeolocation !== true) {
     const centre = positionOf(firstBranch(groups));
     if (centre) mapState.map?.setCenter(centre);
