@@ -27,23 +27,29 @@ function toLeaflet(position: LatLng): L.LatLngTuple {
   return [position.lat, position.lng];
 }
 
+function pictureOf(look: PinLook): HTMLImageElement {
+  const picture = document.createElement('img');
+  picture.src = look.picture;
+  picture.width = look.width;
+  picture.height = look.height;
+  picture.alt = look.label;
+  return picture;
+}
+
+/** A pin that stands alone (the member's own): a Leaflet marker, which follows a zoom's motion. */
+function lonePinIcon(look: PinLook): L.Icon | L.DivIcon {
+  const size: L.PointTuple = [look.width, look.height];
+  const anchor: L.PointTuple = [look.width / 2, look.height];
+  if (!look.drop) return L.icon({ iconUrl: look.picture, iconSize: size, iconAnchor: anchor });
+  // Leaflet places the icon with a transform, so the drop animates a picture inside it.
+  const picture = pictureOf(look);
+  picture.className = 'pinPicture dropIn';
+  return L.divIcon({ html: picture, className: 'mapPin', iconSize: size, iconAnchor: anchor });
+}
+
 function pinShape(look: PinLook): MarkShape {
-  const build = (): HTMLElement => {
-    const picture = document.createElement('img');
-    picture.src = look.picture;
-    picture.width = look.width;
-    picture.height = look.height;
-    picture.alt = look.label;
-    if (!look.drop) return picture;
-    // The mark is placed with a transform, so the drop animates a picture inside it.
-    picture.className = 'pinPicture dropIn';
-    const element = document.createElement('div');
-    element.className = 'mapPin';
-    element.append(picture);
-    return element;
-  };
   const { width, height } = look;
-  return { width, height, anchorX: width / 2, anchorY: height, build };
+  return { width, height, anchorX: width / 2, anchorY: height, build: () => pictureOf(look) };
 }
 
 function clusterShape(count: number, icon: ClusterIcon): MarkShape {
@@ -158,7 +164,15 @@ class LeafletMap implements MapSurface {
   }
 
   addPin(position: LatLng, look: PinLook, onTap?: () => void): MapLayerHandle {
-    return { remove: this.marks.add(toLeaflet(position), pinShape(look), onTap) };
+    if (onTap) return { remove: this.marks.add(toLeaflet(position), pinShape(look), onTap) };
+    const marker = L.marker(toLeaflet(position), {
+      icon: lonePinIcon(look),
+      alt: look.label,
+      interactive: false,
+      keyboard: false,
+    });
+    marker.addTo(this.map);
+    return layerHandle(marker);
   }
 
   addClusterIcon(
