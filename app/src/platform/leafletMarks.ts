@@ -23,11 +23,19 @@ interface Mark extends MarkShape {
 }
 
 /**
- * Marks put on the page in one frame at most; the rest follow in the next frames, those in
- * sight first. On a phone a mark costs its frame most of a millisecond (its element, style,
- * layout and paint): a whole screen of clusters at once held the page for one long task.
+ * What a frame may spend on the marks it puts on the page and the work before them; the rest
+ * follow in the next frames, those in sight first. On a phone a mark costs its frame most of a
+ * millisecond: a whole screen of clusters at once held the page for one long task, where a
+ * desktop draws it in a few milliseconds.
  */
-const MARKS_PER_FRAME = 24;
+const FRAME_BUDGET_MS = 24;
+/**
+ * A mark's style, layout and paint take the browser about five times what making and placing it
+ * takes the script, on a slow device as on a fast one: the frame is judged from the script's time.
+ */
+const DRAWING_PER_SCRIPT = 5;
+/** At least this many marks a frame, however slow the device. */
+const MARKS_AT_LEAST = 8;
 
 export class MarkLayer extends L.Layer {
   /** Every mark asked for and not taken off. */
@@ -110,11 +118,12 @@ export class MarkLayer extends L.Layer {
     if (this.frameAsked || idle) return;
     this.frameAsked = true;
     requestAnimationFrame(() => {
+      const frameStart = performance.now();
       this.frameAsked = false;
       const work = this.frameWork;
       this.frameWork = [];
       for (const run of work) run();
-      this.showWaiting();
+      this.showWaiting(frameStart);
       // A task queued from the frame runs once the frame is drawn; also what `work` asked for.
       const after = this.afterWork;
       this.afterWork = [];
@@ -123,19 +132,23 @@ export class MarkLayer extends L.Layer {
     });
   }
 
-  /** Puts up to a frame's worth of the waiting marks on the page, those in sight first. */
-  private showWaiting(): void {
+  /** Puts a frame's worth of the waiting marks on the page, those in sight first. */
+  private showWaiting(frameStart: number): void {
     const map = this.map;
     if (!map || this.waiting.size === 0) return;
     const inSight = map.getBounds();
-    let room = MARKS_PER_FRAME;
+    const marksStart = performance.now();
+    let shown = 0;
     for (const firstInSight of [true, false]) {
       for (const mark of this.waiting) {
-        if (room === 0) return;
         if (firstInSight && !inSight.contains(mark.latLng)) continue;
+        if (shown >= MARKS_AT_LEAST) {
+          const script = performance.now() - marksStart;
+          if (marksStart - frameStart + script * (1 + DRAWING_PER_SCRIPT) > FRAME_BUDGET_MS) return;
+        }
         this.waiting.delete(mark);
         this.show(mark, map);
-        room--;
+        shown++;
       }
     }
   }
