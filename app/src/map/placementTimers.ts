@@ -88,7 +88,8 @@ export class PlacementTimers {
     if (count <= 0) return;
     const { start } = this.currentTurn();
     this.sequences.push({ start, seq: this.asked++, count, stepsAt, next: 0, listed: 0 });
-    this.arm(start);
+    // Only the first batch now: the first to run makes and arms those due after it.
+    this.arm(start, 0);
   }
 
   cancelAll(): void {
@@ -122,13 +123,13 @@ export class PlacementTimers {
     return at;
   }
 
-  /** Makes the sequences' batches due within the look-ahead, and at least the next of each. */
-  private makeDue(now: number): void {
+  /** Makes the sequences' batches due within `aheadMs`, and at least the next of each. */
+  private makeDue(now: number, aheadMs: number): void {
     let finished = false;
     for (const sequence of this.sequences) {
       while (sequence.next < sequence.count) {
         const due = sequence.start + sequence.next;
-        if (due > now + LOOKAHEAD_MS && sequence.listed > 0) break;
+        if (due > now + aheadMs && sequence.listed > 0) break;
         const steps = sequence.stepsAt(sequence.next);
         sequence.next++;
         sequence.listed++;
@@ -146,15 +147,15 @@ export class PlacementTimers {
     batch.timer = setTimeout(() => this.fire(batch), delay);
   }
 
-  /** Sets the timers of the batches due within the look-ahead, and always the first one's. */
-  private arm(now: number): void {
-    this.makeDue(now);
+  /** Sets the timers of the batches due within `aheadMs`, and always the first one's. */
+  private arm(now: number, aheadMs = LOOKAHEAD_MS): void {
+    this.makeDue(now, aheadMs);
     const pending = this.pending;
     for (let index = this.head; index < pending.length; index++) {
       const batch = pending[index];
       if (batch === undefined) break;
       if (batch.timer !== null) continue;
-      if (index > this.head && batch.due > now + LOOKAHEAD_MS) break;
+      if (index > this.head && batch.due > now + aheadMs) break;
       this.setTimer(batch, now);
     }
   }
