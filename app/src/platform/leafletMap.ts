@@ -190,7 +190,8 @@ class LeafletMap implements MapSurface {
   }
 
   closePopup(): void {
-    this.popup.close();
+    // Every placement closes it, mostly closed already.
+    if (this.popup.isOpen()) this.popup.close();
   }
 
   addRoute(path: readonly LatLng[]): MapLayerHandle {
