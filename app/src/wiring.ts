@@ -9,6 +9,7 @@ import { contentArea, MapMoves } from './mapMoves.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
+import { drawWholeFrame } from './platform/frameInSteps.ts';
 import { platform } from './platform/index.ts';
 import { setLoadingText } from './platform/loadingMask.ts';
 import { setSideMenuWidth } from './platform/sideMenu.ts';
@@ -20,27 +21,40 @@ import { screenOpenings, type ViewClasses } from './screens.ts';
 import { isCurrent, setApp, state, type AppState } from './state.ts';
 import { listenForStartMaskFadeEnd } from './startMask.ts';
 import { Util } from './util.ts';
-import { CategoryView } from './views/category.ts';
-import { ContactView } from './views/contact.ts';
-import { DeailView } from './views/deal.ts';
-import { FavoritesView } from './views/favorites.ts';
+import { afterFirstScreen } from './map/storeMarkers.ts';
+import { loadedLater } from './viewsLoadedLater.ts';
 import { HomeView } from './views/home.ts';
-import { HowView } from './views/how.ts';
-import { PushListView } from './views/pushList.ts';
-import { SearchView } from './views/search.ts';
-import { ServiceDetailView } from './views/serviceDetail.ts';
-import { ServicesView } from './views/services.ts';
-import { ServicesGroupView } from './views/servicesGroup.ts';
 import { TutorialView } from './views/tutorial.ts';
 
 const HEADER_HEIGHT_PX = 44;
+
+/** The other screens' code: it comes after the first screen, or when one of them is opened first. */
+const laterViews = {
+  CategoryView: () => import('./views/category.ts').then((module) => module.CategoryView),
+  FavoritesView: () => import('./views/favorites.ts').then((module) => module.FavoritesView),
+  DeailView: () => import('./views/deal.ts').then((module) => module.DeailView),
+  SearchView: () => import('./views/search.ts').then((module) => module.SearchView),
+  ServicesView: () => import('./views/services.ts').then((module) => module.ServicesView),
+  ServicesGroupView: () =>
+    import('./views/servicesGroup.ts').then((module) => module.ServicesGroupView),
+  ServiceDetailView: () =>
+    import('./views/serviceDetail.ts').then((module) => module.ServiceDetailView),
+  ContactView: () => import('./views/contact.ts').then((module) => module.ContactView),
+  PushListView: () => import('./views/pushList.ts').then((module) => module.PushListView),
+  HowView: () => import('./views/how.ts').then((module) => module.HowView),
+};
+
+/** Loads every other screen's code, so that none waits for it when opened. */
+function loadLaterViews(): void {
+  for (const load of Object.values(laterViews)) load().catch(() => undefined);
+}
 const SIDE_MENU_MARGIN_PX = 80;
 
 /** What the start puts together; tests hand in stand-ins. */
 interface AppParts {
   views: ViewClasses;
   services: RouterServices;
-  /** Run after the first dispatch, in order; one that fails does not stop the others. */
+  /** Run after the first dispatch, in order, one a task; one that fails does not stop the others. */
   laterSteps: readonly (() => void)[];
 }
 
@@ -49,16 +63,16 @@ function appParts(): AppParts {
     views: {
       TutorialView,
       HomeView,
-      CategoryView,
-      FavoritesView,
-      DeailView,
-      SearchView,
-      ServicesView,
-      ServicesGroupView,
-      ServiceDetailView,
-      ContactView,
-      PushListView,
-      HowView,
+      CategoryView: loadedLater(laterViews.CategoryView),
+      FavoritesView: loadedLater(laterViews.FavoritesView),
+      DeailView: loadedLater(laterViews.DeailView),
+      SearchView: loadedLater(laterViews.SearchView),
+      ServicesView: loadedLater(laterViews.ServicesView),
+      ServicesGroupView: loadedLater(laterViews.ServicesGroupView),
+      ServiceDetailView: loadedLater(laterViews.ServiceDetailView),
+      ContactView: loadedLater(laterViews.ContactView),
+      PushListView: loadedLater(laterViews.PushListView),
+      HowView: loadedLater(laterViews.HowView),
     },
     services: {
       closeHeaderParts,
@@ -67,7 +81,13 @@ function appParts(): AppParts {
         guarded(Util.clearDirections);
       },
     },
-    laterSteps: [loadCategoriesMenu, installHeader, () => Util.initMap(), registerPush],
+    laterSteps: [
+      loadCategoriesMenu,
+      installHeader,
+      () => Util.initMap(),
+      registerPush,
+      () => afterFirstScreen(loadLaterViews),
+    ],
   };
 }
 
@@ -76,6 +96,16 @@ function sizeTheFrame(): void {
   if (area) area.style.height = `${String(window.innerHeight - HEADER_HEIGHT_PX)}px`;
   const root = document.getElementById('appRoot');
   setSideMenuWidth((root?.clientWidth ?? 0) - SIDE_MENU_MARGIN_PX);
+}
+
+/** Runs the steps in order, one a task: together they would be a long task on a phone's CPU. */
+function runOneATask(steps: readonly (() => void)[]): void {
+  const [step, ...rest] = steps;
+  if (!step) return;
+  setTimeout(() => {
+    guarded(step);
+    runOneATask(rest);
+  }, 0);
 }
 
 let router: Router | null = null;
@@ -97,6 +127,7 @@ export function createRouter(parts: AppParts = appParts()): Router {
   };
   setApp(app);
   const services: ScreenServices = { app, isCurrent, util: Util, platform };
+  drawWholeFrame();
   sizeTheFrame();
   setLoadingText(LOADING_TEXT);
   // The panel and mask listeners go in before the first address is dispatched: a screen that
@@ -106,6 +137,6 @@ export function createRouter(parts: AppParts = appParts()): Router {
   listenForStartMaskFadeEnd();
   installOutsideLinks();
   router = startRouter(screenOpenings(parts.views, services), parts.services, mapMoves);
-  for (const step of parts.laterSteps) guarded(step);
+  runOneATask(parts.laterSteps);
   return router;
 }

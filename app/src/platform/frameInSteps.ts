@@ -1,0 +1,40 @@
+// The page frame under the start-up mask is laid out part by part, one part a frame. Laid out at
+// once, its first style and layout (every size and weight of type matched with the system's
+// fonts) is one task of about 100 ms on a phone's CPU; the mask hides every part meanwhile.
+
+/** The frame's parts, in the order they are drawn; the content area stays, it holds no text. */
+const FRAME_PARTS = [
+  '#mainHeader .upper',
+  '#pestanaBox',
+  '#mainHeader .search',
+  '#mainHeader .lower',
+  '#leftPanel',
+] as const;
+
+let waiting: HTMLElement[] = [];
+
+function showNext(): void {
+  const part = waiting.shift();
+  if (!part) return;
+  part.hidden = false;
+  if (waiting.length > 0) requestAnimationFrame(showNext);
+}
+
+/**
+ * Takes the frame's parts out of the first frame and draws them again one a frame. Run before
+ * the first frame (the start script is render-blocking); `drawWholeFrame` ends it early.
+ */
+export function drawFrameInSteps(): void {
+  if (typeof requestAnimationFrame !== 'function') return;
+  waiting = FRAME_PARTS.map((selector) => document.querySelector<HTMLElement>(selector)).filter(
+    (part): part is HTMLElement => part !== null && !part.hidden,
+  );
+  for (const part of waiting) part.hidden = true;
+  // The first frame draws the mask alone.
+  if (waiting.length > 0) requestAnimationFrame(() => requestAnimationFrame(showNext));
+}
+
+/** Shows at once every part still waiting: what comes next measures and shows the frame. */
+export function drawWholeFrame(): void {
+  for (const part of waiting.splice(0)) part.hidden = false;
+}
