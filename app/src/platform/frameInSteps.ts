@@ -2,8 +2,13 @@
 // once, its first style and layout (every size and weight of type matched with the system's
 // fonts) is one task of about 100 ms on a phone's CPU; the mask hides every part meanwhile.
 
-/** The frame's parts, in the order they are drawn; the content area stays, it holds no text. */
+/**
+ * The frame's parts, in the order they are drawn: the app's column (hidden by the page itself,
+ * so that the layout the browser makes when the page has been read is the mask's alone), with
+ * its content area, then the parts that hold text.
+ */
 const FRAME_PARTS = [
+  '#appRoot',
   '#mainHeader .upper',
   '#pestanaBox',
   '#mainHeader .search',
@@ -25,13 +30,16 @@ function showNext(): void {
  * the first frame (the start script is render-blocking); `drawWholeFrame` ends it early.
  */
 export function drawFrameInSteps(): void {
-  if (typeof requestAnimationFrame !== 'function') return;
   waiting = FRAME_PARTS.map((selector) => document.querySelector<HTMLElement>(selector)).filter(
-    (part): part is HTMLElement => part !== null && !part.hidden,
+    (part): part is HTMLElement => part !== null,
   );
+  if (typeof requestAnimationFrame !== 'function') {
+    drawWholeFrame();
+    return;
+  }
   for (const part of waiting) part.hidden = true;
   // The first frame draws the mask alone.
-  if (waiting.length > 0) requestAnimationFrame(() => requestAnimationFrame(showNext));
+  requestAnimationFrame(() => requestAnimationFrame(showNext));
 }
 
 /** Shows at once every part still waiting: what comes next measures and shows the frame. */

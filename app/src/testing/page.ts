@@ -1,4 +1,4 @@
-// The app's page frame, as index.html draws it, for DOM tests.
+// The app's page frame, as index.html draws it and the start shows it, for DOM tests.
 import pageHtml from '../../index.html?raw';
 
 export function drawPage(): void {
@@ -7,4 +7,7 @@ export function drawPage(): void {
     script.remove();
   });
   document.body.innerHTML = parsed.body.innerHTML;
+  // The page keeps the app's column out of its first layout; the start shows it.
+  const column = document.getElementById('appRoot');
+  if (column) column.hidden = false;
 }
