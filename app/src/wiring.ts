@@ -9,6 +9,7 @@ import { contentArea, MapMoves } from './mapMoves.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
+import { loadCarouselCode } from './platform/carouselCode.ts';
 import { drawWholeFrame } from './platform/frameInSteps.ts';
 import { platform } from './platform/index.ts';
 import { setLoadingText } from './platform/loadingMask.ts';
@@ -86,6 +87,7 @@ function appParts(): AppParts {
       installHeader,
       () => Util.initMap(),
       registerPush,
+      () => afterFirstScreen(loadCarouselCode),
       () => afterFirstScreen(loadLaterViews),
     ],
   };

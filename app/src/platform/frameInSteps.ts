@@ -1,4 +1,4 @@
-// The page frame under the start-up mask is laid out part by part, one part a frame. Laid out at
+// The page frame under the start-up mask is laid out part by part, one part a task. Laid out at
 // once, its first style and layout (every size and weight of type matched with the system's
 // fonts) is one task of about 100 ms on a phone's CPU; the mask hides every part meanwhile.
 
@@ -18,15 +18,32 @@ const FRAME_PARTS = [
 
 let waiting: HTMLElement[] = [];
 
+// A task each, laid out at once, and posted as a message rather than as a timer: steps in frames
+// would hold the start's own timers back (the browser runs frames first while the page loads),
+// and zero-delay timers would jump ahead of them.
+function afterThisTask(step: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(step, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    step();
+  };
+  channel.port2.postMessage(null);
+}
+
 function showNext(): void {
   const part = waiting.shift();
   if (!part) return;
   part.hidden = false;
-  if (waiting.length > 0) requestAnimationFrame(showNext);
+  part.getBoundingClientRect();
+  if (waiting.length > 0) afterThisTask(showNext);
 }
 
 /**
- * Takes the frame's parts out of the first frame and draws them again one a frame. Run before
+ * Takes the frame's parts out of the first frame and lays them out again one a task. Run before
  * the first frame (the start script is render-blocking); `drawWholeFrame` ends it early.
  */
 export function drawFrameInSteps(): void {
@@ -39,7 +56,7 @@ export function drawFrameInSteps(): void {
   }
   for (const part of waiting) part.hidden = true;
   // The first frame draws the mask alone.
-  requestAnimationFrame(() => requestAnimationFrame(showNext));
+  requestAnimationFrame(() => afterThisTask(showNext));
 }
 
 /** Shows at once every part still waiting: what comes next measures and shows the frame. */
