@@ -1,9 +1,11 @@
 // The one place that wires the app: the application state, the router with its screens and
-// services, the panel listeners, then the side menu, the header, the map and push.
+// services, the panel listeners, then the side menu, the header, the map and push, and after the
+// first screen the code the start did without.
 import { registerTemplateHelpers } from './config.ts';
 import { guarded } from './guarded.ts';
 import { closeHeaderParts, installHeader, loadCategoriesMenu } from './header.ts';
 import { LOADING_TEXT } from './loadingText.ts';
+import { afterFirstScreen } from './map/storeMarkers.ts';
 import { installOutsideLinks } from './outsideLinks.ts';
 import { contentArea, MapMoves } from './mapMoves.ts';
 import { Collection } from './pairs/basicPair.ts';
@@ -22,12 +24,12 @@ import { screenOpenings, type ViewClasses } from './screens.ts';
 import { isCurrent, setApp, state, type AppState } from './state.ts';
 import { listenForStartMaskFadeEnd } from './startMask.ts';
 import { Util } from './util.ts';
-import { afterFirstScreen } from './map/storeMarkers.ts';
 import { loadedLater } from './viewsLoadedLater.ts';
 import { HomeView } from './views/home.ts';
 import { TutorialView } from './views/tutorial.ts';
 
 const HEADER_HEIGHT_PX = 44;
+const SIDE_MENU_MARGIN_PX = 80;
 
 /** The other screens' code: it comes after the first screen, or when one of them is opened first. */
 const laterViews = {
@@ -45,11 +47,11 @@ const laterViews = {
   HowView: () => import('./views/how.ts').then((module) => module.HowView),
 };
 
-/** Loads every other screen's code, so that none waits for it when opened. */
-function loadLaterViews(): void {
+/** Loads the carousels' code and every other screen's, so that none waits for it when opened. */
+function loadLaterCode(): void {
+  loadCarouselCode();
   for (const load of Object.values(laterViews)) load().catch(() => undefined);
 }
-const SIDE_MENU_MARGIN_PX = 80;
 
 /** What the start puts together; tests hand in stand-ins. */
 interface AppParts {
@@ -87,8 +89,7 @@ function appParts(): AppParts {
       installHeader,
       () => Util.initMap(),
       registerPush,
-      () => afterFirstScreen(loadCarouselCode),
-      () => afterFirstScreen(loadLaterViews),
+      () => afterFirstScreen(loadLaterCode),
     ],
   };
 }
