@@ -13,11 +13,14 @@ interface Loaded {
 
 function loadedFiles(page: Page): Promise<Loaded[]> {
   return page.evaluate(() =>
-    performance.getEntriesByType('resource').map((entry) => ({
-      path: new URL(entry.name).pathname,
-      startMs: entry.startTime,
-      endMs: (entry as PerformanceResourceTiming).responseEnd,
-    })),
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry instanceof PerformanceResourceTiming)
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        startMs: entry.startTime,
+        endMs: entry.responseEnd,
+      })),
   );
 }
 
@@ -46,7 +49,9 @@ test("come after the first card's picture and are drawn when their parts open", 
   const held = await page
     .locator(CLOSED_PARTS)
     .evaluateAll((pictures) =>
-      pictures.map((picture) => new URL((picture as HTMLImageElement).currentSrc).pathname),
+      pictures.map((picture) =>
+        picture instanceof HTMLImageElement ? new URL(picture.currentSrc).pathname : '',
+      ),
     );
   const loaded = await loadedFiles(page);
   const cardPictureCame = loaded.find((file) => file.path === firstPicture)?.endMs;
