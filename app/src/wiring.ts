@@ -1,5 +1,6 @@
 // The one place that wires the app: the application state, the router with its screens and
-// services, the panel listeners, then the side menu, the header, the map and push.
+// services, the panel listeners, then the side menu, the header, the map, push and the offline
+// shell.
 import { registerTemplateHelpers } from './config.ts';
 import { guarded } from './guarded.ts';
 import { closeHeaderParts, installHeader, loadCategoriesMenu } from './header.ts';
@@ -11,6 +12,8 @@ import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
 import { platform } from './platform/index.ts';
 import { setLoadingText } from './platform/loadingMask.ts';
+import { registerOfflineShell } from './platform/offlineShell.ts';
+import { afterFirstScreen } from './platform/panelPictures.ts';
 import { setSideMenuWidth } from './platform/sideMenu.ts';
 import { registerPush } from './push.ts';
 import type { ServiceGroup } from './records.ts';
@@ -67,7 +70,14 @@ function appParts(): AppParts {
         guarded(Util.clearDirections);
       },
     },
-    laterSteps: [loadCategoriesMenu, installHeader, () => Util.initMap(), registerPush],
+    laterSteps: [
+      loadCategoriesMenu,
+      installHeader,
+      () => Util.initMap(),
+      registerPush,
+      // The worker's first download keeps every file of the app: not on the start's line.
+      () => afterFirstScreen(registerOfflineShell),
+    ],
   };
 }
 

@@ -9,6 +9,7 @@ import { closeLowerPart, showGrip } from '../header.ts';
 import { Collection } from '../pairs/basicPair.ts';
 import { createCarousel, type Carousel } from '../platform/carousel.ts';
 import { onTap } from '../platform/gestures.ts';
+import { holdPicture } from '../platform/heldPictures.ts';
 import { whileHeld } from '../platform/hold.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
@@ -47,7 +48,8 @@ export function tickerItem(indicator: Indicator): HTMLElement {
   if (arrow) {
     const picture = document.createElement('img');
     picture.className = 'stockArrow';
-    picture.src = arrow.src;
+    // The ticker stands in the lower part, closed at start.
+    holdPicture(picture, arrow.src);
     picture.width = 12;
     picture.height = 12;
     picture.alt = arrow.alt;
