@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadDemoContentIfEmpty } from '../content/importer.ts';
 import type { Store } from '../db/openStore.ts';
 import { distanceKm } from '../domain/nearest.ts';
-import type { AgreementCardWithBranches, CategoryScreen, Position } from '../shapes/records.ts';
+import type { ScreenAgreement, CategoryScreen, Position } from '../shapes/records.ts';
 import { agreement, branchAt, smallContent } from '../testing/smallContent.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
 import { CachedRepository } from './cachedRepository.ts';
@@ -16,10 +16,10 @@ const origin = { source: 'test.json', importedAt: new Date(0), isDemo: false };
  * nearest branch, those without branches last; ties keep the stored order.
  */
 function orderByNearest(
-  agreements: AgreementCardWithBranches[],
+  agreements: ScreenAgreement[],
   position: Position,
   limit: number,
-): AgreementCardWithBranches[] {
+): ScreenAgreement[] {
   const measured = agreements.map((record, index) => {
     const branches = record.branches
       .map((branch) => ({ branch, distance: distanceKm(position, branch) }))
@@ -35,9 +35,9 @@ function orderByNearest(
 }
 
 function limitBranches(
-  agreements: AgreementCardWithBranches[],
+  agreements: ScreenAgreement[],
   limit: number,
-): AgreementCardWithBranches[] {
+): ScreenAgreement[] {
   return agreements.map((record) => ({ ...record, branches: record.branches.slice(0, limit) }));
 }
 
@@ -49,7 +49,7 @@ async function referenceScreen(
 ): Promise<CategoryScreen | null> {
   const stored = await repo.getCategoryContent(id);
   if (stored === null) return null;
-  const arrange = (agreements: AgreementCardWithBranches[]) =>
+  const arrange = (agreements: ScreenAgreement[]) =>
     position === null
       ? limitBranches(agreements, limit)
       : orderByNearest(agreements, position, limit);

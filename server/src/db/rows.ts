@@ -3,7 +3,9 @@ import type {
   Branch,
   Indicator,
   IndicatorBehavior,
+  MapBranch,
   Provider,
+  ScreenAgreement,
   ServiceGroup,
 } from '../shapes/records.ts';
 
@@ -78,6 +80,31 @@ export function toBranch(row: BranchRow): Branch {
     lat: row.lat,
     lng: row.lng,
     city: row.city,
+  };
+}
+
+function toMapBranch(row: BranchRow): MapBranch {
+  return {
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    telephone: row.telephone,
+    lat: row.lat,
+    lng: row.lng,
+  };
+}
+
+/** A category screen's agreement, from its row and its branches' rows in stored order. */
+export function toScreenAgreement(
+  row: AgreementRow,
+  branches: readonly BranchRow[],
+): ScreenAgreement {
+  return {
+    id: row.id,
+    name: row.name,
+    subtitle: row.subtitle,
+    picture_path: row.picture_path,
+    branches: branches.map(toMapBranch),
   };
 }
 
