@@ -34,10 +34,7 @@ function orderByNearest(
   return measured.map((m) => m.record);
 }
 
-function limitBranches(
-  agreements: ScreenAgreement[],
-  limit: number,
-): ScreenAgreement[] {
+function limitBranches(agreements: ScreenAgreement[], limit: number): ScreenAgreement[] {
   return agreements.map((record) => ({ ...record, branches: record.branches.slice(0, limit) }));
 }
 
@@ -67,6 +64,10 @@ async function screenText(
 ): Promise<string | null> {
   const answer = await repo.getCategoryScreenAnswer(...asked);
   return answer === null ? null : answer.bytes.toString();
+}
+
+async function searchHits(repo: CachedRepository, query: string): Promise<unknown> {
+  return JSON.parse((await repo.getSearchAnswer('agreements', query, 50)).bytes.toString());
 }
 
 const openCached = async (database: TestDatabase) => {
@@ -121,7 +122,7 @@ describe('the category screen as prepared JSON text', () => {
     async ({ through, word, writerOf }) => {
       const before = await screenText(repo, 1, null, 10);
       const agreementBefore = (await repo.getAgreementAnswer(10))?.bytes.toString();
-      expect(await repo.searchAgreements(word, 50)).toEqual([]);
+      expect(await searchHits(repo, word)).toEqual([]);
       const content = smallContent();
       const [first, ...others] = content.categories;
       if (first === undefined) throw new Error('the small content has a category');
@@ -139,7 +140,7 @@ describe('the category screen as prepared JSON text', () => {
       const after = await screenText(repo, 1, null, 10);
       expect(after).toBe(JSON.stringify(await referenceScreen(repo, 1, null, 10)));
       expect(JSON.parse(after ?? 'null')).toMatchObject({ id: 1, name: `Nueva (${through})` });
-      expect(await repo.searchAgreements(word, 50)).toEqual([{ id: 10, name: `${word} Norte` }]);
+      expect(await searchHits(repo, word)).toEqual([{ id: 10, name: `${word} Norte` }]);
       const agreementAfter = (await repo.getAgreementAnswer(10))?.bytes.toString();
       expect(agreementAfter).not.toBe(agreementBefore);
       expect(JSON.parse(agreementAfter ?? 'null')).toMatchObject({ id: 10, name: `${word} Norte` });
@@ -225,11 +226,11 @@ describe('the answers kept around a repository', () => {
     const repo = new CachedRepository(store);
     const reads = vi.spyOn(store, 'searchAgreements');
     try {
-      expect(await repo.searchAgreements('norte', 50)).toEqual([{ id: 10, name: 'Norte' }]);
-      await repo.searchAgreements('norte', 50);
+      expect(await searchHits(repo, 'norte')).toEqual([{ id: 10, name: 'Norte' }]);
+      await searchHits(repo, 'norte');
       expect(reads).toHaveBeenCalledTimes(1);
       await repo.replaceContent(smallContent(), origin);
-      await repo.searchAgreements('norte', 50);
+      await searchHits(repo, 'norte');
       expect(reads).toHaveBeenCalledTimes(2);
     } finally {
       reads.mockRestore();
