@@ -222,6 +222,16 @@ describe('the answers kept around a repository', () => {
     }
   });
 
+  it("looks for other processes' writes once a turn of the event loop", async () => {
+    const marks = { outsideWriteMark: vi.fn(() => 1) };
+    const repo = new CachedRepository(store, { outsideWrites: marks });
+    await Promise.all([repo.getMenuAnswer(), repo.getAgreementAnswer(10), searchHits(repo, 'sur')]);
+    expect(marks.outsideWriteMark).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    await repo.getMenuAnswer();
+    expect(marks.outsideWriteMark).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps a search until the content is replaced through it', async () => {
     const repo = new CachedRepository(store);
     const reads = vi.spyOn(store, 'searchAgreements');
