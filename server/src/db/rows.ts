@@ -71,18 +71,6 @@ export function toCard(row: AgreementRow): AgreementCard {
   return card;
 }
 
-export function toBranch(row: BranchRow): Branch {
-  return {
-    id: row.id,
-    name: row.name,
-    address: row.address,
-    telephone: row.telephone,
-    lat: row.lat,
-    lng: row.lng,
-    city: row.city,
-  };
-}
-
 function toMapBranch(row: BranchRow): MapBranch {
   return {
     id: row.id,
@@ -92,6 +80,10 @@ function toMapBranch(row: BranchRow): MapBranch {
     lat: row.lat,
     lng: row.lng,
   };
+}
+
+export function toBranch(row: BranchRow): Branch {
+  return { ...toMapBranch(row), city: row.city };
 }
 
 /** A category screen's agreement, from its row and its branches' rows in stored order. */
