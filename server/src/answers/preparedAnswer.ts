@@ -15,8 +15,8 @@ interface Levels {
   readonly gzipLevel: number;
 }
 
-// Good ratios at a few tens of MB/s, off the main thread: the first request of an answer waits
-// for this, even the biggest only some milliseconds.
+// Good ratios at some tens of MB/s, off the main thread: the first request of an answer waits
+// for this, for the biggest screen (1.3 MB) a few tens of milliseconds.
 const FAST: Levels = { brotliQuality: 6, brotliBlockBits: 0, gzipLevel: 6 };
 // About a quarter smaller again for a big screen's brotli, at seconds of a pool thread for the
 // biggest: worth it only for an answer that is asked for again and again. Small input blocks
