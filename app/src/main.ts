@@ -4,8 +4,6 @@ import './styles/base.css';
 // lay the whole frame out again.
 import './styles/header.css';
 import 'swiper/css';
-import { registerOfflineShell } from './platform/offlineShell.ts';
 import { startApp } from './startup.ts';
 
 startApp();
-registerOfflineShell();

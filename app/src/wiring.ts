@@ -1,11 +1,10 @@
 // The one place that wires the app: the application state, the router with its screens and
-// services, the panel listeners, then the side menu, the header, the map and push, and after the
-// first screen the code the start did without.
+// services, the panel listeners, then the side menu, the header, the map, push, the offline
+// shell, and after the first screen the code the start did without.
 import { registerTemplateHelpers } from './config.ts';
 import { guarded } from './guarded.ts';
 import { closeHeaderParts, installHeader, loadCategoriesMenu } from './header.ts';
 import { LOADING_TEXT } from './loadingText.ts';
-import { afterFirstScreen } from './map/storeMarkers.ts';
 import { installOutsideLinks } from './outsideLinks.ts';
 import { contentArea, MapMoves } from './mapMoves.ts';
 import { Collection } from './pairs/basicPair.ts';
@@ -15,6 +14,8 @@ import { loadCarouselCode } from './platform/carouselCode.ts';
 import { drawWholeFrame } from './platform/frameInSteps.ts';
 import { platform } from './platform/index.ts';
 import { setLoadingText } from './platform/loadingMask.ts';
+import { registerOfflineShell } from './platform/offlineShell.ts';
+import { afterFirstScreen } from './platform/panelPictures.ts';
 import { setSideMenuWidth } from './platform/sideMenu.ts';
 import { registerPush } from './push.ts';
 import type { ServiceGroup } from './records.ts';
@@ -89,6 +90,8 @@ function appParts(): AppParts {
       installHeader,
       () => Util.initMap(),
       registerPush,
+      // The worker's first download keeps every file of the app: not on the start's line.
+      () => afterFirstScreen(registerOfflineShell),
       () => afterFirstScreen(loadLaterCode),
     ],
   };

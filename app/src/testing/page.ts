@@ -1,5 +1,6 @@
 // The app's page frame, as index.html draws it and the start shows it, for DOM tests.
 import pageHtml from '../../index.html?raw';
+import { HELD_SOURCE } from '../platform/heldPictures.ts';
 
 export function drawPage(): void {
   const parsed = new DOMParser().parseFromString(pageHtml, 'text/html');
@@ -10,4 +11,11 @@ export function drawPage(): void {
   // The page keeps the app's column out of its first layout; the start shows it.
   const column = document.getElementById('appRoot');
   if (column) column.hidden = false;
+  // A new page: nothing released yet.
+  document.documentElement.className = '';
+}
+
+/** The file a picture shows, or will show once the closed parts' pictures are released. */
+export function pictureFile(picture: Element | null | undefined): string | null {
+  return picture?.getAttribute('src') ?? picture?.getAttribute(HELD_SOURCE) ?? null;
 }

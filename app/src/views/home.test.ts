@@ -7,7 +7,7 @@ import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import type { Agreement } from '../records.ts';
 import { getApp, setApp, state } from '../state.ts';
 import { fakeHistory } from '../testing/fakePlatform.ts';
-import { drawPage } from '../testing/page.ts';
+import { drawPage, pictureFile } from '../testing/page.ts';
 import { Util } from '../util.ts';
 import { isLowerPartOpen, openLowerPart } from '../header.ts';
 import { HomeView, tickerItem } from './home.ts';
@@ -322,7 +322,7 @@ describe('the ticker', () => {
     ['sideways', null],
   ])('shows for "%s" the arrow %s', (behavior, arrow) => {
     const item = tickerItem({ display: 'X', value: 1, behavior });
-    expect(item.querySelector('img')?.getAttribute('src') ?? null).toBe(arrow);
+    expect(pictureFile(item.querySelector('img'))).toBe(arrow);
   });
 
   it.each([

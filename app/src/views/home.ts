@@ -10,6 +10,7 @@ import { Collection } from '../pairs/basicPair.ts';
 import type { Carousel } from '../platform/carousel.ts';
 import { carouselMaker, type CarouselMaker } from '../platform/carouselCode.ts';
 import { onTap } from '../platform/gestures.ts';
+import { holdPicture } from '../platform/heldPictures.ts';
 import { whileHeld } from '../platform/hold.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { afterPanelPictures } from '../platform/panelPictures.ts';
@@ -49,7 +50,8 @@ export function tickerItem(indicator: Indicator): HTMLElement {
   if (arrow) {
     const picture = document.createElement('img');
     picture.className = 'stockArrow';
-    picture.src = arrow.src;
+    // The ticker stands in the lower part, closed at start.
+    holdPicture(picture, arrow.src);
     picture.width = 12;
     picture.height = 12;
     picture.alt = arrow.alt;
