@@ -134,7 +134,8 @@ export class HomeView implements View {
     hideLoading();
     liftStartMask();
     this.initialSetup();
-    this.getIndicators();
+    // In a task of its own: with the build of the screen it would be one long task on a phone.
+    setTimeout(() => this.getIndicators(), 0);
   }
 
   private cards(): HomeCard[] {
