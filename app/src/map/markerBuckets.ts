@@ -18,6 +18,13 @@ function span(low: number, high: number): number {
   return high > low ? high - low : 0;
 }
 
+/**
+ * The buckets that meet a box, a row of buckets after another, each row as four places in
+ * `order`: the markers from the first to the second and from the third to the fourth lie in
+ * buckets on the box's edge, those from the second to the third in buckets wholly inside it.
+ */
+export type BucketRows = Int32Array;
+
 export class MarkerBuckets {
   /** Markers 0 to `count` - 1 are indexed. */
   readonly count: number;
@@ -29,10 +36,8 @@ export class MarkerBuckets {
   private readonly columnsPerDegree: number;
   /** Bucket b holds `order[starts[b]]` to `order[starts[b + 1] - 1]`, in ascending order. */
   private readonly starts: Int32Array;
-  /** Marker indices bucket by bucket, with their coordinates beside them for a sequential read. */
+  /** Marker indices bucket by bucket. */
   readonly order: Int32Array;
-  readonly lats: Float64Array;
-  readonly lngs: Float64Array;
 
   constructor(lats: Float64Array, lngs: Float64Array, count: number) {
     this.count = count;
@@ -63,12 +68,11 @@ export class MarkerBuckets {
     this.rowsPerDegree = height > 0 ? this.rows / height : 0;
     this.columnsPerDegree = width > 0 ? this.columns / width : 0;
 
+    // A counting sort: the bucket of each marker is worked out twice rather than kept.
     const total = this.rows * this.columns;
-    const bucketOf = new Int32Array(count);
     const starts = new Int32Array(total + 1);
     for (let index = 0; index < count; index++) {
       const bucket = this.bucketAt(lats[index] ?? NaN, lngs[index] ?? NaN);
-      bucketOf[index] = bucket;
       starts[bucket + 1] = (starts[bucket + 1] ?? 0) + 1;
     }
     for (let bucket = 0; bucket < total; bucket++) {
@@ -76,23 +80,20 @@ export class MarkerBuckets {
     }
     const next = starts.slice(0, total);
     const order = new Int32Array(count);
-    const orderedLats = new Float64Array(count);
-    const orderedLngs = new Float64Array(count);
     for (let index = 0; index < count; index++) {
-      const bucket = bucketOf[index] ?? 0;
+      const bucket = this.bucketAt(lats[index] ?? NaN, lngs[index] ?? NaN);
       const at = next[bucket] ?? 0;
       order[at] = index;
-      orderedLats[at] = lats[index] ?? NaN;
-      orderedLngs[at] = lngs[index] ?? NaN;
       next[bucket] = at + 1;
     }
     this.starts = starts;
     this.order = order;
-    this.lats = orderedLats;
-    this.lngs = orderedLngs;
   }
 
-  /** Monotonic in each coordinate, so a box's corners bound the buckets of all it holds. */
+  /**
+   * Monotonic in each coordinate, so a box's corners bound the buckets of all it holds, and a
+   * bucket between the rows (or columns) of two corners holds only what lies between them.
+   */
   private rowAt(lat: number): number {
     const row = Math.floor((lat - this.south) * this.rowsPerDegree);
     return row >= this.rows ? this.rows - 1 : row >= 0 ? row : 0;
@@ -108,11 +109,10 @@ export class MarkerBuckets {
   }
 
   /**
-   * The places in `order` of the buckets that meet `box` (a superset of the markers inside it),
-   * as pairs of first and past-last place, one pair a row of buckets; null when that would
+   * The buckets that meet `box` (a superset of the markers inside it), or null when that would
    * visit so many buckets that a scan of all markers is cheaper.
    */
-  near(box: LatLngBox): Int32Array | null {
+  near(box: LatLngBox): BucketRows | null {
     const firstRow = this.rowAt(box.south);
     const lastRow = this.rowAt(box.north);
     const firstColumn = this.columnAt(box.west);
@@ -120,11 +120,23 @@ export class MarkerBuckets {
     const visited = (lastRow - firstRow + 1) * (lastColumn - firstColumn + 1);
     if (!(visited <= MOST_BUCKETS * this.rows * this.columns)) return null;
     const { starts, columns } = this;
-    const ranges = new Int32Array(2 * (lastRow - firstRow + 1));
+    const rows = new Int32Array(4 * (lastRow - firstRow + 1));
     for (let row = firstRow; row <= lastRow; row++) {
-      ranges[2 * (row - firstRow)] = starts[row * columns + firstColumn] ?? 0;
-      ranges[2 * (row - firstRow) + 1] = starts[row * columns + lastColumn + 1] ?? 0;
+      const rowStart = row * columns;
+      const first = starts[rowStart + firstColumn] ?? 0;
+      const last = starts[rowStart + lastColumn + 1] ?? 0;
+      let inner = last;
+      let outer = last;
+      if (row > firstRow && row < lastRow && lastColumn - firstColumn >= 2) {
+        inner = starts[rowStart + firstColumn + 1] ?? 0;
+        outer = starts[rowStart + lastColumn] ?? 0;
+      }
+      const at = 4 * (row - firstRow);
+      rows[at] = first;
+      rows[at + 1] = inner;
+      rows[at + 2] = outer;
+      rows[at + 3] = last;
     }
-    return ranges;
+    return rows;
   }
 }

@@ -69,87 +69,150 @@ interface Newcomers<M extends ClusterableMarker> {
   readonly zoom: number;
   /** 1 for the markers in a cluster already. */
   readonly clustered: Uint8Array;
+  /** One bit a marker, all clear: room to mark the candidates found through the buckets. */
+  readonly pending: Int32Array;
   readonly grid: GridClusterer<M>;
   /** Markers 0 to `buckets.count` - 1 by their place, when they are indexed. */
   readonly buckets: MarkerBuckets | null;
 }
 
-/** A mark in `clustered` for a marker about to be offered. */
-const PENDING = 2;
+/** Projects and clusters markers one by one, each projected once per zoom. */
+class Offers<M extends ClusterableMarker> {
+  private readonly place: LatLng = { lat: 0, lng: 0 };
+  private readonly slots: Int32Array;
+  private xs: Float64Array;
+  private ys: Float64Array;
+  private projected: number;
+
+  constructor(private readonly job: Newcomers<M>) {
+    const { projection } = job;
+    this.slots = projection.slots;
+    this.xs = projection.xs;
+    this.ys = projection.ys;
+    this.projected = projection.count;
+  }
+
+  /** Clusters marker `index` when it stands in the area. */
+  offer(index: number): void {
+    const slot = this.slots[index] ?? 0;
+    let x: number;
+    let y: number;
+    if (slot === 0) {
+      const { job, place } = this;
+      // From the columns, through one reused position: the marker itself is not read.
+      place.lat = job.lats[index] ?? NaN;
+      place.lng = job.lngs[index] ?? NaN;
+      const point = job.map.project(place, job.zoom);
+      x = point.x;
+      y = point.y;
+      const at = this.projected;
+      if (at === this.xs.length) this.grow();
+      this.xs[at] = x;
+      this.ys[at] = y;
+      this.projected = at + 1;
+      this.slots[index] = at + 1;
+    } else {
+      x = this.xs[slot - 1] ?? NaN;
+      y = this.ys[slot - 1] ?? NaN;
+    }
+    const { area } = this.job;
+    if (!(x >= area.minX && x <= area.maxX && y >= area.minY && y <= area.maxY)) return;
+    const marker = this.job.markers[index];
+    if (marker === undefined) return;
+    this.job.clustered[index] = 1;
+    this.job.grid.add(marker, x, y);
+  }
+
+  private grow(): void {
+    const { projection } = this.job;
+    projection.count = this.projected;
+    projection.reserve(1);
+    this.xs = projection.xs;
+    this.ys = projection.ys;
+  }
+
+  done(): void {
+    this.job.projection.count = this.projected;
+  }
+}
+
+/**
+ * Marks in `pending` the indexed markers from `from` on that lie in the box and in no cluster
+ * yet; gives the lowest and highest word of `pending` marked. Markers in buckets wholly inside
+ * the box are taken without a look at their place.
+ */
+function markCandidates<M extends ClusterableMarker>(
+  job: Newcomers<M>,
+  rows: Int32Array,
+  order: Int32Array,
+): [number, number] {
+  const { south, north, west, east } = job.box;
+  const { lats, lngs, clustered, pending, from } = job;
+  let lowest = pending.length;
+  let highest = -1;
+  const mark = (index: number): void => {
+    const word = index >>> 5;
+    pending[word] = (pending[word] ?? 0) | (1 << (index & 31));
+    if (word < lowest) lowest = word;
+    if (word > highest) highest = word;
+  };
+  for (let row = 0; row < rows.length; row += 4) {
+    const inner = rows[row + 1] ?? 0;
+    const outer = rows[row + 2] ?? 0;
+    const last = rows[row + 3] ?? 0;
+    for (let at = rows[row] ?? 0; at < last; at++) {
+      if (at === inner) {
+        for (; at < outer; at++) {
+          const index = order[at] ?? 0;
+          if (index >= from && clustered[index] === 0) mark(index);
+        }
+        if (at === last) break;
+      }
+      const index = order[at] ?? 0;
+      if (index < from || clustered[index] !== 0) continue;
+      const lat = lats[index] ?? NaN;
+      const lng = lngs[index] ?? NaN;
+      if (lat >= south && lat <= north && lng >= west && lng <= east) mark(index);
+    }
+  }
+  return [lowest, highest];
+}
 
 /**
  * Clusters the held markers from index `from` on that are in no cluster yet and stand in the
  * area, in their order. Markers outside the area's latitudes and longitudes are passed over
- * unprojected; indexed ones in buckets away from the area are not even visited. A function of
- * its own, apart from the layer's state, with its fields in locals, so that the engine keeps
- * these loops optimised.
+ * unprojected; indexed ones in buckets away from the area are not even visited.
  */
 function clusterNewcomers<M extends ClusterableMarker>(job: Newcomers<M>): void {
   const { south, north, west, east } = job.box;
-  const { minX, minY, maxX, maxY } = job.area;
-  const { xs, ys } = job.projection;
-  const { lats, lngs, markers, clustered, grid, map, zoom, from, buckets } = job;
-  const count = markers.length;
-  const place: LatLng = { lat: 0, lng: 0 };
-  const isCandidate = (index: number): boolean => {
-    if (clustered[index] === 1) return false;
-    const lat = lats[index] ?? NaN;
-    const lng = lngs[index] ?? NaN;
-    return lat >= south && lat <= north && lng >= west && lng <= east;
-  };
-  // Projects a candidate (once per zoom) and clusters it when it stands in the area.
-  const offer = (index: number): void => {
-    const marker = markers[index];
-    if (marker === undefined) return;
-    let x = xs[index] ?? NaN;
-    let y = ys[index] ?? NaN;
-    if (Number.isNaN(x)) {
-      // From the columns, through one reused position: the marker itself is not read.
-      place.lat = lats[index] ?? NaN;
-      place.lng = lngs[index] ?? NaN;
-      const point = map.project(place, zoom);
-      x = point.x;
-      y = point.y;
-      xs[index] = x;
-      ys[index] = y;
-    }
-    if (!(x >= minX && x <= maxX && y >= minY && y <= maxY)) return;
-    clustered[index] = 1;
-    grid.add(marker, x, y);
-  };
+  const { lats, lngs, clustered, pending, from, buckets } = job;
+  const count = job.markers.length;
+  const offers = new Offers(job);
   let scanFrom = from;
-  const near = buckets !== null && from < buckets.count ? buckets.near(job.box) : null;
-  if (near !== null && buckets !== null) {
+  const rows = buckets !== null && from < buckets.count ? buckets.near(job.box) : null;
+  if (rows !== null && buckets !== null) {
     // Buckets come by place, but the markers' own order decides which cluster each one joins:
     // the candidates are marked, then taken up in index order.
-    const { order } = buckets;
-    const bucketLats = buckets.lats;
-    const bucketLngs = buckets.lngs;
-    let lowest = count;
-    let highest = -1;
-    for (let range = 0; range < near.length; range += 2) {
-      const end = near[range + 1] ?? 0;
-      for (let at = near[range] ?? 0; at < end; at++) {
-        const lat = bucketLats[at] ?? NaN;
-        const lng = bucketLngs[at] ?? NaN;
-        if (!(lat >= south && lat <= north && lng >= west && lng <= east)) continue;
-        const index = order[at] ?? 0;
-        if (index < from || clustered[index] === 1) continue;
-        clustered[index] = PENDING;
-        if (index < lowest) lowest = index;
-        if (index > highest) highest = index;
+    const [lowest, highest] = markCandidates(job, rows, buckets.order);
+    for (let word = lowest; word <= highest; word++) {
+      let bits = pending[word] ?? 0;
+      if (bits === 0) continue;
+      pending[word] = 0;
+      while (bits !== 0) {
+        const bit = 31 - Math.clz32(bits & -bits);
+        bits &= bits - 1;
+        offers.offer(word * 32 + bit);
       }
-    }
-    for (let index = lowest; index <= highest; index++) {
-      if (clustered[index] !== PENDING) continue;
-      clustered[index] = 0;
-      offer(index);
     }
     scanFrom = buckets.count;
   }
   for (let index = scanFrom; index < count; index++) {
-    if (isCandidate(index)) offer(index);
+    if (clustered[index] !== 0) continue;
+    const lat = lats[index] ?? NaN;
+    const lng = lngs[index] ?? NaN;
+    if (lat >= south && lat <= north && lng >= west && lng <= east) offers.offer(index);
   }
+  offers.done();
 }
 
 /** Fewer markers than this are scanned faster than looked up. */
@@ -162,6 +225,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
   private gridZoom: number | null = null;
   /** 1 for the held markers that are in a cluster at `gridZoom`. */
   private clustered = new Uint8Array(0);
+  private pending = new Int32Array(0);
   private readonly projections = new ZoomProjections();
   private buckets: MarkerBuckets | null = null;
   private box: { area: PixelBounds | null; zoom: number; box: LatLngBox } = {
@@ -205,6 +269,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
     this.projections.clear();
     this.buckets = null;
     this.clustered = new Uint8Array(0);
+    this.pending = new Int32Array(0);
   }
 
   private dropClusters(): void {
@@ -244,6 +309,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
       const larger = new Uint8Array(held.capacity);
       larger.set(this.clustered);
       this.clustered = larger;
+      this.pending = new Int32Array(Math.ceil(held.capacity / 32));
     }
     clusterNewcomers({
       markers: held.markers,
@@ -256,6 +322,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
       map,
       zoom,
       clustered: this.clustered,
+      pending: this.pending,
       grid: this.grid,
       buckets: this.buckets,
     });

@@ -1,23 +1,47 @@
 // Screen positions of held markers, projected once per zoom level and kept for the last few
-// levels visited, so that zooming back and forth projects nothing twice.
+// levels visited, so that zooming back and forth projects nothing twice. Only the markers
+// projected take room beside one slot number per marker: most held markers never come near
+// the view at a given zoom.
 
-export interface Projection {
-  /** World pixels of marker i at this zoom; NaN until it has been projected. */
-  readonly xs: Float64Array;
-  readonly ys: Float64Array;
-}
+const FIRST_ROOM = 256;
 
-const KEPT_LEVELS = 3;
-
-function unprojected(capacity: number): Float64Array {
-  return new Float64Array(capacity).fill(NaN);
-}
-
-function grown(column: Float64Array, capacity: number): Float64Array {
-  const larger = unprojected(capacity);
+function grownFloats(column: Float64Array, room: number): Float64Array {
+  const larger = new Float64Array(room);
   larger.set(column);
   return larger;
 }
+
+export class Projection {
+  /** For marker i, 1 + the place of its position in `xs` and `ys`; 0 until projected. */
+  slots: Int32Array;
+  /** World pixels at this zoom, in the order the markers were projected. */
+  xs: Float64Array = new Float64Array(FIRST_ROOM);
+  ys: Float64Array = new Float64Array(FIRST_ROOM);
+  /** Positions kept in `xs` and `ys`. */
+  count = 0;
+
+  constructor(capacity: number) {
+    this.slots = new Int32Array(capacity);
+  }
+
+  /** Room for `more` positions past `count`. */
+  reserve(more: number): void {
+    const needed = this.count + more;
+    if (needed <= this.xs.length) return;
+    const room = Math.max(needed, 2 * this.xs.length);
+    this.xs = grownFloats(this.xs, room);
+    this.ys = grownFloats(this.ys, room);
+  }
+
+  fitMarkers(capacity: number): void {
+    if (this.slots.length >= capacity) return;
+    const larger = new Int32Array(capacity);
+    larger.set(this.slots);
+    this.slots = larger;
+  }
+}
+
+const KEPT_LEVELS = 3;
 
 export class ZoomProjections {
   /** By zoom level, the most recently used last. */
@@ -27,10 +51,8 @@ export class ZoomProjections {
   at(zoom: number, capacity: number): Projection {
     let level = this.levels.get(zoom);
     this.levels.delete(zoom);
-    if (level === undefined) level = { xs: unprojected(capacity), ys: unprojected(capacity) };
-    else if (level.xs.length < capacity) {
-      level = { xs: grown(level.xs, capacity), ys: grown(level.ys, capacity) };
-    }
+    if (level === undefined) level = new Projection(capacity);
+    else level.fitMarkers(capacity);
     this.levels.set(zoom, level);
     for (const oldest of this.levels.keys()) {
       if (this.levels.size <= KEPT_LEVELS) break;
