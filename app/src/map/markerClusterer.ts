@@ -76,63 +76,78 @@ interface Newcomers<M extends ClusterableMarker> {
   readonly buckets: MarkerBuckets | null;
 }
 
-/** Projects and clusters markers one by one, each projected once per zoom. */
+/** Candidates are taken up this many at a time: first all their positions, then their clusters. */
+const BATCH = 512;
+
+/** Projects and clusters candidates in the order they come, each projected once per zoom. */
 class Offers<M extends ClusterableMarker> {
   private readonly place: LatLng = { lat: 0, lng: 0 };
-  private readonly slots: Int32Array;
-  private xs: Float64Array;
-  private ys: Float64Array;
-  private projected: number;
+  private readonly picked = new Int32Array(BATCH);
+  private readonly xs = new Float64Array(BATCH);
+  private readonly ys = new Float64Array(BATCH);
+  private size = 0;
 
-  constructor(private readonly job: Newcomers<M>) {
-    const { projection } = job;
-    this.slots = projection.slots;
-    this.xs = projection.xs;
-    this.ys = projection.ys;
-    this.projected = projection.count;
-  }
+  constructor(private readonly job: Newcomers<M>) {}
 
-  /** Clusters marker `index` when it stands in the area. */
+  /** Takes marker `index` up: it is clustered when it stands in the area. */
   offer(index: number): void {
-    const slot = this.slots[index] ?? 0;
-    let x: number;
-    let y: number;
-    if (slot === 0) {
-      const { job, place } = this;
-      // From the columns, through one reused position: the marker itself is not read.
-      place.lat = job.lats[index] ?? NaN;
-      place.lng = job.lngs[index] ?? NaN;
-      const point = job.map.project(place, job.zoom);
-      x = point.x;
-      y = point.y;
-      const at = this.projected;
-      if (at === this.xs.length) this.grow();
-      this.xs[at] = x;
-      this.ys[at] = y;
-      this.projected = at + 1;
-      this.slots[index] = at + 1;
-    } else {
-      x = this.xs[slot - 1] ?? NaN;
-      y = this.ys[slot - 1] ?? NaN;
+    this.picked[this.size] = index;
+    this.size++;
+    if (this.size === BATCH) this.flush();
+  }
+
+  flush(): void {
+    const size = this.size;
+    if (size === 0) return;
+    this.size = 0;
+    this.locate(size);
+    this.join(size);
+  }
+
+  /** The positions of the picked markers: kept ones, or projected (from the columns). */
+  private locate(size: number): void {
+    const { job, place, picked, xs, ys } = this;
+    const { projection, lats, lngs, map, zoom } = job;
+    projection.reserve(size);
+    const { slots } = projection;
+    const keptXs = projection.xs;
+    const keptYs = projection.ys;
+    let projected = projection.count;
+    for (let at = 0; at < size; at++) {
+      const index = picked[at] ?? 0;
+      const slot = slots[index] ?? 0;
+      if (slot > 0) {
+        xs[at] = keptXs[slot - 1] ?? NaN;
+        ys[at] = keptYs[slot - 1] ?? NaN;
+        continue;
+      }
+      place.lat = lats[index] ?? NaN;
+      place.lng = lngs[index] ?? NaN;
+      const point = map.project(place, zoom);
+      xs[at] = point.x;
+      ys[at] = point.y;
+      keptXs[projected] = point.x;
+      keptYs[projected] = point.y;
+      projected++;
+      slots[index] = projected;
     }
-    const { area } = this.job;
-    if (!(x >= area.minX && x <= area.maxX && y >= area.minY && y <= area.maxY)) return;
-    const marker = this.job.markers[index];
-    if (marker === undefined) return;
-    this.job.clustered[index] = 1;
-    this.job.grid.add(marker, x, y);
+    projection.count = projected;
   }
 
-  private grow(): void {
-    const { projection } = this.job;
-    projection.count = this.projected;
-    projection.reserve(1);
-    this.xs = projection.xs;
-    this.ys = projection.ys;
-  }
-
-  done(): void {
-    this.job.projection.count = this.projected;
+  private join(size: number): void {
+    const { picked, xs, ys } = this;
+    const { area, markers, clustered, grid } = this.job;
+    const { minX, minY, maxX, maxY } = area;
+    for (let at = 0; at < size; at++) {
+      const x = xs[at] ?? NaN;
+      const y = ys[at] ?? NaN;
+      if (!(x >= minX && x <= maxX && y >= minY && y <= maxY)) continue;
+      const index = picked[at] ?? 0;
+      const marker = markers[index];
+      if (marker === undefined) continue;
+      clustered[index] = 1;
+      grid.add(marker, x, y);
+    }
   }
 }
 
@@ -212,7 +227,7 @@ function clusterNewcomers<M extends ClusterableMarker>(job: Newcomers<M>): void 
     const lng = lngs[index] ?? NaN;
     if (lat >= south && lat <= north && lng >= west && lng <= east) offers.offer(index);
   }
-  offers.done();
+  offers.flush();
 }
 
 /** Fewer markers than this are scanned faster than looked up. */

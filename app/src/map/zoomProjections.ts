@@ -24,7 +24,7 @@ export class Projection {
     this.slots = new Int32Array(capacity);
   }
 
-  /** Room for `more` positions past `count`. */
+  /** Room for `more` positions past `count`: the columns may be new after it. */
   reserve(more: number): void {
     const needed = this.count + more;
     if (needed <= this.xs.length) return;
