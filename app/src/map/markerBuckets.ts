@@ -25,6 +25,17 @@ function span(low: number, high: number): number {
  */
 export type BucketRows = Int32Array;
 
+/**
+ * The row (or column) of a latitude (or longitude): monotonic, so that a box's corners bound the
+ * buckets of all it holds, and a bucket between the rows (or columns) of two corners holds only
+ * what lies between them.
+ */
+function lineOf(value: number, origin: number, perDegree: number, last: number): number {
+  const line = (value - origin) * perDegree;
+  // Below `last`, truncation is the floor from 0 on; below 0, and for no number, the first line.
+  return line >= 0 ? (line < last ? line | 0 : last) : 0;
+}
+
 export class MarkerBuckets {
   /** Markers 0 to `count` - 1 are indexed. */
   readonly count: number;
@@ -68,11 +79,21 @@ export class MarkerBuckets {
     this.rowsPerDegree = height > 0 ? this.rows / height : 0;
     this.columnsPerDegree = width > 0 ? this.columns / width : 0;
 
-    // A counting sort: the bucket of each marker is worked out twice rather than kept.
+    // A counting sort.
     const total = this.rows * this.columns;
     const starts = new Int32Array(total + 1);
+    const { south: latOrigin, west: lngOrigin, rowsPerDegree, columnsPerDegree } = this;
+    const lastRow = this.rows - 1;
+    const lastColumn = columns - 1;
+    // The bucket of marker i, as `lineOf` gives it, in a form the loops below can inline.
+    const bucketOf = new Int32Array(count);
     for (let index = 0; index < count; index++) {
-      const bucket = this.bucketAt(lats[index] ?? NaN, lngs[index] ?? NaN);
+      const row = ((lats[index] ?? NaN) - latOrigin) * rowsPerDegree;
+      const column = ((lngs[index] ?? NaN) - lngOrigin) * columnsPerDegree;
+      const bucket =
+        (row >= 0 ? (row < lastRow ? row | 0 : lastRow) : 0) * columns +
+        (column >= 0 ? (column < lastColumn ? column | 0 : lastColumn) : 0);
+      bucketOf[index] = bucket;
       starts[bucket + 1] = (starts[bucket + 1] ?? 0) + 1;
     }
     for (let bucket = 0; bucket < total; bucket++) {
@@ -81,7 +102,7 @@ export class MarkerBuckets {
     const next = starts.slice(0, total);
     const order = new Int32Array(count);
     for (let index = 0; index < count; index++) {
-      const bucket = this.bucketAt(lats[index] ?? NaN, lngs[index] ?? NaN);
+      const bucket = bucketOf[index] ?? 0;
       const at = next[bucket] ?? 0;
       order[at] = index;
       next[bucket] = at + 1;
@@ -90,22 +111,12 @@ export class MarkerBuckets {
     this.order = order;
   }
 
-  /**
-   * Monotonic in each coordinate, so a box's corners bound the buckets of all it holds, and a
-   * bucket between the rows (or columns) of two corners holds only what lies between them.
-   */
   private rowAt(lat: number): number {
-    const row = Math.floor((lat - this.south) * this.rowsPerDegree);
-    return row >= this.rows ? this.rows - 1 : row >= 0 ? row : 0;
+    return lineOf(lat, this.south, this.rowsPerDegree, this.rows - 1);
   }
 
   private columnAt(lng: number): number {
-    const column = Math.floor((lng - this.west) * this.columnsPerDegree);
-    return column >= this.columns ? this.columns - 1 : column >= 0 ? column : 0;
-  }
-
-  private bucketAt(lat: number, lng: number): number {
-    return this.rowAt(lat) * this.columns + this.columnAt(lng);
+    return lineOf(lng, this.west, this.columnsPerDegree, this.columns - 1);
   }
 
   /**
