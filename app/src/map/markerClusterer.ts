@@ -96,6 +96,33 @@ class Offers<M extends ClusterableMarker> {
     if (this.size === BATCH) this.flush();
   }
 
+  /** Takes up the markers from `from` to `to` - 1 in no cluster yet that lie in the box. */
+  scan(from: number, to: number): void {
+    const { south, north, west, east } = this.job.box;
+    const { lats, lngs, clustered } = this.job;
+    const picked = this.picked;
+    let size = this.size;
+    for (let index = from; index < to; index++) {
+      const lat = lats[index] ?? NaN;
+      const lng = lngs[index] ?? NaN;
+      // Each index is written, and kept only when it passes: the tests' outcomes cannot be
+      // foreseen, and a jump the processor guesses wrong costs more than the five tests.
+      picked[size] = index;
+      size +=
+        +(clustered[index] === 0) &
+        +(lat >= south) &
+        +(lat <= north) &
+        +(lng >= west) &
+        +(lng <= east);
+      if (size === BATCH) {
+        this.size = size;
+        this.flush();
+        size = 0;
+      }
+    }
+    this.size = size;
+  }
+
   flush(): void {
     const size = this.size;
     if (size === 0) return;
@@ -165,9 +192,10 @@ function markCandidates<M extends ClusterableMarker>(
   const { lats, lngs, clustered, pending, from } = job;
   let lowest = pending.length;
   let highest = -1;
-  const mark = (index: number): void => {
+  // Marks without a jump on the tests' outcomes, as `Offers.scan` does.
+  const mark = (index: number, take: number): void => {
     const word = index >>> 5;
-    pending[word] = (pending[word] ?? 0) | (1 << (index & 31));
+    pending[word] = (pending[word] ?? 0) | (take << (index & 31));
     if (word < lowest) lowest = word;
     if (word > highest) highest = word;
   };
@@ -179,15 +207,22 @@ function markCandidates<M extends ClusterableMarker>(
       if (at === inner) {
         for (; at < outer; at++) {
           const index = order[at] ?? 0;
-          if (index >= from && clustered[index] === 0) mark(index);
+          mark(index, +(index >= from) & +(clustered[index] === 0));
         }
         if (at === last) break;
       }
       const index = order[at] ?? 0;
-      if (index < from || clustered[index] !== 0) continue;
       const lat = lats[index] ?? NaN;
       const lng = lngs[index] ?? NaN;
-      if (lat >= south && lat <= north && lng >= west && lng <= east) mark(index);
+      mark(
+        index,
+        +(index >= from) &
+          +(clustered[index] === 0) &
+          +(lat >= south) &
+          +(lat <= north) &
+          +(lng >= west) &
+          +(lng <= east),
+      );
     }
   }
   return [lowest, highest];
@@ -199,8 +234,7 @@ function markCandidates<M extends ClusterableMarker>(
  * unprojected; indexed ones in buckets away from the area are not even visited.
  */
 function clusterNewcomers<M extends ClusterableMarker>(job: Newcomers<M>): void {
-  const { south, north, west, east } = job.box;
-  const { lats, lngs, clustered, pending, from, buckets } = job;
+  const { pending, from, buckets } = job;
   const count = job.markers.length;
   const offers = new Offers(job);
   let scanFrom = from;
@@ -221,12 +255,7 @@ function clusterNewcomers<M extends ClusterableMarker>(job: Newcomers<M>): void 
     }
     scanFrom = buckets.count;
   }
-  for (let index = scanFrom; index < count; index++) {
-    if (clustered[index] !== 0) continue;
-    const lat = lats[index] ?? NaN;
-    const lng = lngs[index] ?? NaN;
-    if (lat >= south && lat <= north && lng >= west && lng <= east) offers.offer(index);
-  }
+  offers.scan(scanFrom, count);
   offers.flush();
 }
 
