@@ -72,6 +72,7 @@ interface Newcomers<M extends ClusterableMarker> {
   /** One bit a marker, all clear: room to mark the candidates found through the buckets. */
   readonly pending: Int32Array;
   readonly grid: GridClusterer<M>;
+  readonly batch: Batch;
   /** Markers 0 to `buckets.count` - 1 by their place, when they are indexed. */
   readonly buckets: MarkerBuckets | null;
 }
@@ -79,15 +80,24 @@ interface Newcomers<M extends ClusterableMarker> {
 /** Candidates are taken up this many at a time: first all their positions, then their clusters. */
 const BATCH = 512;
 
+/** Room for one batch of candidates, kept by the layer: hand-overs may come one marker at a time. */
+class Batch {
+  readonly picked = new Int32Array(BATCH);
+  readonly xs = new Float64Array(BATCH);
+  readonly ys = new Float64Array(BATCH);
+}
+
 /** Projects and clusters candidates in the order they come, each projected once per zoom. */
 class Offers<M extends ClusterableMarker> {
   private readonly place: LatLng = { lat: 0, lng: 0 };
-  private readonly picked = new Int32Array(BATCH);
-  private readonly xs = new Float64Array(BATCH);
-  private readonly ys = new Float64Array(BATCH);
+  private readonly picked: Int32Array;
+  private readonly xs: Float64Array;
+  private readonly ys: Float64Array;
   private size = 0;
 
-  constructor(private readonly job: Newcomers<M>) {}
+  constructor(private readonly job: Newcomers<M>) {
+    ({ picked: this.picked, xs: this.xs, ys: this.ys } = job.batch);
+  }
 
   /** Takes marker `index` up: it is clustered when it stands in the area. */
   offer(index: number): void {
@@ -270,6 +280,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
   /** 1 for the held markers that are in a cluster at `gridZoom`. */
   private clustered = new Uint8Array(0);
   private pending = new Int32Array(0);
+  private readonly batch = new Batch();
   private readonly projections = new ZoomProjections();
   private buckets: MarkerBuckets | null = null;
   private box: { area: PixelBounds | null; zoom: number; box: LatLngBox } = {
@@ -368,6 +379,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
       clustered: this.clustered,
       pending: this.pending,
       grid: this.grid,
+      batch: this.batch,
       buckets: this.buckets,
     });
   }
