@@ -47,8 +47,15 @@ export class ZoomProjections {
   /** By zoom level, the most recently used last. */
   private readonly levels = new Map<number, Projection>();
 
+  private last: { zoom: number; level: Projection } | null = null;
+
   /** The projection at `zoom`, with room for `capacity` markers. */
   at(zoom: number, capacity: number): Projection {
+    // Hand-overs one marker at a time ask for the same level again and again.
+    if (this.last?.zoom === zoom) {
+      this.last.level.fitMarkers(capacity);
+      return this.last.level;
+    }
     let level = this.levels.get(zoom);
     this.levels.delete(zoom);
     if (level === undefined) level = new Projection(capacity);
@@ -58,10 +65,12 @@ export class ZoomProjections {
       if (this.levels.size <= KEPT_LEVELS) break;
       this.levels.delete(oldest);
     }
+    this.last = { zoom, level };
     return level;
   }
 
   clear(): void {
     this.levels.clear();
+    this.last = null;
   }
 }
