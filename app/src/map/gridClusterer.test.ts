@@ -217,4 +217,22 @@ describe('against the reference clusterer', () => {
       { numRuns: 300 },
     );
   });
+
+  // Cells 2^15 apart share a key: groups of points that far apart (for the search cells and
+  // for the area's cells) meet in the same lists without being near.
+  const sharedKey = fc
+    .constantFrom(0, 1, 2)
+    .chain((times) => fc.constantFrom(times * 32768 * 42.45, times * 32768 * 169.8));
+
+  it('keeps points apart whose cells share a key', () => {
+    const wide: PixelBounds = { minX: -400, minY: -400, maxX: 12_000_000, maxY: 12_000_000 };
+    const spread = fc.record({ at: point, right: sharedKey, down: sharedKey });
+    fc.assert(
+      fc.property(fc.array(spread, { maxLength: 300 }), (spreads) => {
+        const points = spreads.map(({ at, right, down }) => ({ x: at.x + right, y: at.y + down }));
+        expect(shape(clusterPoints(points, wide))).toEqual(naiveClusterPoints(points, wide));
+      }),
+      { numRuns: 200 },
+    );
+  });
 });
