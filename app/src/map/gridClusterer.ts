@@ -130,9 +130,16 @@ export class GridClusterer<T> {
     this.xs[rank] = x;
     this.ys[rank] = y;
     this.cells.add(cellKey(Math.floor(x / this.cellSize), Math.floor(y / this.cellSize)), rank);
+    // Listed in the cells that come within reach of the cluster's position, no others.
     const around = SEARCH_CELLS_PER_REACH;
+    const size = this.searchSize;
+    const reach = this.reach * this.reach;
     for (let c = column - around; c <= column + around; c++) {
-      for (let r = row - around; r <= row + around; r++) this.near.add(cellKey(c, r), rank);
+      const dx = Math.max(c * size - x, 0, x - (c + 1) * size);
+      for (let r = row - around; r <= row + around; r++) {
+        const dy = Math.max(r * size - y, 0, y - (r + 1) * size);
+        if (dx * dx + dy * dy <= reach) this.near.add(cellKey(c, r), rank);
+      }
     }
     return created;
   }
