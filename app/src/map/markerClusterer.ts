@@ -99,11 +99,26 @@ class Offers<M extends ClusterableMarker> {
     ({ picked: this.picked, xs: this.xs, ys: this.ys } = job.batch);
   }
 
-  /** Takes marker `index` up: it is clustered when it stands in the area. */
-  offer(index: number): void {
-    this.picked[this.size] = index;
-    this.size++;
-    if (this.size === BATCH) this.flush();
+  /** Takes up the markers marked in words `first` to `end` - 1 of `marked`, and clears them. */
+  takeMarked(marked: Int32Array, first: number, end: number): void {
+    const picked = this.picked;
+    let size = this.size;
+    for (let word = first; word < end; word++) {
+      let bits = marked[word] ?? 0;
+      if (bits === 0) continue;
+      marked[word] = 0;
+      while (bits !== 0) {
+        picked[size] = word * 32 + 31 - Math.clz32(bits & -bits);
+        size++;
+        bits &= bits - 1;
+        if (size === BATCH) {
+          this.size = size;
+          this.flush();
+          size = 0;
+        }
+      }
+    }
+    this.size = size;
   }
 
   /** Takes up the markers from `from` to `to` - 1 in no cluster yet that lie in the box. */
@@ -188,54 +203,43 @@ class Offers<M extends ClusterableMarker> {
   }
 }
 
-/**
- * Marks in `pending` the indexed markers from `from` on that lie in the box and in no cluster
- * yet; gives the lowest and highest word of `pending` marked. Markers in buckets wholly inside
- * the box are taken without a look at their place.
- */
-function markCandidates<M extends ClusterableMarker>(
+/** Marks in `pending` the markers `order[first]` to `order[end - 1]` from `from` on in no cluster yet. */
+function markAll<M extends ClusterableMarker>(
   job: Newcomers<M>,
-  rows: Int32Array,
   order: Int32Array,
-): [number, number] {
+  first: number,
+  end: number,
+): void {
+  const { clustered, pending, from } = job;
+  for (let at = first; at < end; at++) {
+    const index = order[at] ?? 0;
+    const take = +(index >= from) & +(clustered[index] === 0);
+    pending[index >>> 5] = (pending[index >>> 5] ?? 0) | (take << (index & 31));
+  }
+}
+
+/** The same for those that lie in the box, without jumps on the tests, as `Offers.scan` does. */
+function markInBox<M extends ClusterableMarker>(
+  job: Newcomers<M>,
+  order: Int32Array,
+  first: number,
+  end: number,
+): void {
   const { south, north, west, east } = job.box;
   const { lats, lngs, clustered, pending, from } = job;
-  let lowest = pending.length;
-  let highest = -1;
-  // Marks without a jump on the tests' outcomes, as `Offers.scan` does.
-  const mark = (index: number, take: number): void => {
-    const word = index >>> 5;
-    pending[word] = (pending[word] ?? 0) | (take << (index & 31));
-    if (word < lowest) lowest = word;
-    if (word > highest) highest = word;
-  };
-  for (let row = 0; row < rows.length; row += 4) {
-    const inner = rows[row + 1] ?? 0;
-    const outer = rows[row + 2] ?? 0;
-    const last = rows[row + 3] ?? 0;
-    for (let at = rows[row] ?? 0; at < last; at++) {
-      if (at === inner) {
-        for (; at < outer; at++) {
-          const index = order[at] ?? 0;
-          mark(index, +(index >= from) & +(clustered[index] === 0));
-        }
-        if (at === last) break;
-      }
-      const index = order[at] ?? 0;
-      const lat = lats[index] ?? NaN;
-      const lng = lngs[index] ?? NaN;
-      mark(
-        index,
-        +(index >= from) &
-          +(clustered[index] === 0) &
-          +(lat >= south) &
-          +(lat <= north) &
-          +(lng >= west) &
-          +(lng <= east),
-      );
-    }
+  for (let at = first; at < end; at++) {
+    const index = order[at] ?? 0;
+    const lat = lats[index] ?? NaN;
+    const lng = lngs[index] ?? NaN;
+    const take =
+      +(index >= from) &
+      +(clustered[index] === 0) &
+      +(lat >= south) &
+      +(lat <= north) &
+      +(lng >= west) &
+      +(lng <= east);
+    pending[index >>> 5] = (pending[index >>> 5] ?? 0) | (take << (index & 31));
   }
-  return [lowest, highest];
 }
 
 /**
@@ -252,17 +256,16 @@ function clusterNewcomers<M extends ClusterableMarker>(job: Newcomers<M>): void 
   if (rows !== null && buckets !== null) {
     // Buckets come by place, but the markers' own order decides which cluster each one joins:
     // the candidates are marked, then taken up in index order.
-    const [lowest, highest] = markCandidates(job, rows, buckets.order);
-    for (let word = lowest; word <= highest; word++) {
-      let bits = pending[word] ?? 0;
-      if (bits === 0) continue;
-      pending[word] = 0;
-      while (bits !== 0) {
-        const bit = 31 - Math.clz32(bits & -bits);
-        bits &= bits - 1;
-        offers.offer(word * 32 + bit);
-      }
+    const { order } = buckets;
+    // Markers in buckets wholly inside the box are taken without a look at their place.
+    for (let row = 0; row < rows.length; row += 4) {
+      const inner = rows[row + 1] ?? 0;
+      const outer = rows[row + 2] ?? 0;
+      markInBox(job, order, rows[row] ?? 0, inner);
+      markAll(job, order, inner, outer);
+      markInBox(job, order, outer, rows[row + 3] ?? 0);
     }
+    offers.takeMarked(pending, from >>> 5, Math.ceil(buckets.count / 32));
     scanFrom = buckets.count;
   }
   offers.scan(scanFrom, count);
