@@ -99,14 +99,16 @@ export class MarkerBuckets {
     for (let bucket = 0; bucket < total; bucket++) {
       starts[bucket + 1] = (starts[bucket + 1] ?? 0) + (starts[bucket] ?? 0);
     }
-    const next = starts.slice(0, total);
+    // Each bucket's start moves on as it fills, up to the next one's start: one step back after.
     const order = new Int32Array(count);
     for (let index = 0; index < count; index++) {
       const bucket = bucketOf[index] ?? 0;
-      const at = next[bucket] ?? 0;
+      const at = starts[bucket] ?? 0;
       order[at] = index;
-      next[bucket] = at + 1;
+      starts[bucket] = at + 1;
     }
+    starts.copyWithin(1, 0, total);
+    starts[0] = 0;
     this.starts = starts;
     this.order = order;
   }

@@ -256,6 +256,59 @@ describe('against the plain layer', () => {
     );
   });
 
+  // At zoom 21 past longitude 128, single precision keeps places to a few pixels only.
+  it.each([
+    { indexedFrom: 1, way: 'indexed by place' },
+    { indexedFrom: Infinity, way: 'scanned' },
+  ])('forms the same clusters far out in the world at street zoom, $way', ({ indexedFrom }) => {
+    const degreesPerPixel = 1 / (1000 * 2 ** 8);
+    const far = fc.record({
+      lat: fc.double({ min: 40, max: 60, noNaN: true }),
+      lng: fc.double({ min: 130, max: 180, noNaN: true }),
+    });
+    // Offsets that end near the area's edges, 187.5 + 60 and 333.5 + 60 px from the centre.
+    const edge = fc.oneof(
+      offset,
+      fc.double({ min: 245, max: 250, noNaN: true }).map((px) => (px > 247.5 ? px : -px)),
+      fc.double({ min: 391, max: 396, noNaN: true }).map((px) => (px > 393.5 ? px : -px)),
+    );
+    const spot = fc.record({ right: edge, down: edge });
+    fc.assert(
+      fc.property(
+        far,
+        fc.array(spot, { maxLength: 200 }),
+        fc.array(fc.record({ right: offset, down: offset }), { maxLength: 3 }),
+        (centre, spots, pans) => {
+          const at = ({ right, down }: { right: number; down: number }, id: number) =>
+            new BranchMarker(
+              {
+                lat: centre.lat - down * degreesPerPixel,
+                lng: centre.lng + right * degreesPerPixel,
+              },
+              id,
+              `Sucursal ${String(id)}`,
+            );
+          const surface = new FakeMapSurface();
+          surface.setCenter(centre);
+          surface.zoomTo(21);
+          const fast = new MarkerClusterer<BranchMarker>(surface, indexedFrom);
+          const plain = new PlainLayer(surface);
+          const list = spots.map(at);
+          fast.addMarkers(list);
+          plain.add(list);
+          nextFrame();
+          const shapes = () => fast.getClusters().map(({ x, y, members }) => ({ x, y, members }));
+          expect(shapes()).toEqual(plain.clusters());
+          for (const pan of pans) {
+            surface.setCenter(at(pan, -1).position);
+            expect(shapes()).toEqual(plain.clusters());
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
   // Hundreds of markers reach the area at once: more than the layer takes up in one batch.
   it.each([
     { indexedFrom: 1, way: 'indexed by place' },

@@ -161,27 +161,29 @@ class Offers<M extends ClusterableMarker> {
     const { job, place, picked, xs, ys } = this;
     const { projection, lats, lngs, map, zoom } = job;
     projection.reserve(size);
-    const { slots } = projection;
+    const { slots, indices } = projection;
     const keptXs = projection.xs;
     const keptYs = projection.ys;
     let projected = projection.count;
     for (let at = 0; at < size; at++) {
       const index = picked[at] ?? 0;
-      const slot = slots[index] ?? 0;
+      const slot = slots === null ? 0 : (slots[index] ?? 0);
       if (slot > 0) {
         xs[at] = keptXs[slot - 1] ?? NaN;
         ys[at] = keptYs[slot - 1] ?? NaN;
         continue;
       }
+      // Through one reused position: the marker itself is not read.
       place.lat = lats[index] ?? NaN;
       place.lng = lngs[index] ?? NaN;
       const point = map.project(place, zoom);
       xs[at] = point.x;
       ys[at] = point.y;
+      indices[projected] = index;
       keptXs[projected] = point.x;
       keptYs[projected] = point.y;
       projected++;
-      slots[index] = projected;
+      if (slots !== null) slots[index] = projected;
     }
     projection.count = projected;
   }
