@@ -33,16 +33,20 @@ export class CellLists {
   }
 
   add(key: number, value: number): void {
+    this.open(key).push(value);
+  }
+
+  /** The list of `key`, made empty when it has none, for the caller to fill. */
+  open(key: number): number[] {
     const slot = this.slotOf(key);
-    const list = this.lists[slot];
-    if (list !== undefined) {
-      list.push(value);
-      return;
-    }
+    const found = this.lists[slot];
+    if (found !== undefined) return found;
+    const list: number[] = [];
     this.keys[slot] = key;
-    this.lists[slot] = [value];
+    this.lists[slot] = list;
     this.used++;
     if (2 * this.used > this.keys.length) this.grow();
+    return list;
   }
 
   private grow(): void {

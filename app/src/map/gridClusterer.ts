@@ -69,6 +69,18 @@ function lastCell(cells: number): number {
 
 const FIRST_ROOM = 64;
 
+/**
+ * Puts a cluster in a search cell's list, kept as pairs of gap and rank by growing gap: the
+ * squared distance from the cluster to the cell, a thousandth of a pixel short so that no
+ * rounding puts a point in the cell nearer to the cluster than its gap.
+ */
+function listByGap(list: number[], rank: number, gap: number): void {
+  const shortened = Math.max(0, Math.sqrt(gap) - 1e-3) ** 2;
+  let at = list.length;
+  while (at > 0 && (list[at - 2] ?? 0) > shortened) at -= 2;
+  list.splice(at, 0, shortened, rank);
+}
+
 function grown(column: Float64Array, room: number): Float64Array {
   const larger = new Float64Array(room);
   larger.set(column);
@@ -130,7 +142,8 @@ export class GridClusterer<T> {
     this.xs[rank] = x;
     this.ys[rank] = y;
     this.cells.add(cellKey(Math.floor(x / this.cellSize), Math.floor(y / this.cellSize)), rank);
-    // Listed in the cells that come within reach of the cluster's position, no others.
+    // Listed in the cells that come within reach of the cluster's position, no others, by how
+    // near it comes to each.
     const around = SEARCH_CELLS_PER_REACH;
     const size = this.searchSize;
     const reach = this.reach * this.reach;
@@ -138,7 +151,8 @@ export class GridClusterer<T> {
       const dx = Math.max(c * size - x, 0, x - (c + 1) * size);
       for (let r = row - around; r <= row + around; r++) {
         const dy = Math.max(r * size - y, 0, y - (r + 1) * size);
-        if (dx * dx + dy * dy <= reach) this.near.add(cellKey(c, r), rank);
+        const gap = dx * dx + dy * dy;
+        if (gap <= reach) listByGap(this.near.open(cellKey(c, r)), rank, gap);
       }
     }
     return created;
@@ -153,21 +167,23 @@ export class GridClusterer<T> {
   }
 
   /**
-   * The nearest of the clusters of `candidates`, by rank (-1 for none). A list holds its
-   * clusters in creation order, so a tie keeps the earlier. The list holds every cluster within
-   * reach and some beyond it: when one beyond is the nearest, no cluster's box holds the point.
+   * The nearest of the clusters of `candidates` (gap and rank pairs, see `listByGap`), by rank,
+   * -1 for none; on equal distances the earlier. Its list holds every cluster within reach and
+   * some beyond it: when one beyond is the nearest, no cluster's box holds the point.
    */
   private nearestIn(candidates: readonly number[] | undefined, x: number, y: number): number {
     if (candidates === undefined) return -1;
     const { xs, ys } = this;
     let nearest = -1;
     let nearestDistance = Infinity;
-    for (let at = 0; at < candidates.length; at++) {
-      const rank = candidates[at] ?? 0;
+    for (let at = 0; at < candidates.length; at += 2) {
+      // The rest lie farther from the cell, so from the point, than the nearest found.
+      if ((candidates[at] ?? 0) > nearestDistance) break;
+      const rank = candidates[at + 1] ?? 0;
       const dx = (xs[rank] ?? NaN) - x;
       const dy = (ys[rank] ?? NaN) - y;
       const distance = dx * dx + dy * dy;
-      if (distance < nearestDistance) {
+      if (distance < nearestDistance || (distance === nearestDistance && rank < nearest)) {
         nearest = rank;
         nearestDistance = distance;
       }
