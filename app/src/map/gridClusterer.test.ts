@@ -114,6 +114,21 @@ describe('the 60 px grid rule', () => {
     expect(clusterPoints(points, VIEW)).toHaveLength(1);
   });
 
+  // Candidates are searched in cells half the reach (1.415 × 60 px) wide, nearest to the cell
+  // first: the search must not stop before a cluster as near as the one found.
+  it('sends a point on a cell border to the earlier of two clusters as near across it', () => {
+    const cell = (1.415 * 60) / 2;
+    const clusters = clusterPoints(
+      [
+        { x: 0, y: 100 },
+        { x: 2 * cell, y: 100 },
+        { x: cell, y: 100 },
+      ],
+      VIEW,
+    );
+    expect(shape(clusters).map((cluster) => cluster.members)).toEqual([[0, 2], [1]]);
+  });
+
   it('does not chain: a point within reach of a member but not of the cluster starts its own', () => {
     const clusters = clusterPoints(
       [
