@@ -30,7 +30,7 @@ interface Newcomers<M> {
 /** Candidates are taken up this many at a time: first all their positions, then their clusters. */
 const BATCH = 512;
 
-/** Room for one batch of candidates, kept by the layer: hand-overs may come one marker at a time. */
+/** Room for a batch of candidates, kept by the layer: hand-overs may come a marker at a time. */
 export class Batch {
   readonly picked = new Int32Array(BATCH);
   readonly xs = new Float64Array(BATCH);
@@ -155,7 +155,7 @@ class Offers<M> {
   }
 }
 
-/** Marks in `pending` the markers `order[first]` to `order[end - 1]` from `from` on in no cluster yet. */
+/** Marks in `pending` those of `order[first]` to `order[end - 1]` from `from` on in no cluster. */
 function markAll<M>(job: Newcomers<M>, order: Int32Array, first: number, end: number): void {
   const { clustered, pending, from } = job;
   for (let at = first; at < end; at++) {
