@@ -3,7 +3,7 @@
 // times more.
 
 const EMPTY = -1;
-const FIRST_SLOTS = 64;
+const FIRST_SLOTS = 1024;
 
 export class CellLists {
   private keys = new Int32Array(FIRST_SLOTS).fill(EMPTY);

@@ -233,6 +233,27 @@ describe('against the reference clusterer', () => {
     );
   });
 
+  it('gives the same with hundreds of clusters', () => {
+    const wide: PixelBounds = { minX: 0, minY: 0, maxX: 3000, maxY: 3000 };
+    const jitter = fc.double({ min: -40, max: 40, noNaN: true });
+    const spot = fc.record({
+      column: fc.integer({ min: 0, max: 29 }),
+      row: fc.integer({ min: 0, max: 29 }),
+      right: jitter,
+      down: jitter,
+    });
+    fc.assert(
+      fc.property(fc.array(spot, { minLength: 300, maxLength: 900 }), (spots) => {
+        const points = spots.map(({ column, row, right, down }) => ({
+          x: column * 100 + right,
+          y: row * 100 + down,
+        }));
+        expect(shape(clusterPoints(points, wide))).toEqual(naiveClusterPoints(points, wide));
+      }),
+      { numRuns: 20 },
+    );
+  });
+
   // Cells 2^15 apart share a key: groups of points that far apart (for the search cells and
   // for the area's cells) meet in the same lists without being near.
   const sharedKey = fc

@@ -71,14 +71,21 @@ const FIRST_ROOM = 64;
 
 /**
  * Puts a cluster in a search cell's list, kept as pairs of gap and rank by growing gap: the
- * squared distance from the cluster to the cell, a thousandth of a pixel short so that no
- * rounding puts a point in the cell nearer to the cluster than its gap.
+ * squared distance from the cluster to the cell, made a little short so that no rounding puts a
+ * point in the cell nearer to the cluster than its gap. Short by 0.2 px², it is the square of a
+ * distance at least a thousandth of a pixel shorter for every cell within reach (below 100 px).
  */
 function listByGap(list: number[], rank: number, gap: number): void {
-  const shortened = Math.max(0, Math.sqrt(gap) - 1e-3) ** 2;
-  let at = list.length;
-  while (at > 0 && (list[at - 2] ?? 0) > shortened) at -= 2;
-  list.splice(at, 0, shortened, rank);
+  const shortened = gap > 0.2 ? gap - 0.2 : 0;
+  list.push(shortened, rank);
+  let at = list.length - 2;
+  while (at > 0 && (list[at - 2] ?? 0) > shortened) {
+    list[at] = list[at - 2] ?? 0;
+    list[at + 1] = list[at - 1] ?? 0;
+    at -= 2;
+  }
+  list[at] = shortened;
+  list[at + 1] = rank;
 }
 
 function grown(column: Float64Array, room: number): Float64Array {

@@ -57,8 +57,12 @@ function sameBounds(a: PixelBounds | null, b: PixelBounds): boolean {
   );
 }
 
-/** Fewer markers than this are scanned faster than looked up. */
-const INDEXED_FROM = 512;
+/**
+ * Fewer markers than this are scanned at each pan rather than indexed: a scan of all of them
+ * takes at most about a tenth of a millisecond more than a look-up, and the index would cost the
+ * hand-over several times that to build.
+ */
+const INDEXED_FROM = 32_768;
 
 export class MarkerClusterer<M extends ClusterableMarker> {
   private readonly held = new HeldMarkers<M>();
