@@ -44,8 +44,9 @@ const REACH_PER_GRID = 1.415;
 const KEY_BITS = 15;
 const KEY_MASK = (1 << KEY_BITS) - 1;
 /**
- * Search cells are half the reach wide, and each cluster is listed in the five by five of them
- * around its own: a point finds every cluster within reach in the one list of its cell.
+ * Search cells are half the reach wide, and each cluster is listed in those of the five by five
+ * around its own that come within its reach: a point finds every cluster within reach in the one
+ * list of its cell.
  */
 const SEARCH_CELLS_PER_REACH = 2;
 
