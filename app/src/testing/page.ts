@@ -1,4 +1,4 @@
-// The app's page frame, as index.html draws it, for DOM tests.
+// The app's page frame, as index.html draws it and the start shows it, for DOM tests.
 import pageHtml from '../../index.html?raw';
 import { HELD_SOURCE } from '../platform/heldPictures.ts';
 
@@ -8,6 +8,9 @@ export function drawPage(): void {
     script.remove();
   });
   document.body.innerHTML = parsed.body.innerHTML;
+  // The page keeps the app's column out of its first layout; the start shows it.
+  const column = document.getElementById('appRoot');
+  if (column) column.hidden = false;
   // A new page: nothing released yet.
   document.documentElement.className = '';
 }

@@ -63,9 +63,13 @@ function openHome(): HomeView {
 async function showHome(featured: unknown = FEATURED, indicators?: unknown): Promise<HomeView> {
   const view = openHome();
   await answerLatest('categories/home', JSON.stringify(featured));
-  // The carousel sets up once the cards have been painted (a frame later).
+  // The carousel sets up once the cards have been painted (a frame later) and its code has come.
   await vi.advanceTimersByTimeAsync(FRAME_MS);
-  if (indicators !== undefined) await answerLatest('indicadores', JSON.stringify(indicators));
+  await vi.dynamicImportSettled();
+  if (indicators !== undefined) {
+    await answerLatest('indicadores', JSON.stringify(indicators));
+    await vi.dynamicImportSettled();
+  }
   return view;
 }
 

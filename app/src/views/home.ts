@@ -7,11 +7,13 @@ import { dealAddress } from '../routes.ts';
 import { getFeatured, getIndicators } from '../api.ts';
 import { closeLowerPart, showGrip } from '../header.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import { createCarousel, type Carousel } from '../platform/carousel.ts';
+import type { Carousel } from '../platform/carousel.ts';
+import { carouselMaker, type CarouselMaker } from '../platform/carouselCode.ts';
 import { onTap } from '../platform/gestures.ts';
 import { holdPicture } from '../platform/heldPictures.ts';
 import { whileHeld } from '../platform/hold.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
+import { afterPanelPictures } from '../platform/panelPictures.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { idText, type Agreement, type Indicator } from '../records.ts';
 import { liftStartMask } from '../startMask.ts';
@@ -132,7 +134,8 @@ export class HomeView implements View {
     hideLoading();
     liftStartMask();
     this.initialSetup();
-    this.getIndicators();
+    // In a task of its own: with the build of the screen it would be one long task on a phone.
+    setTimeout(() => this.getIndicators(), 0);
   }
 
   private cards(): HomeCard[] {
@@ -172,7 +175,23 @@ export class HomeView implements View {
     );
   }
 
+  /** Its code comes after the cards' pictures, which would share a slow line with it. */
   private setUpCarousel(panel: HTMLElement): void {
+    afterPanelPictures(panel, () => this.loadCarousel(panel));
+  }
+
+  private loadCarousel(panel: HTMLElement): void {
+    carouselMaker().then(
+      (createCarousel) => {
+        if (panel.isConnected && this.services.isCurrent(this)) {
+          this.makeCarousel(panel, createCarousel);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  private makeCarousel(panel: HTMLElement, createCarousel: CarouselMaker): void {
     const container = panel.querySelector<HTMLElement>('.homeCarousel');
     const dots = panel.querySelector<HTMLElement>('.homeDots');
     if (!container || !dots) return;
