@@ -35,6 +35,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: 'scripts', root: './scripts', environment: 'node', include: ['*.test.ts'] },
+      },
+      {
         test: {
           ...server,
           name: 'server',

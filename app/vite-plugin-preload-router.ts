@@ -31,9 +31,11 @@ export function preloadRouter(): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
+          // Vite links the style sheets it loads with a module as crossorigin: the preload must
+          // ask the same way, or the sheet is asked for twice.
           ...styles.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${file}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
         ];

@@ -1,6 +1,8 @@
 // Start to first screen: a phone that has seen the tutorial opens the app (a fresh browser
 // context each time: nothing cached), and the clock runs from navigation start to the frame that
-// shows the home panel with its cards. Long tasks of the main thread on that road are counted.
+// shows the home panel with its cards. Long tasks of the main thread on that road are counted,
+// but for the task that commits the navigation: the browser sets the new document up in it and
+// the test driver runs its own scripts there (the bare page's is as long); it is told apart.
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { PHONE } from './lib/browser.ts';
@@ -22,6 +24,8 @@ interface LongTask {
 }
 
 interface StartProbe {
+  /** When the probe itself ran: inside the task that commits the navigation. */
+  probedAt: number;
   shownAt: number | null;
   pictureAt: number | null;
   longTasks: LongTask[];
@@ -41,7 +45,10 @@ export interface StartRun {
   readonly domContentLoadedMs: number;
   /** When the featured answer's request started and ended. */
   readonly featuredRequestMs: readonly [number, number] | null;
+  /** The long tasks up to that frame, but for the navigation's commit task. */
   readonly longTasks: readonly LongTask[];
+  /** The task that committed the navigation, ms; 0 when it was not a long task. */
+  readonly commitTaskMs: number;
   /** Scripts and style sheets that the page loaded on the way. */
   readonly assets: readonly string[];
 }
@@ -52,6 +59,8 @@ export interface StartResult {
   readonly pictureMedianMs: number;
   readonly longTaskCount: number;
   readonly longestTaskMs: number;
+  /** Median length of the navigation's commit task. */
+  readonly commitTaskMs: number;
 }
 
 // What the probe writes to the console once both times are taken. The bench listens for it
@@ -64,7 +73,7 @@ const PROBE_DONE = 'tovarin-start-probe-done';
 const PROBE = `
   const DONE = ${JSON.stringify(PROBE_DONE)};
   window.localStorage.setItem('hasSeenTut', 'yes');
-  const state = { shownAt: null, pictureAt: null, longTasks: [] };
+  const state = { probedAt: performance.now(), shownAt: null, pictureAt: null, longTasks: [] };
   window.__startProbe = state;
   try {
     new PerformanceObserver((list) => {
@@ -147,12 +156,19 @@ async function oneStart(
         PerformanceNavigationTiming | undefined;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const featured = resources.find((entry) => entry.name.endsWith('/categories/home'));
+      const probedAt = state?.probedAt ?? NaN;
+      const tasks = (state?.longTasks ?? []).filter((task) => task.start < shownMs);
+      // No named helper here: the page has none of the bench's compiled helpers.
+      const commit = tasks.find(
+        (task) => task.start <= probedAt && probedAt <= task.start + task.duration,
+      );
       return {
         shownMs,
         pictureMs,
         domContentLoadedMs: navigation?.domContentLoadedEventEnd ?? NaN,
         featuredRequestMs: featured ? ([featured.startTime, featured.responseEnd] as const) : null,
-        longTasks: (state?.longTasks ?? []).filter((task) => task.start < shownMs),
+        longTasks: tasks.filter((task) => task !== commit),
+        commitTaskMs: commit?.duration ?? 0,
         assets: resources
           .filter((entry) => entry.startTime < shownMs && /\.(js|css)(\?|$)/.test(entry.name))
           .map((entry) => new URL(entry.name).pathname),
@@ -182,6 +198,7 @@ export async function measureStart(
     pictureMedianMs: median(results.map((run) => run.pictureMs)),
     longTaskCount: longTasks.length,
     longestTaskMs: maximum(longTasks.map((task) => task.duration)),
+    commitTaskMs: median(results.map((run) => run.commitTaskMs)),
   };
 }
 
@@ -247,5 +264,15 @@ export function phoneFigures(app: StartResult, floor: StartResult): Figure[] {
       ),
       budget: { text: 'none > 50 ms', met: app.longTaskCount === 0 },
     },
+    withPeer(
+      {
+        group,
+        name: "the navigation's commit task (the browser's and the test driver's), median",
+        value: app.commitTaskMs,
+        unit: 'ms',
+      },
+      'bare page',
+      floor.commitTaskMs,
+    ),
   ];
 }

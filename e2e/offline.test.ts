@@ -161,6 +161,26 @@ test.describe('the installable app', () => {
     await expect(shownPanel(offline, 'home')).toBeVisible();
   });
 
+  test("the worker's first download comes after the first card's picture", async ({ page }) => {
+    const requested = new Map<string, number>();
+    page.context().on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (!requested.has(path)) requested.set(path, Date.now());
+    });
+    const cardPictureCame = new Promise<number>((resolve) => {
+      page.on('requestfinished', (request) => {
+        if (request.url().includes('/public/convenios/')) resolve(Date.now());
+      });
+    });
+    await openApp(page);
+    await expect(shownPanel(page, 'home')).toBeVisible();
+    await waitForOfflineShell(page);
+    const pictureAt = await cardPictureCame;
+    const workerAt = requested.get('/sw.js');
+    expect(workerAt).toBeDefined();
+    expect(workerAt ?? 0).toBeGreaterThanOrEqual(pictureAt);
+  });
+
   test('a new version waits for the next start, never changing a visit', async ({ browser }) => {
     const appDir = await mkdtemp(path.join(tmpdir(), 'tovarin-app-'));
     await cp(builtApp, appDir, { recursive: true });

@@ -1,11 +1,13 @@
 // Renders the app's pictures from their SVG sources (app/art) into app/public/img.
 // Each SVG's width and height are the size the app shows it at; `scale` renders extra pixels for
 // sharp screens, so a file is `scale` times its shown size and the markup must set width and height.
-import { readFile, mkdir, stat } from 'node:fs/promises';
+// PNGs are re-encoded smaller with the same pixels (shrink-png.mjs).
+import { readFile, mkdir, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { shrinkPng } from './shrink-png.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = path.join(root, 'app/art');
@@ -121,14 +123,14 @@ async function main() {
       const target = path.join(folder, output);
       await mkdir(path.dirname(target), { recursive: true });
       const jpeg = output.endsWith('.jpg');
-      await page
+      const shot = await page
         .locator('svg')
         .first()
         .screenshot({
-          path: target,
           type: jpeg ? 'jpeg' : 'png',
           ...(jpeg ? { quality: quality ?? 80 } : { omitBackground: true }),
         });
+      await writeFile(target, jpeg ? shot : shrinkPng(shot));
       await page.close();
       const { size } = await stat(target);
       console.log(

@@ -12,7 +12,9 @@ import {
 import { Config } from './config.ts';
 import { restorePlatform, usePlatform } from './platform/index.ts';
 import { isSideMenuOpen } from './platform/sideMenu.ts';
-import { drawPage } from './testing/page.ts';
+import { RELEASED_CLASS } from './platform/heldPictures.ts';
+import { addPanel, showPanel } from './platform/panels.ts';
+import { drawPage, pictureFile } from './testing/page.ts';
 import { fakeHistory, type FakeHistory } from './testing/fakePlatform.ts';
 import { Util } from './util.ts';
 import { pendingServer, settle } from './testing/viewTestKit.ts';
@@ -172,6 +174,48 @@ describe('the lower part buttons', () => {
   });
 });
 
+describe("the closed parts' pictures", () => {
+  const withoutFile = (selector: string): number =>
+    [...document.querySelectorAll(`${selector} img`)].filter(
+      (picture) => !picture.hasAttribute('src'),
+    ).length;
+
+  const answerCategories = async (): Promise<void> => {
+    const server = pendingServer();
+    loadCategoriesMenu();
+    server
+      .to('categories')
+      .answer(JSON.stringify([{ id: 7, name: 'Salud', icon1_path: 'categorias/7.svg' }]));
+    await settle();
+  };
+
+  it.each([
+    ['the lower part', '#mainHeader .lower', '#logo'],
+    ['the side tab', '#pestanaBox', '.pestanaBtn'],
+    ['the side menu', '#leftPanel', '#panelBtn'],
+  ])('%s gets its pictures when it opens, before the first screen', async (_part, part, opener) => {
+    await answerCategories();
+    expect(withoutFile(part)).toBeGreaterThan(0);
+    tap(opener);
+    expect(withoutFile(part)).toBe(0);
+  });
+
+  it('all come once the first screen is painted with its pictures, later menus at once', async () => {
+    vi.useFakeTimers();
+    try {
+      expect(withoutFile('#appRoot')).toBeGreaterThan(0);
+      showPanel(addPanel('home', ''));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(withoutFile('#appRoot')).toBe(0);
+      expect(document.documentElement.classList.contains(RELEASED_CLASS)).toBe(true);
+      await answerCategories();
+      expect(withoutFile('#leftPanel')).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the search form', () => {
   it.each([
     [0, 1],
@@ -242,7 +286,7 @@ describe('the side panel', () => {
     const entries = [...document.querySelectorAll('#leftPanel .panelMenuEntry')].map((entry) => [
       entry.textContent.trim(),
       entry.getAttribute('href'),
-      entry.querySelector('img')?.getAttribute('src'),
+      pictureFile(entry.querySelector('img')),
     ]);
     expect(entries).toEqual([
       ['Home', '#home', 'img/homeIcon.png'],

@@ -3,8 +3,14 @@
 import { getCategories } from './api.ts';
 import { assetAddress } from './config.ts';
 import { onSwipe, onTap } from './platform/gestures.ts';
+import {
+  heldPicturesAdded,
+  releaseHeldPictures,
+  showHeldPictures,
+} from './platform/heldPictures.ts';
 import { platform } from './platform/index.ts';
 import { focusWithoutScroll, onEscape } from './platform/keyboard.ts';
+import { afterFirstScreen } from './platform/panelPictures.ts';
 import { closeSideMenu, isSideMenuOpen, toggleSideMenu } from './platform/sideMenu.ts';
 import { listOf, readMenuCategory, textOf } from './readers.ts';
 import { categoryAddress } from './routes.ts';
@@ -36,6 +42,7 @@ function setOpen(part: HTMLElement | null, open: boolean, inertPart: HTMLElement
   if (!part) return;
   part.classList.toggle(OPEN, open);
   if (inertPart) inertPart.inert = !open;
+  if (open) showHeldPictures(part);
 }
 
 const isOpen = (part: HTMLElement | null): boolean => part?.classList.contains(OPEN) ?? false;
@@ -229,6 +236,8 @@ export function installHeader(): () => void {
     installEscape(),
   ];
   form?.addEventListener('submit', searchSubmitted);
+  // The closed parts' pictures: after the first screen's, before a member opens them.
+  afterFirstScreen(releaseHeldPictures);
   return () => {
     for (const remove of removers) remove();
     form?.removeEventListener('submit', searchSubmitted);
@@ -257,6 +266,7 @@ export function loadCategoriesMenu(): void {
       if (!panel || !Array.isArray(answer)) return;
       panel.querySelector('.panelMenu')?.remove();
       panel.insertAdjacentHTML('beforeend', panelMenuTemplate({ entries: menuEntries(answer) }));
+      heldPicturesAdded(panel);
     },
     () => undefined,
   );

@@ -1,7 +1,9 @@
-// Start entry: the shared style sheet, then the start sequence.
+// Start entry: the style sheets of the start's frame, then the start sequence.
 import './styles/base.css';
-import { registerOfflineShell } from './platform/offlineShell.ts';
+// The header and the carousels' layout are drawn from the first sheet: one more sheet later would
+// lay the whole frame out again.
+import './styles/header.css';
+import 'swiper/css';
 import { startApp } from './startup.ts';
 
 startApp();
-registerOfflineShell();

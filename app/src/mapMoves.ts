@@ -19,7 +19,8 @@ function mapSlotOf(panel: Element): HTMLElement | null {
 /** The panels of the content area with that id: two share one for a moment during slides. */
 function panelsWithId(id: string): HTMLElement[] {
   const area = contentArea();
-  if (!area) return [];
+  // A view whose code has not come yet has no panel, nor an id.
+  if (!area || id === '') return [];
   return Array.from(area.children).filter(
     (child): child is HTMLElement => child instanceof HTMLElement && child.id === id,
   );

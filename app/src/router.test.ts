@@ -418,7 +418,7 @@ describe('set-up', () => {
     expect(world.router.createRouter()).toBe(world.router.getRouter());
   });
 
-  it('runs the later steps in order, each even when the one before fails', async () => {
+  it('runs the later steps in order, one a task, each even when the one before fails', async () => {
     world = await loadWorld('how');
     const { header, map, push } = world.modules;
     const steps = [header.loadCategoriesMenu, header.installHeader, map.initMap, push.registerPush];
@@ -429,6 +429,11 @@ describe('set-up', () => {
     }
     const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     world.router.createRouter();
+    expect(world.views()).toEqual(['HowView()']);
+    expect(steps.map((step) => step.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    vi.advanceTimersToNextTimer();
+    expect(steps.map((step) => step.mock.calls.length)).toEqual([1, 0, 0, 0]);
+    vi.advanceTimersByTime(10);
     const order = steps.map((step) => step.mock.invocationCallOrder[0] ?? 0);
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(order.every((call) => call > 0)).toBe(true);

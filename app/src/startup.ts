@@ -1,5 +1,6 @@
 // The start sequence: device ready, the screen framework's launch, then the router 400 ms later.
 import { LOADING_TEXT } from './loadingText.ts';
+import { drawFrameInSteps } from './platform/frameInSteps.ts';
 import { platform, useShellServices } from './platform/index.ts';
 import { setLoadingText } from './platform/loadingMask.ts';
 
@@ -8,6 +9,10 @@ interface RouterModule {
 }
 
 const ROUTER_DELAY_MS = 400;
+
+function afterThisTask<T>(value: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), 0));
+}
 
 // Page scrolling stays with the content: a drag on the fixed bars does not move the page.
 function blockPageScrolling(element: HTMLElement | null): void {
@@ -39,7 +44,10 @@ export function launchScreenFramework(): void {
 export function startApp(
   loadRouter: () => Promise<RouterModule> = () => import('./wiring.ts'),
 ): void {
-  const routerModule = loadRouter();
+  drawFrameInSteps();
+  // A router's code that comes after the wait is compiled in a task of its own: the router's
+  // set-up goes in the next one.
+  const routerModule = loadRouter().then(afterThisTask);
   // The shell's stored texts are read before the router reads the favourites.
   const shellServices = useShellServices();
   // Code that failed to load leaves the start-up mask up, as a page whose script failed would.

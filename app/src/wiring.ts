@@ -1,5 +1,6 @@
 // The one place that wires the app: the application state, the router with its screens and
-// services, the panel listeners, then the side menu, the header, the map and push.
+// services, the panel listeners, then the side menu, the header, the map, push, the offline
+// shell, and after the first screen the code the start did without.
 import { registerTemplateHelpers } from './config.ts';
 import { guarded } from './guarded.ts';
 import { closeHeaderParts, installHeader, loadCategoriesMenu } from './header.ts';
@@ -9,8 +10,12 @@ import { contentArea, MapMoves } from './mapMoves.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
+import { loadCarouselCode } from './platform/carouselCode.ts';
+import { drawWholeFrame } from './platform/frameInSteps.ts';
 import { platform } from './platform/index.ts';
 import { setLoadingText } from './platform/loadingMask.ts';
+import { registerOfflineShell } from './platform/offlineShell.ts';
+import { afterFirstScreen } from './platform/panelPictures.ts';
 import { setSideMenuWidth } from './platform/sideMenu.ts';
 import { registerPush } from './push.ts';
 import type { ServiceGroup } from './records.ts';
@@ -20,27 +25,40 @@ import { screenOpenings, type ViewClasses } from './screens.ts';
 import { isCurrent, setApp, state, type AppState } from './state.ts';
 import { listenForStartMaskFadeEnd } from './startMask.ts';
 import { Util } from './util.ts';
-import { CategoryView } from './views/category.ts';
-import { ContactView } from './views/contact.ts';
-import { DeailView } from './views/deal.ts';
-import { FavoritesView } from './views/favorites.ts';
+import { loadedLater } from './viewsLoadedLater.ts';
 import { HomeView } from './views/home.ts';
-import { HowView } from './views/how.ts';
-import { PushListView } from './views/pushList.ts';
-import { SearchView } from './views/search.ts';
-import { ServiceDetailView } from './views/serviceDetail.ts';
-import { ServicesView } from './views/services.ts';
-import { ServicesGroupView } from './views/servicesGroup.ts';
 import { TutorialView } from './views/tutorial.ts';
 
 const HEADER_HEIGHT_PX = 44;
 const SIDE_MENU_MARGIN_PX = 80;
 
+/** The other screens' code: it comes after the first screen, or when one of them is opened first. */
+const laterViews = {
+  CategoryView: () => import('./views/category.ts').then((module) => module.CategoryView),
+  FavoritesView: () => import('./views/favorites.ts').then((module) => module.FavoritesView),
+  DeailView: () => import('./views/deal.ts').then((module) => module.DeailView),
+  SearchView: () => import('./views/search.ts').then((module) => module.SearchView),
+  ServicesView: () => import('./views/services.ts').then((module) => module.ServicesView),
+  ServicesGroupView: () =>
+    import('./views/servicesGroup.ts').then((module) => module.ServicesGroupView),
+  ServiceDetailView: () =>
+    import('./views/serviceDetail.ts').then((module) => module.ServiceDetailView),
+  ContactView: () => import('./views/contact.ts').then((module) => module.ContactView),
+  PushListView: () => import('./views/pushList.ts').then((module) => module.PushListView),
+  HowView: () => import('./views/how.ts').then((module) => module.HowView),
+};
+
+/** Loads the carousels' code and every other screen's, so that none waits for it when opened. */
+function loadLaterCode(): void {
+  loadCarouselCode();
+  for (const load of Object.values(laterViews)) load().catch(() => undefined);
+}
+
 /** What the start puts together; tests hand in stand-ins. */
 interface AppParts {
   views: ViewClasses;
   services: RouterServices;
-  /** Run after the first dispatch, in order; one that fails does not stop the others. */
+  /** Run after the first dispatch, in order, one a task; one that fails does not stop the others. */
   laterSteps: readonly (() => void)[];
 }
 
@@ -49,16 +67,16 @@ function appParts(): AppParts {
     views: {
       TutorialView,
       HomeView,
-      CategoryView,
-      FavoritesView,
-      DeailView,
-      SearchView,
-      ServicesView,
-      ServicesGroupView,
-      ServiceDetailView,
-      ContactView,
-      PushListView,
-      HowView,
+      CategoryView: loadedLater(laterViews.CategoryView),
+      FavoritesView: loadedLater(laterViews.FavoritesView),
+      DeailView: loadedLater(laterViews.DeailView),
+      SearchView: loadedLater(laterViews.SearchView),
+      ServicesView: loadedLater(laterViews.ServicesView),
+      ServicesGroupView: loadedLater(laterViews.ServicesGroupView),
+      ServiceDetailView: loadedLater(laterViews.ServiceDetailView),
+      ContactView: loadedLater(laterViews.ContactView),
+      PushListView: loadedLater(laterViews.PushListView),
+      HowView: loadedLater(laterViews.HowView),
     },
     services: {
       closeHeaderParts,
@@ -67,7 +85,15 @@ function appParts(): AppParts {
         guarded(Util.clearDirections);
       },
     },
-    laterSteps: [loadCategoriesMenu, installHeader, () => Util.initMap(), registerPush],
+    laterSteps: [
+      loadCategoriesMenu,
+      installHeader,
+      () => Util.initMap(),
+      registerPush,
+      // The worker's first download keeps every file of the app: not on the start's line.
+      () => afterFirstScreen(registerOfflineShell),
+      () => afterFirstScreen(loadLaterCode),
+    ],
   };
 }
 
@@ -76,6 +102,16 @@ function sizeTheFrame(): void {
   if (area) area.style.height = `${String(window.innerHeight - HEADER_HEIGHT_PX)}px`;
   const root = document.getElementById('appRoot');
   setSideMenuWidth((root?.clientWidth ?? 0) - SIDE_MENU_MARGIN_PX);
+}
+
+/** Runs the steps in order, one a task: together they would be a long task on a phone's CPU. */
+function runOneATask(steps: readonly (() => void)[]): void {
+  const [step, ...rest] = steps;
+  if (!step) return;
+  setTimeout(() => {
+    guarded(step);
+    runOneATask(rest);
+  }, 0);
 }
 
 let router: Router | null = null;
@@ -97,6 +133,7 @@ export function createRouter(parts: AppParts = appParts()): Router {
   };
   setApp(app);
   const services: ScreenServices = { app, isCurrent, util: Util, platform };
+  drawWholeFrame();
   sizeTheFrame();
   setLoadingText(LOADING_TEXT);
   // The panel and mask listeners go in before the first address is dispatched: a screen that
@@ -106,6 +143,6 @@ export function createRouter(parts: AppParts = appParts()): Router {
   listenForStartMaskFadeEnd();
   installOutsideLinks();
   router = startRouter(screenOpenings(parts.views, services), parts.services, mapMoves);
-  for (const step of parts.laterSteps) guarded(step);
+  runOneATask(parts.laterSteps);
   return router;
 }

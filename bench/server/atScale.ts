@@ -1,12 +1,15 @@
 // The real server (compiled, as it is deployed) serving the built app and the API, on the demo
 // content and on 10x and 100x of it (generated, imported into a temporary database): throughput
 // and p99 of four resources beside a static file the same process serves, with the encodings a
-// browser accepts; then its resident memory.
+// browser accepts; at 100x also the big answers beside static files of their own bytes; then its
+// resident memory.
 import { spawnSync } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { precompressFolder } from '../../scripts/precompress.mjs';
 import { withPeer, type Figure } from '../lib/figures.ts';
@@ -21,17 +24,25 @@ const WARM_UP_S = 1;
 const CONNECTIONS = 50;
 // The client's own parsing would otherwise cap big answers first.
 const CLIENT_THREADS = 4;
+// With client threads autocannon takes the client setup as a file that each thread loads; its
+// types know only the function form.
+const DROP_BODIES = fileURLToPath(
+  new URL('dropBodies.cjs', import.meta.url),
+) as unknown as NonNullable<autocannon.Options['setupClient']>;
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 export const SCALE_P99_BUDGET_MS = 25;
 export const SCALE_THROUGHPUT_BUDGET_RATIO = 0.5;
 export const MEMORY_BUDGETS_MB: Record<number, number> = { 1: 150, 100: 250 };
-const STATIC_PATH = '/bench-static/home.json';
+const STATIC_DIR = '/bench-static';
+const STATIC_PATH = `${STATIC_DIR}/home.json`;
 
 interface Target {
   readonly name: string;
   readonly path: string;
   readonly method: 'GET' | 'POST';
   readonly body?: string;
+  /** Loaded also as a static file of the very bytes it answers with (at 100x). */
+  readonly sameBytesCopy?: string;
 }
 
 export interface ScaleLoad {
@@ -42,12 +53,19 @@ export interface ScaleLoad {
   readonly bytesPerAnswer: number;
 }
 
+/** A resource beside a static file of the same bytes, in every encoding, from the same process. */
+export interface SameBytesLoad {
+  readonly resource: ScaleLoad;
+  readonly staticCopy: ScaleLoad;
+}
+
 export interface ScaleResult {
   readonly factor: number;
   readonly agreements: number;
   readonly branches: number;
   readonly staticFile: ScaleLoad;
   readonly resources: readonly ScaleLoad[];
+  readonly sameBytes: readonly SameBytesLoad[];
   readonly rssMb: number;
 }
 
@@ -58,6 +76,7 @@ async function load(origin: string, target: Target, seconds: number): Promise<Sc
     connections: CONNECTIONS,
     duration: seconds,
     workers: CLIENT_THREADS,
+    setupClient: DROP_BODIES,
     headers: {
       'accept-encoding': ACCEPT_ENCODING,
       ...(target.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
@@ -71,6 +90,34 @@ async function load(origin: string, target: Target, seconds: number): Promise<Sc
     failures: result.non2xx + result.errors + result.timeouts,
     bytesPerAnswer: result.requests.total > 0 ? result.throughput.total / result.requests.total : 0,
   };
+}
+
+/** The body of a GET exactly as it comes over the wire, in the encoding asked for. */
+function rawBody(url: string, encoding: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': encoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        if (response.headers['content-encoding'] === encoding) resolve(Buffer.concat(chunks));
+        else reject(new Error(`${url} did not answer in ${encoding}`));
+      });
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+/** A static file with the answer's own bytes, plain and in the encodings the server sent. */
+async function copyAnswer(origin: string, target: Target, appDir: string): Promise<string> {
+  const file = `${STATIC_DIR}/${target.sameBytesCopy ?? 'copy'}.json`;
+  const url = `${origin}${target.path}`;
+  const plain = Buffer.from(
+    await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer(),
+  );
+  await writeFile(path.join(appDir, file), plain);
+  await writeFile(path.join(appDir, `${file}.br`), await rawBody(url, 'br'));
+  await writeFile(path.join(appDir, `${file}.gz`), await rawBody(url, 'gzip'));
+  return file;
 }
 
 /** The server compiled as `npm run build` compiles it, into a folder of the bench's own. */
@@ -141,11 +188,13 @@ async function atFactor(
         name: 'categories/1/4.6097/-74.0817/10',
         path: '/public/api/categories/1/4.6097/-74.0817/10',
         method: 'GET',
+        sameBytesCopy: 'category',
       },
       {
         name: `agreement/${String(content.biggestAgreementId)}`,
         path: `/public/api/agreement/${String(content.biggestAgreementId)}`,
         method: 'GET',
+        sameBytesCopy: 'agreement',
       },
       {
         name: 'search/agreements "droguería"',
@@ -160,12 +209,26 @@ async function atFactor(
     const resources: ScaleLoad[] = [];
     for (const target of targets) resources.push(await load(origin, target, DURATION_S));
     const rssMb = await residentMb(server.child.pid);
+    const sameBytes: SameBytesLoad[] = [];
+    for (const [index, target] of targets.entries()) {
+      const resource = resources[index];
+      if (target.sameBytesCopy === undefined || resource === undefined) continue;
+      if (factor !== BUDGETED_SCALE) continue;
+      const copy: Target = {
+        name: `static copy of ${target.name}`,
+        path: await copyAnswer(origin, target, appDir),
+        method: 'GET',
+      };
+      await load(origin, copy, WARM_UP_S);
+      sameBytes.push({ resource, staticCopy: await load(origin, copy, DURATION_S) });
+    }
     return {
       factor,
       agreements: content.agreements,
       branches: content.branches,
       staticFile,
       resources,
+      sameBytes,
       rssMb,
     };
   } finally {
@@ -240,6 +303,26 @@ export function scaleFigures(results: readonly ScaleResult[]): Figure[] {
               },
             }
           : p99,
+      );
+    }
+    for (const { resource, staticCopy } of result.sameBytes) {
+      const peer = `static file of its bytes (${(staticCopy.bytesPerAnswer / 1000).toFixed(1)} kB)`;
+      figures.push(
+        withPeer(
+          {
+            group,
+            name: `${resource.name} req/s`,
+            value: resource.requestsPerSecond,
+            unit: 'req/s',
+          },
+          peer,
+          staticCopy.requestsPerSecond,
+        ),
+        withPeer(
+          { group, name: `${resource.name} p99`, value: resource.p99Ms, unit: 'ms' },
+          peer,
+          staticCopy.p99Ms,
+        ),
       );
     }
     const memoryBudget = MEMORY_BUDGETS_MB[result.factor];

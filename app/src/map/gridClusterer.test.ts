@@ -114,6 +114,21 @@ describe('the 60 px grid rule', () => {
     expect(clusterPoints(points, VIEW)).toHaveLength(1);
   });
 
+  // Candidates are searched in cells half the reach (1.415 × 60 px) wide, nearest to the cell
+  // first: the search must not stop before a cluster as near as the one found.
+  it('sends a point on a cell border to the earlier of two clusters as near across it', () => {
+    const cell = (1.415 * 60) / 2;
+    const clusters = clusterPoints(
+      [
+        { x: 0, y: 100 },
+        { x: 2 * cell, y: 100 },
+        { x: cell, y: 100 },
+      ],
+      VIEW,
+    );
+    expect(shape(clusters).map((cluster) => cluster.members)).toEqual([[0, 2], [1]]);
+  });
+
   it('does not chain: a point within reach of a member but not of the cluster starts its own', () => {
     const clusters = clusterPoints(
       [
@@ -215,6 +230,45 @@ describe('against the reference clusterer', () => {
         );
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('gives the same with hundreds of clusters', () => {
+    const wide: PixelBounds = { minX: 0, minY: 0, maxX: 3000, maxY: 3000 };
+    const jitter = fc.double({ min: -40, max: 40, noNaN: true });
+    const spot = fc.record({
+      column: fc.integer({ min: 0, max: 29 }),
+      row: fc.integer({ min: 0, max: 29 }),
+      right: jitter,
+      down: jitter,
+    });
+    fc.assert(
+      fc.property(fc.array(spot, { minLength: 300, maxLength: 900 }), (spots) => {
+        const points = spots.map(({ column, row, right, down }) => ({
+          x: column * 100 + right,
+          y: row * 100 + down,
+        }));
+        expect(shape(clusterPoints(points, wide))).toEqual(naiveClusterPoints(points, wide));
+      }),
+      { numRuns: 20 },
+    );
+  });
+
+  // Cells 2^15 apart share a key: groups of points that far apart (for the search cells and
+  // for the area's cells) meet in the same lists without being near.
+  const sharedKey = fc
+    .constantFrom(0, 1, 2)
+    .chain((times) => fc.constantFrom(times * 32768 * 42.45, times * 32768 * 169.8));
+
+  it('keeps points apart whose cells share a key', () => {
+    const wide: PixelBounds = { minX: -400, minY: -400, maxX: 12_000_000, maxY: 12_000_000 };
+    const spread = fc.record({ at: point, right: sharedKey, down: sharedKey });
+    fc.assert(
+      fc.property(fc.array(spread, { maxLength: 300 }), (spreads) => {
+        const points = spreads.map(({ at, right, down }) => ({ x: at.x + right, y: at.y + down }));
+        expect(shape(clusterPoints(points, wide))).toEqual(naiveClusterPoints(points, wide));
+      }),
+      { numRuns: 200 },
     );
   });
 });

@@ -1,5 +1,6 @@
 // Grid clustering of points in screen pixels: pure code, no map and no DOM.
 import type { ClusterIcon, PixelBounds, PixelPoint } from '../platform/mapTypes.ts';
+import { CellLists } from './cellLists.ts';
 
 export type { PixelBounds, PixelPoint };
 
@@ -37,27 +38,26 @@ export function boundsContain(bounds: PixelBounds, point: PixelPoint): boolean {
 
 // The nearest cluster overall decides, and it may lie just outside the 60 px box while another
 // one has the point in its box: candidates are searched up to the box's corner distance (just
-// over √2 × 60 px). Cells are twice that reach, so a point's reach on each side touches two
-// columns and two rows of cells. Keys pack the cell's column and row, 15 bits each, into one
-// small integer; cells 2^15 apart share a key, which only costs a few extra distance checks.
+// over √2 × 60 px). Keys pack a cell's column and row, 15 bits each, into one small integer;
+// cells 2^15 apart share a key, which only costs a few extra distance checks.
 const REACH_PER_GRID = 1.415;
 const KEY_BITS = 15;
 const KEY_MASK = (1 << KEY_BITS) - 1;
+/**
+ * Search cells are half the reach wide, and each cluster is listed in those of the five by five
+ * around its own that come within its reach: a point finds every cluster within reach in the one
+ * list of its cell.
+ */
+const SEARCH_CELLS_PER_REACH = 2;
 
 function cellKey(column: number, row: number): number {
   return ((column & KEY_MASK) << KEY_BITS) | (row & KEY_MASK);
 }
 
-// A position's cell comes from a rounded division, and the 60 px test from a rounded
-// subtraction: a search reaches one cell further when it ends that close to a cell border.
+// An area's cells come from rounded divisions: an area that ends that close to a cell border
+// takes in the next cell as well.
 function slack(cells: number): number {
   return Math.abs(cells) * 1e-12 + 1e-9;
-}
-
-function listIn<V>(lists: Map<number, V[]>, key: number, value: V): void {
-  const list = lists.get(key);
-  if (list === undefined) lists.set(key, [value]);
-  else list.push(value);
 }
 
 function firstCell(cells: number): number {
@@ -68,35 +68,56 @@ function lastCell(cells: number): number {
   return Math.floor(cells + slack(cells));
 }
 
+const FIRST_ROOM = 64;
+
+/**
+ * Puts a cluster in a search cell's list, kept as pairs of gap and rank by growing gap: the
+ * squared distance from the cluster to the cell, made a little short so that no rounding puts a
+ * point in the cell nearer to the cluster than its gap. Short by 0.2 px², it is the square of a
+ * distance at least a thousandth of a pixel shorter for every cell within reach (below 100 px).
+ */
+function listByGap(list: number[], rank: number, gap: number): void {
+  const shortened = gap > 0.2 ? gap - 0.2 : 0;
+  list.push(shortened, rank);
+  let at = list.length - 2;
+  while (at > 0 && (list[at - 2] ?? 0) > shortened) {
+    list[at] = list[at - 2] ?? 0;
+    list[at + 1] = list[at - 1] ?? 0;
+    at -= 2;
+  }
+  list[at] = shortened;
+  list[at + 1] = rank;
+}
+
+function grown(column: Float64Array, room: number): Float64Array {
+  const larger = new Float64Array(room);
+  larger.set(column);
+  return larger;
+}
+
 /**
  * Clusters points one by one: a point joins the nearest cluster (by straight distance, then by
  * creation order) when that cluster's position lies within `gridSize` px of it on both axes,
- * otherwise it starts a cluster of its own. Cluster positions sit in a hash of grid cells, so
- * the candidates of a point are looked up in the two by two cells around it, whatever the
- * number of clusters. Each cluster is also listed in the four two by two blocks of cells that
- * hold its cell, so that most points find all their candidates in one lookup.
+ * otherwise it starts a cluster of its own. Clusters are listed by their creation rank in a
+ * hash of small cells, each in the cells around its own, so that a point finds its candidates
+ * in one lookup, whatever the number of clusters; their positions sit in two columns by rank.
  */
 export class GridClusterer<T> {
-  private readonly cells = new Map<number, Cluster<T>[]>();
-  /** By the key of a block's top left cell: the clusters of its two by two cells. */
-  private readonly blocks = new Map<number, Cluster<T>[]>();
-  /**
-   * By the key of a small cell (half the reach wide): the clusters in it and its eight
-   * neighbours, so every cluster not listed lies over `nearSize` px away from a point in it.
-   */
-  private readonly nearBlocks = new Map<number, Cluster<T>[]>();
+  /** By the key of a search cell: the clusters within reach of any point in it. */
+  private readonly near = new CellLists();
+  /** By the key of a cell `cellSize` wide: the clusters standing in it. */
+  private readonly cells = new CellLists();
   private readonly all: Cluster<T>[] = [];
+  private xs: Float64Array = new Float64Array(FIRST_ROOM);
+  private ys: Float64Array = new Float64Array(FIRST_ROOM);
   private readonly reach: number;
+  private readonly searchSize: number;
   private readonly cellSize: number;
-  private readonly nearSize: number;
-  /** A nearest cluster this close is the nearest overall: one pixel short of `nearSize`. */
-  private readonly sureDistance: number;
 
   constructor(readonly gridSize: number = GRID_SIZE) {
     this.reach = REACH_PER_GRID * gridSize;
+    this.searchSize = this.reach / SEARCH_CELLS_PER_REACH;
     this.cellSize = 2 * this.reach;
-    this.nearSize = this.reach / 2;
-    this.sureDistance = (this.nearSize - 1) * (this.nearSize - 1);
   }
 
   get clusters(): readonly Cluster<T>[] {
@@ -105,87 +126,73 @@ export class GridClusterer<T> {
 
   /** Adds the item at x, y (screen pixels) and gives the cluster it is now in. */
   add(item: T, x: number, y: number): Cluster<T> {
-    // Most points have a cluster close by: the small cells around them settle it at once.
-    const nearKey = cellKey(Math.floor(x / this.nearSize), Math.floor(y / this.nearSize));
-    const close = this.nearestIn(this.nearBlocks.get(nearKey), x, y, undefined);
-    if (close !== undefined && this.distance(close, x, y) <= this.sureDistance) {
-      close.members.push(item);
-      return close;
-    }
-    return this.addFar(item, x, y);
-  }
-
-  private distance(cluster: Cluster<T>, x: number, y: number): number {
-    return (cluster.x - x) * (cluster.x - x) + (cluster.y - y) * (cluster.y - y);
-  }
-
-  private addFar(item: T, x: number, y: number): Cluster<T> {
-    const columnAt = x / this.cellSize;
-    const rowAt = y / this.cellSize;
-    const firstColumn = firstCell(columnAt - 0.5);
-    const lastColumn = lastCell(columnAt + 0.5);
-    const firstRow = firstCell(rowAt - 0.5);
-    const lastRow = lastCell(rowAt + 0.5);
-    let nearest: Cluster<T> | undefined;
-    if (lastColumn === firstColumn + 1 && lastRow === firstRow + 1) {
-      nearest = this.nearestIn(this.blocks.get(cellKey(firstColumn, firstRow)), x, y, undefined);
-    } else {
-      // Close to a cell border the reach touches a third column or row: cell by cell.
-      for (let c = firstColumn; c <= lastColumn; c++) {
-        for (let r = firstRow; r <= lastRow; r++) {
-          nearest = this.nearestIn(this.cells.get(cellKey(c, r)), x, y, nearest);
-        }
+    const column = Math.floor(x / this.searchSize);
+    const row = Math.floor(y / this.searchSize);
+    const nearest = this.nearestIn(this.near.get(cellKey(column, row)), x, y);
+    if (nearest >= 0 && this.holds(nearest, x, y)) {
+      const cluster = this.all[nearest];
+      if (cluster !== undefined) {
+        cluster.members.push(item);
+        return cluster;
       }
     }
-    if (nearest !== undefined && this.holds(nearest, x, y)) {
-      nearest.members.push(item);
-      return nearest;
-    }
-    const created: Cluster<T> = { x, y, order: this.all.length, members: [item] };
+    return this.create(item, x, y, column, row);
+  }
+
+  private create(item: T, x: number, y: number, column: number, row: number): Cluster<T> {
+    const rank = this.all.length;
+    const created: Cluster<T> = { x, y, order: rank, members: [item] };
     this.all.push(created);
-    const column = Math.floor(columnAt);
-    const row = Math.floor(rowAt);
-    listIn(this.cells, cellKey(column, row), created);
-    for (let c = column - 1; c <= column; c++) {
-      for (let r = row - 1; r <= row; r++) listIn(this.blocks, cellKey(c, r), created);
+    if (rank === this.xs.length) {
+      this.xs = grown(this.xs, 2 * rank);
+      this.ys = grown(this.ys, 2 * rank);
     }
-    const nearColumn = Math.floor(x / this.nearSize);
-    const nearRow = Math.floor(y / this.nearSize);
-    for (let c = nearColumn - 1; c <= nearColumn + 1; c++) {
-      for (let r = nearRow - 1; r <= nearRow + 1; r++) {
-        listIn(this.nearBlocks, cellKey(c, r), created);
+    this.xs[rank] = x;
+    this.ys[rank] = y;
+    this.cells.add(cellKey(Math.floor(x / this.cellSize), Math.floor(y / this.cellSize)), rank);
+    // Listed in the cells that come within reach of the cluster's position, no others, by how
+    // near it comes to each.
+    const around = SEARCH_CELLS_PER_REACH;
+    const size = this.searchSize;
+    const reach = this.reach * this.reach;
+    for (let c = column - around; c <= column + around; c++) {
+      const dx = Math.max(c * size - x, 0, x - (c + 1) * size);
+      for (let r = row - around; r <= row + around; r++) {
+        const dy = Math.max(r * size - y, 0, y - (r + 1) * size);
+        const gap = dx * dx + dy * dy;
+        if (gap <= reach) listByGap(this.near.open(cellKey(c, r)), rank, gap);
       }
     }
     return created;
   }
 
   /** Whether x, y lies in the cluster's box: within `gridSize` px of it on both axes. */
-  private holds(cluster: Cluster<T>, x: number, y: number): boolean {
+  private holds(rank: number, x: number, y: number): boolean {
     const size = this.gridSize;
-    return Math.abs(cluster.x - x) <= size && Math.abs(cluster.y - y) <= size;
+    return (
+      Math.abs((this.xs[rank] ?? NaN) - x) <= size && Math.abs((this.ys[rank] ?? NaN) - y) <= size
+    );
   }
 
-  /** The nearer of `best` and the clusters of `candidates` within reach of x, y. */
-  private nearestIn(
-    candidates: readonly Cluster<T>[] | undefined,
-    x: number,
-    y: number,
-    best: Cluster<T> | undefined,
-  ): Cluster<T> | undefined {
-    if (candidates === undefined) return best;
-    const size = this.reach;
-    let nearest = best;
-    let nearestDistance = best === undefined ? Infinity : this.distance(best, x, y);
-    for (const cluster of candidates) {
-      const dx = cluster.x - x;
-      const dy = cluster.y - y;
-      if (dx > size || dx < -size || dy > size || dy < -size) continue;
+  /**
+   * The nearest of the clusters of `candidates` (gap and rank pairs, see `listByGap`), by rank,
+   * -1 for none; on equal distances the earlier. Its list holds every cluster within reach and
+   * some beyond it: when one beyond is the nearest, no cluster's box holds the point.
+   */
+  private nearestIn(candidates: readonly number[] | undefined, x: number, y: number): number {
+    if (candidates === undefined) return -1;
+    const { xs, ys } = this;
+    let nearest = -1;
+    let nearestDistance = Infinity;
+    for (let at = 0; at < candidates.length; at += 2) {
+      // The rest lie farther from the cell, so from the point, than the nearest found.
+      if ((candidates[at] ?? 0) > nearestDistance) break;
+      const rank = candidates[at + 1] ?? 0;
+      const dx = (xs[rank] ?? NaN) - x;
+      const dy = (ys[rank] ?? NaN) - y;
       const distance = dx * dx + dy * dy;
-      if (
-        distance < nearestDistance ||
-        (distance === nearestDistance && nearest !== undefined && cluster.order < nearest.order)
-      ) {
-        nearest = cluster;
+      if (distance < nearestDistance || (distance === nearestDistance && rank < nearest)) {
+        nearest = rank;
         nearestDistance = distance;
       }
     }
@@ -210,16 +217,18 @@ export class GridClusterer<T> {
       for (let r = firstRow; r <= lastRow; r++) {
         const cell = this.cells.get(cellKey(c, r));
         if (cell === undefined) continue;
-        for (const cluster of cell) if (boundsContain(bounds, cluster)) found.push(cluster);
+        for (const rank of cell) {
+          const cluster = this.all[rank];
+          if (cluster !== undefined && boundsContain(bounds, cluster)) found.push(cluster);
+        }
       }
     }
     return found;
   }
 
   clear(): void {
+    this.near.clear();
     this.cells.clear();
-    this.blocks.clear();
-    this.nearBlocks.clear();
     this.all.length = 0;
   }
 }

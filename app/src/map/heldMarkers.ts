@@ -23,7 +23,7 @@ function grown(column: Float64Array, capacity: number): Float64Array<ArrayBuffer
 }
 
 export class HeldMarkers<M extends Holdable> {
-  readonly markers: M[] = [];
+  private held: M[] = [];
   lats: Float64Array<ArrayBuffer> = new Float64Array(FIRST_CAPACITY);
   lngs: Float64Array<ArrayBuffer> = new Float64Array(FIRST_CAPACITY);
   /** This holding's number, new after every clear. */
@@ -31,11 +31,15 @@ export class HeldMarkers<M extends Holdable> {
   private lastList: readonly M[] | null = null;
   private lastListRead = 0;
 
-  get count(): number {
-    return this.markers.length;
+  get markers(): readonly M[] {
+    return this.held;
   }
 
-  /** Room in the columns: they grow by doubling. */
+  get count(): number {
+    return this.held.length;
+  }
+
+  /** Room in the columns: they grow by doubling, or at once to what a long list needs. */
   get capacity(): number {
     return this.lats.length;
   }
@@ -49,30 +53,53 @@ export class HeldMarkers<M extends Holdable> {
     const first = this.count;
     const start =
       list === this.lastList && list.length >= this.lastListRead ? this.lastListRead : 0;
-    for (let index = start; index < list.length; index++) {
-      const marker = list[index];
-      if (marker === undefined || marker.heldBy === this.mark) continue;
-      marker.heldBy = this.mark;
-      this.put(marker);
-    }
+    this.reserve(first + list.length - start);
+    if (first === 0) this.takeFirst(list, start);
+    else for (let index = start; index < list.length; index++) this.take(list[index]);
     this.lastList = list;
     this.lastListRead = list.length;
     return first;
   }
 
-  private put(marker: M): void {
-    const index = this.markers.length;
-    if (index === this.capacity) {
-      this.lats = grown(this.lats, 2 * index);
-      this.lngs = grown(this.lngs, 2 * index);
-    }
+  private reserve(count: number): void {
+    if (count <= this.capacity) return;
+    const capacity = Math.max(count, 2 * this.capacity);
+    this.lats = grown(this.lats, capacity);
+    this.lngs = grown(this.lngs, capacity);
+  }
+
+  private take(marker: M | undefined): void {
+    if (marker === undefined || marker.heldBy === this.mark) return;
+    marker.heldBy = this.mark;
+    const index = this.held.length;
     this.lats[index] = marker.position.lat;
     this.lngs[index] = marker.position.lng;
-    this.markers.push(marker);
+    this.held.push(marker);
+  }
+
+  /**
+   * The first list in one copy rather than a push a marker, which would copy a long list over
+   * and over as it grows: markers seen twice are then squeezed out in place.
+   */
+  private takeFirst(list: readonly M[], start: number): void {
+    const held = list.slice(start);
+    const { lats, lngs, mark } = this;
+    let count = 0;
+    for (let at = 0; at < held.length; at++) {
+      const marker = held[at];
+      if (marker === undefined || marker.heldBy === mark) continue;
+      marker.heldBy = mark;
+      lats[count] = marker.position.lat;
+      lngs[count] = marker.position.lng;
+      if (count !== at) held[count] = marker;
+      count++;
+    }
+    held.length = count;
+    this.held = held;
   }
 
   clear(): void {
-    this.markers.length = 0;
+    this.held = [];
     this.mark = ++holdings;
     this.lastList = null;
     this.lastListRead = 0;

@@ -18,6 +18,24 @@ function span(low: number, high: number): number {
   return high > low ? high - low : 0;
 }
 
+/**
+ * The buckets that meet a box, a row of buckets after another, each row as four places in
+ * `order`: the markers from the first to the second and from the third to the fourth lie in
+ * buckets on the box's edge, those from the second to the third in buckets wholly inside it.
+ */
+export type BucketRows = Int32Array;
+
+/**
+ * The row (or column) of a latitude (or longitude): monotonic, so that a box's corners bound the
+ * buckets of all it holds, and a bucket between the rows (or columns) of two corners holds only
+ * what lies between them.
+ */
+function lineOf(value: number, origin: number, perDegree: number, last: number): number {
+  const line = (value - origin) * perDegree;
+  // Below `last`, truncation is the floor from 0 on; below 0, and for no number, the first line.
+  return line >= 0 ? (line < last ? line | 0 : last) : 0;
+}
+
 export class MarkerBuckets {
   /** Markers 0 to `count` - 1 are indexed. */
   readonly count: number;
@@ -29,10 +47,8 @@ export class MarkerBuckets {
   private readonly columnsPerDegree: number;
   /** Bucket b holds `order[starts[b]]` to `order[starts[b + 1] - 1]`, in ascending order. */
   private readonly starts: Int32Array;
-  /** Marker indices bucket by bucket, with their coordinates beside them for a sequential read. */
+  /** Marker indices bucket by bucket. */
   readonly order: Int32Array;
-  readonly lats: Float64Array;
-  readonly lngs: Float64Array;
 
   constructor(lats: Float64Array, lngs: Float64Array, count: number) {
     this.count = count;
@@ -63,56 +79,53 @@ export class MarkerBuckets {
     this.rowsPerDegree = height > 0 ? this.rows / height : 0;
     this.columnsPerDegree = width > 0 ? this.columns / width : 0;
 
+    // A counting sort.
     const total = this.rows * this.columns;
-    const bucketOf = new Int32Array(count);
     const starts = new Int32Array(total + 1);
+    const { south: latOrigin, west: lngOrigin, rowsPerDegree, columnsPerDegree } = this;
+    const lastRow = this.rows - 1;
+    const lastColumn = columns - 1;
+    // The bucket of marker i, as `lineOf` gives it, in a form the loops below can inline.
+    const bucketOf = new Int32Array(count);
     for (let index = 0; index < count; index++) {
-      const bucket = this.bucketAt(lats[index] ?? NaN, lngs[index] ?? NaN);
+      const row = ((lats[index] ?? NaN) - latOrigin) * rowsPerDegree;
+      const column = ((lngs[index] ?? NaN) - lngOrigin) * columnsPerDegree;
+      const bucket =
+        (row >= 0 ? (row < lastRow ? row | 0 : lastRow) : 0) * columns +
+        (column >= 0 ? (column < lastColumn ? column | 0 : lastColumn) : 0);
       bucketOf[index] = bucket;
       starts[bucket + 1] = (starts[bucket + 1] ?? 0) + 1;
     }
     for (let bucket = 0; bucket < total; bucket++) {
       starts[bucket + 1] = (starts[bucket + 1] ?? 0) + (starts[bucket] ?? 0);
     }
-    const next = starts.slice(0, total);
+    // Each bucket's start moves on as it fills, up to the next one's start: one step back after.
     const order = new Int32Array(count);
-    const orderedLats = new Float64Array(count);
-    const orderedLngs = new Float64Array(count);
     for (let index = 0; index < count; index++) {
       const bucket = bucketOf[index] ?? 0;
-      const at = next[bucket] ?? 0;
+      const at = starts[bucket] ?? 0;
       order[at] = index;
-      orderedLats[at] = lats[index] ?? NaN;
-      orderedLngs[at] = lngs[index] ?? NaN;
-      next[bucket] = at + 1;
+      starts[bucket] = at + 1;
     }
+    starts.copyWithin(1, 0, total);
+    starts[0] = 0;
     this.starts = starts;
     this.order = order;
-    this.lats = orderedLats;
-    this.lngs = orderedLngs;
   }
 
-  /** Monotonic in each coordinate, so a box's corners bound the buckets of all it holds. */
   private rowAt(lat: number): number {
-    const row = Math.floor((lat - this.south) * this.rowsPerDegree);
-    return row >= this.rows ? this.rows - 1 : row >= 0 ? row : 0;
+    return lineOf(lat, this.south, this.rowsPerDegree, this.rows - 1);
   }
 
   private columnAt(lng: number): number {
-    const column = Math.floor((lng - this.west) * this.columnsPerDegree);
-    return column >= this.columns ? this.columns - 1 : column >= 0 ? column : 0;
-  }
-
-  private bucketAt(lat: number, lng: number): number {
-    return this.rowAt(lat) * this.columns + this.columnAt(lng);
+    return lineOf(lng, this.west, this.columnsPerDegree, this.columns - 1);
   }
 
   /**
-   * The places in `order` of the buckets that meet `box` (a superset of the markers inside it),
-   * as pairs of first and past-last place, one pair a row of buckets; null when that would
+   * The buckets that meet `box` (a superset of the markers inside it), or null when that would
    * visit so many buckets that a scan of all markers is cheaper.
    */
-  near(box: LatLngBox): Int32Array | null {
+  near(box: LatLngBox): BucketRows | null {
     const firstRow = this.rowAt(box.south);
     const lastRow = this.rowAt(box.north);
     const firstColumn = this.columnAt(box.west);
@@ -120,11 +133,23 @@ export class MarkerBuckets {
     const visited = (lastRow - firstRow + 1) * (lastColumn - firstColumn + 1);
     if (!(visited <= MOST_BUCKETS * this.rows * this.columns)) return null;
     const { starts, columns } = this;
-    const ranges = new Int32Array(2 * (lastRow - firstRow + 1));
+    const rows = new Int32Array(4 * (lastRow - firstRow + 1));
     for (let row = firstRow; row <= lastRow; row++) {
-      ranges[2 * (row - firstRow)] = starts[row * columns + firstColumn] ?? 0;
-      ranges[2 * (row - firstRow) + 1] = starts[row * columns + lastColumn + 1] ?? 0;
+      const rowStart = row * columns;
+      const first = starts[rowStart + firstColumn] ?? 0;
+      const last = starts[rowStart + lastColumn + 1] ?? 0;
+      let inner = last;
+      let outer = last;
+      if (row > firstRow && row < lastRow && lastColumn - firstColumn >= 2) {
+        inner = starts[rowStart + firstColumn + 1] ?? 0;
+        outer = starts[rowStart + lastColumn] ?? 0;
+      }
+      const at = 4 * (row - firstRow);
+      rows[at] = first;
+      rows[at + 1] = inner;
+      rows[at + 2] = outer;
+      rows[at + 3] = last;
     }
-    return ranges;
+    return rows;
   }
 }

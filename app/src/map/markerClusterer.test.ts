@@ -87,6 +87,22 @@ describe('holding markers', () => {
     expect(map.pins()).toHaveLength(2);
   });
 
+  it('holds a marker once when the first list has it twice, each marker at its own place', () => {
+    const [alone, other, first, second] = [
+      markerAt(0, 0),
+      markerAt(100, 0),
+      markerAt(200, 0),
+      markerAt(205, 0),
+    ];
+    layer.addMarkers([alone, other, alone, first, second]);
+    nextFrame();
+    expect(layer.getMarkers()).toEqual([alone, other, first, second]);
+    expect(map.clusters().map(({ position, count }) => ({ position, count }))).toEqual([
+      { position: first.position, count: 2 },
+    ]);
+    expect(map.pins().map((pin) => pin.position)).toEqual([alone.position, other.position]);
+  });
+
   it('reads a growing list on from where it stopped', () => {
     const list = [markerAt(0, 0)];
     layer.addMarkers(list);
@@ -239,4 +255,98 @@ describe('against the plain layer', () => {
       { numRuns: 300 },
     );
   });
+
+  // At zoom 21 past longitude 128, single precision keeps places to a few pixels only.
+  it.each([
+    { indexedFrom: 1, way: 'indexed by place' },
+    { indexedFrom: Infinity, way: 'scanned' },
+  ])('forms the same clusters far out in the world at street zoom, $way', ({ indexedFrom }) => {
+    const degreesPerPixel = 1 / (1000 * 2 ** 8);
+    const far = fc.record({
+      lat: fc.double({ min: 40, max: 60, noNaN: true }),
+      lng: fc.double({ min: 130, max: 180, noNaN: true }),
+    });
+    // Offsets that end near the area's edges, 187.5 + 60 and 333.5 + 60 px from the centre.
+    const edge = fc.oneof(
+      offset,
+      fc.double({ min: 245, max: 250, noNaN: true }).map((px) => (px > 247.5 ? px : -px)),
+      fc.double({ min: 391, max: 396, noNaN: true }).map((px) => (px > 393.5 ? px : -px)),
+    );
+    const spot = fc.record({ right: edge, down: edge });
+    fc.assert(
+      fc.property(
+        far,
+        fc.array(spot, { maxLength: 200 }),
+        fc.array(fc.record({ right: offset, down: offset }), { maxLength: 3 }),
+        (centre, spots, pans) => {
+          const at = ({ right, down }: { right: number; down: number }, id: number) =>
+            new BranchMarker(
+              {
+                lat: centre.lat - down * degreesPerPixel,
+                lng: centre.lng + right * degreesPerPixel,
+              },
+              id,
+              `Sucursal ${String(id)}`,
+            );
+          const surface = new FakeMapSurface();
+          surface.setCenter(centre);
+          surface.zoomTo(21);
+          const fast = new MarkerClusterer<BranchMarker>(surface, indexedFrom);
+          const plain = new PlainLayer(surface);
+          const list = spots.map(at);
+          fast.addMarkers(list);
+          plain.add(list);
+          nextFrame();
+          const shapes = () => fast.getClusters().map(({ x, y, members }) => ({ x, y, members }));
+          expect(shapes()).toEqual(plain.clusters());
+          for (const pan of pans) {
+            surface.setCenter(at(pan, -1).position);
+            expect(shapes()).toEqual(plain.clusters());
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  // Hundreds of markers reach the area at once: more than the layer takes up in one batch.
+  it.each([
+    { indexedFrom: 1, way: 'indexed by place' },
+    { indexedFrom: Infinity, way: 'scanned' },
+  ])(
+    'forms the same clusters when many markers come into the area at once, $way',
+    ({ indexedFrom }) => {
+      const near = fc.double({ min: -500, max: 500, noNaN: true, noDefaultInfinity: true });
+      const crowd = fc.array(fc.record({ right: near, down: near }), {
+        minLength: 1500,
+        maxLength: 2500,
+      });
+      const step = fc.integer({ min: -30, max: 30 }).map((tens) => tens * 10);
+      const move = fc.record({
+        right: step,
+        down: step,
+        zoom: fc.integer({ min: 12, max: 14 }),
+      });
+      fc.assert(
+        fc.property(crowd, fc.array(move, { minLength: 1, maxLength: 4 }), (places, moves) => {
+          const surface = new FakeMapSurface();
+          surface.setCenter(CENTRE);
+          const fast = new MarkerClusterer<BranchMarker>(surface, indexedFrom);
+          const plain = new PlainLayer(surface);
+          const list = places.map(({ right, down }, index) => markerAt(right, down, index));
+          fast.addMarkers(list);
+          plain.add(list);
+          nextFrame();
+          for (const { right, down, zoom } of moves) {
+            surface.setCenter({ lat: -down / 1000, lng: right / 1000 });
+            if (zoom !== surface.zoom()) surface.zoomTo(zoom);
+            const formed = fast.getClusters().map(({ x, y, members }) => ({ x, y, members }));
+            expect(formed).toEqual(plain.clusters());
+          }
+        }),
+        // Shrinking thousands of markers would take minutes: the first failure is reported.
+        { numRuns: 15, endOnFailure: true },
+      );
+    },
+  );
 });

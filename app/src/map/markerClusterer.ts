@@ -1,10 +1,10 @@
 // The clustering layer: holds markers, clusters those near the view with the grid clusterer,
 // and keeps on the map only the cluster icons and lone pins that stand in view.
-import type { LatLng } from '../platform/geolocation.ts';
 import type { MapLayerHandle, MapSurface, PinLook } from '../platform/mapTypes.ts';
 import { HeldMarkers, type Holdable } from './heldMarkers.ts';
+import { Batch, clusterNewcomers } from './clusterPass.ts';
 import { MarkerBuckets, type LatLngBox } from './markerBuckets.ts';
-import { ZoomProjections, type Projection } from './zoomProjections.ts';
+import { ZoomProjections } from './zoomProjections.ts';
 import {
   GRID_SIZE,
   GridClusterer,
@@ -57,103 +57,12 @@ function sameBounds(a: PixelBounds | null, b: PixelBounds): boolean {
   );
 }
 
-interface Newcomers<M extends ClusterableMarker> {
-  readonly markers: readonly M[];
-  readonly lats: Float64Array;
-  readonly lngs: Float64Array;
-  readonly from: number;
-  readonly box: LatLngBox;
-  readonly area: PixelBounds;
-  readonly projection: Projection;
-  readonly map: MapSurface;
-  readonly zoom: number;
-  /** 1 for the markers in a cluster already. */
-  readonly clustered: Uint8Array;
-  readonly grid: GridClusterer<M>;
-  /** Markers 0 to `buckets.count` - 1 by their place, when they are indexed. */
-  readonly buckets: MarkerBuckets | null;
-}
-
-/** A mark in `clustered` for a marker about to be offered. */
-const PENDING = 2;
-
 /**
- * Clusters the held markers from index `from` on that are in no cluster yet and stand in the
- * area, in their order. Markers outside the area's latitudes and longitudes are passed over
- * unprojected; indexed ones in buckets away from the area are not even visited. A function of
- * its own, apart from the layer's state, with its fields in locals, so that the engine keeps
- * these loops optimised.
+ * Fewer markers than this are scanned at each pan rather than indexed: a scan of all of them
+ * takes at most about a tenth of a millisecond more than a look-up, and the index would cost the
+ * hand-over several times that to build.
  */
-function clusterNewcomers<M extends ClusterableMarker>(job: Newcomers<M>): void {
-  const { south, north, west, east } = job.box;
-  const { minX, minY, maxX, maxY } = job.area;
-  const { xs, ys } = job.projection;
-  const { lats, lngs, markers, clustered, grid, map, zoom, from, buckets } = job;
-  const count = markers.length;
-  const place: LatLng = { lat: 0, lng: 0 };
-  const isCandidate = (index: number): boolean => {
-    if (clustered[index] === 1) return false;
-    const lat = lats[index] ?? NaN;
-    const lng = lngs[index] ?? NaN;
-    return lat >= south && lat <= north && lng >= west && lng <= east;
-  };
-  // Projects a candidate (once per zoom) and clusters it when it stands in the area.
-  const offer = (index: number): void => {
-    const marker = markers[index];
-    if (marker === undefined) return;
-    let x = xs[index] ?? NaN;
-    let y = ys[index] ?? NaN;
-    if (Number.isNaN(x)) {
-      // From the columns, through one reused position: the marker itself is not read.
-      place.lat = lats[index] ?? NaN;
-      place.lng = lngs[index] ?? NaN;
-      const point = map.project(place, zoom);
-      x = point.x;
-      y = point.y;
-      xs[index] = x;
-      ys[index] = y;
-    }
-    if (!(x >= minX && x <= maxX && y >= minY && y <= maxY)) return;
-    clustered[index] = 1;
-    grid.add(marker, x, y);
-  };
-  let scanFrom = from;
-  const near = buckets !== null && from < buckets.count ? buckets.near(job.box) : null;
-  if (near !== null && buckets !== null) {
-    // Buckets come by place, but the markers' own order decides which cluster each one joins:
-    // the candidates are marked, then taken up in index order.
-    const { order } = buckets;
-    const bucketLats = buckets.lats;
-    const bucketLngs = buckets.lngs;
-    let lowest = count;
-    let highest = -1;
-    for (let range = 0; range < near.length; range += 2) {
-      const end = near[range + 1] ?? 0;
-      for (let at = near[range] ?? 0; at < end; at++) {
-        const lat = bucketLats[at] ?? NaN;
-        const lng = bucketLngs[at] ?? NaN;
-        if (!(lat >= south && lat <= north && lng >= west && lng <= east)) continue;
-        const index = order[at] ?? 0;
-        if (index < from || clustered[index] === 1) continue;
-        clustered[index] = PENDING;
-        if (index < lowest) lowest = index;
-        if (index > highest) highest = index;
-      }
-    }
-    for (let index = lowest; index <= highest; index++) {
-      if (clustered[index] !== PENDING) continue;
-      clustered[index] = 0;
-      offer(index);
-    }
-    scanFrom = buckets.count;
-  }
-  for (let index = scanFrom; index < count; index++) {
-    if (isCandidate(index)) offer(index);
-  }
-}
-
-/** Fewer markers than this are scanned faster than looked up. */
-const INDEXED_FROM = 512;
+const INDEXED_FROM = 32_768;
 
 export class MarkerClusterer<M extends ClusterableMarker> {
   private readonly held = new HeldMarkers<M>();
@@ -162,6 +71,8 @@ export class MarkerClusterer<M extends ClusterableMarker> {
   private gridZoom: number | null = null;
   /** 1 for the held markers that are in a cluster at `gridZoom`. */
   private clustered = new Uint8Array(0);
+  private pending = new Int32Array(0);
+  private readonly batch = new Batch();
   private readonly projections = new ZoomProjections();
   private buckets: MarkerBuckets | null = null;
   private box: { area: PixelBounds | null; zoom: number; box: LatLngBox } = {
@@ -205,6 +116,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
     this.projections.clear();
     this.buckets = null;
     this.clustered = new Uint8Array(0);
+    this.pending = new Int32Array(0);
   }
 
   private dropClusters(): void {
@@ -244,6 +156,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
       const larger = new Uint8Array(held.capacity);
       larger.set(this.clustered);
       this.clustered = larger;
+      this.pending = new Int32Array(Math.ceil(held.capacity / 32));
     }
     clusterNewcomers({
       markers: held.markers,
@@ -256,7 +169,9 @@ export class MarkerClusterer<M extends ClusterableMarker> {
       map,
       zoom,
       clustered: this.clustered,
+      pending: this.pending,
       grid: this.grid,
+      batch: this.batch,
       buckets: this.buckets,
     });
   }

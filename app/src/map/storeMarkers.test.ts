@@ -479,29 +479,3 @@ describe('a map whose code comes later', () => {
     expect(branchPins()).toHaveLength(1);
   });
 });
-
-describe('afterFirstScreen', () => {
-  it('waits for the first screen shown, then for its frame, and loads once', async () => {
-    document.body.innerHTML =
-      '<main id="content"><div id="placeholderPanel" class="panel"></div></main>';
-    const { afterFirstScreen } = await import('./storeMarkers.ts');
-    const { addPanel, showPanel } = await import('../platform/panels.ts');
-    const load = vi.fn();
-    afterFirstScreen(load);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(load).not.toHaveBeenCalled();
-    showPanel(addPanel('home', ''));
-    showPanel(addPanel('contact', ''));
-    expect(load).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(load).toHaveBeenCalledOnce();
-  });
-
-  it('loads at once on a page without screens', async () => {
-    document.body.innerHTML = '<div id="map"></div>';
-    const { afterFirstScreen } = await import('./storeMarkers.ts');
-    const load = vi.fn();
-    afterFirstScreen(load);
-    expect(load).toHaveBeenCalledOnce();
-  });
-});

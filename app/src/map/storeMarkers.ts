@@ -7,8 +7,7 @@ import type { LatLng } from '../platform/geolocation.ts';
 import { settings } from '../config.ts';
 import { loadMapFactory } from '../platform/mapService.ts';
 import type { MapFactory, MapSurface } from '../platform/mapTypes.ts';
-import { afterPanelPictures } from '../platform/panelPictures.ts';
-import { currentPanel, isPlaceholder, onPanelLoad } from '../platform/panels.ts';
+import { afterFirstScreen } from '../platform/panelPictures.ts';
 import { BRANCH_PIN_PICTURE, BranchMarker, USER_PIN } from './pins.ts';
 import { branchPopupContent } from './branchPopup.ts';
 import { InfoWindow } from './infoWindow.ts';
@@ -88,23 +87,6 @@ function attachMap(factory: MapFactory): void {
 
 function loadMap(): void {
   loadMapFactory({ url: settings.tileUrl, key: settings.mapKey }).then(attachMap, () => undefined);
-}
-
-/**
- * Runs `load` after the first screen has been painted with its pictures: the map's code stays
- * off the start. Without the screen framework on the page (no panel at all) it runs at once.
- */
-export function afterFirstScreen(load: () => void): void {
-  let started = false;
-  const afterPaint = (panel: HTMLElement) => {
-    if (started) return;
-    started = true;
-    afterPanelPictures(panel, () => requestAnimationFrame(() => setTimeout(load, 0)));
-  };
-  const shown = currentPanel();
-  if (shown === null) load();
-  else if (!isPlaceholder(shown)) afterPaint(shown);
-  else onPanelLoad(afterPaint);
 }
 
 function locateUser(): void {

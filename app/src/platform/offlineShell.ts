@@ -6,7 +6,8 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 
 /**
  * Registered in a browser only: a phone shell already holds the files. Registered once the page
- * has loaded, so the worker's first download does not compete with the first screen.
+ * has loaded; the wiring asks for it once the first screen has been painted, so that the worker's
+ * first download (every file of the app) does not share the line with the first screen.
  */
 export function registerOfflineShell(enabled: boolean = import.meta.env.PROD): void {
   if (!enabled || inPhoneShell() || !('serviceWorker' in navigator)) return;

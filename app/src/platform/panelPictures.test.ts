@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterPanelPictures } from './panelPictures.ts';
+import { afterFirstScreen, afterPanelPictures } from './panelPictures.ts';
+import { addPanel, showPanel } from './panels.ts';
 
 // happy-dom loads no picture: each one here is still coming until the test says otherwise.
 function panelWith(markup: string): { panel: HTMLElement; pictures: HTMLImageElement[] } {
@@ -10,14 +11,14 @@ function panelWith(markup: string): { panel: HTMLElement; pictures: HTMLImageEle
   return { panel, pictures };
 }
 
-describe('afterPanelPictures', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
+describe('afterPanelPictures', () => {
   it('waits for every eager picture, loaded or failed, then runs once', () => {
     const { panel, pictures } = panelWith('<img src="a.png" /><img src="b.png" />');
     const then = vi.fn();
@@ -49,5 +50,28 @@ describe('afterPanelPictures', () => {
     expect(then).toHaveBeenCalledOnce();
     pictures[0]?.dispatchEvent(new Event('load'));
     expect(then).toHaveBeenCalledOnce();
+  });
+});
+
+describe('afterFirstScreen', () => {
+  it('waits for the first screen shown, then for its frame, and loads once', async () => {
+    document.body.innerHTML =
+      '<main id="content"><div id="placeholderPanel" class="panel"></div></main>';
+    const load = vi.fn();
+    afterFirstScreen(load);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(load).not.toHaveBeenCalled();
+    showPanel(addPanel('home', ''));
+    showPanel(addPanel('contact', ''));
+    expect(load).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('loads at once on a page without screens', () => {
+    document.body.innerHTML = '<div id="map"></div>';
+    const load = vi.fn();
+    afterFirstScreen(load);
+    expect(load).toHaveBeenCalledOnce();
   });
 });

@@ -1,5 +1,6 @@
 // A panel's pictures that load at once (the lazy ones wait for their turn anyway): work that can
 // wait, such as the map's code, lets them come first instead of sharing a slow line with them.
+import { currentPanel, isPlaceholder, onPanelLoad } from './panels.ts';
 
 /** How long a slow or stuck picture may hold such work back. */
 export const PICTURE_WAIT_LIMIT_MS = 3000;
@@ -34,4 +35,21 @@ export function afterPanelPictures(
     picture.addEventListener('load', settled, { once: true });
     picture.addEventListener('error', settled, { once: true });
   }
+}
+
+/**
+ * Runs `load` after the first screen has been painted with its pictures: what it loads stays
+ * off the start. Without the screen framework on the page (no panel at all) it runs at once.
+ */
+export function afterFirstScreen(load: () => void): void {
+  let started = false;
+  const afterPaint = (panel: HTMLElement) => {
+    if (started) return;
+    started = true;
+    afterPanelPictures(panel, () => requestAnimationFrame(() => setTimeout(load, 0)));
+  };
+  const shown = currentPanel();
+  if (shown === null) load();
+  else if (!isPlaceholder(shown)) afterPaint(shown);
+  else onPanelLoad(afterPaint);
 }

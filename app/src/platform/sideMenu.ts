@@ -1,6 +1,7 @@
 // The side menu on the left: opening it slides the app's content aside by its width. While it
 // is open it holds the keyboard: focus moves into it, Tab stays inside it, and when it closes
 // the focus that stood inside it goes back to the menu button.
+import { showHeldPictures } from './heldPictures.ts';
 import { focusablesIn, focusWithoutScroll, keepTabInside } from './keyboard.ts';
 
 let widthPx = 0;
@@ -37,6 +38,7 @@ function setOpen(open: boolean): void {
   const panel = menu();
   root()?.classList.toggle('menuOpen', open);
   if (panel) panel.inert = !open;
+  if (open) showHeldPictures(panel);
   menuButton()?.setAttribute('aria-expanded', String(open));
   if (!trapping) {
     trapping = true;

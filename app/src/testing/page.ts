@@ -1,5 +1,6 @@
-// The app's page frame, as index.html draws it, for DOM tests.
+// The app's page frame, as index.html draws it and the start shows it, for DOM tests.
 import pageHtml from '../../index.html?raw';
+import { HELD_SOURCE } from '../platform/heldPictures.ts';
 
 export function drawPage(): void {
   const parsed = new DOMParser().parseFromString(pageHtml, 'text/html');
@@ -7,4 +8,14 @@ export function drawPage(): void {
     script.remove();
   });
   document.body.innerHTML = parsed.body.innerHTML;
+  // The page keeps the app's column out of its first layout; the start shows it.
+  const column = document.getElementById('appRoot');
+  if (column) column.hidden = false;
+  // A new page: nothing released yet.
+  document.documentElement.className = '';
+}
+
+/** The file a picture shows, or will show once the closed parts' pictures are released. */
+export function pictureFile(picture: Element | null | undefined): string | null {
+  return picture?.getAttribute('src') ?? picture?.getAttribute(HELD_SOURCE) ?? null;
 }

@@ -7,7 +7,7 @@ import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import type { Agreement } from '../records.ts';
 import { getApp, setApp, state } from '../state.ts';
 import { fakeHistory } from '../testing/fakePlatform.ts';
-import { drawPage } from '../testing/page.ts';
+import { drawPage, pictureFile } from '../testing/page.ts';
 import { Util } from '../util.ts';
 import { isLowerPartOpen, openLowerPart } from '../header.ts';
 import { HomeView, tickerItem } from './home.ts';
@@ -63,9 +63,13 @@ function openHome(): HomeView {
 async function showHome(featured: unknown = FEATURED, indicators?: unknown): Promise<HomeView> {
   const view = openHome();
   await answerLatest('categories/home', JSON.stringify(featured));
-  // The carousel sets up once the cards have been painted (a frame later).
+  // The carousel sets up once the cards have been painted (a frame later) and its code has come.
   await vi.advanceTimersByTimeAsync(FRAME_MS);
-  if (indicators !== undefined) await answerLatest('indicadores', JSON.stringify(indicators));
+  await vi.dynamicImportSettled();
+  if (indicators !== undefined) {
+    await answerLatest('indicadores', JSON.stringify(indicators));
+    await vi.dynamicImportSettled();
+  }
   return view;
 }
 
@@ -318,7 +322,7 @@ describe('the ticker', () => {
     ['sideways', null],
   ])('shows for "%s" the arrow %s', (behavior, arrow) => {
     const item = tickerItem({ display: 'X', value: 1, behavior });
-    expect(item.querySelector('img')?.getAttribute('src') ?? null).toBe(arrow);
+    expect(pictureFile(item.querySelector('img'))).toBe(arrow);
   });
 
   it.each([

@@ -7,10 +7,13 @@ import { dealAddress } from '../routes.ts';
 import { getFeatured, getIndicators } from '../api.ts';
 import { closeLowerPart, showGrip } from '../header.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import { createCarousel, type Carousel } from '../platform/carousel.ts';
+import type { Carousel } from '../platform/carousel.ts';
+import { carouselMaker, type CarouselMaker } from '../platform/carouselCode.ts';
 import { onTap } from '../platform/gestures.ts';
+import { holdPicture } from '../platform/heldPictures.ts';
 import { whileHeld } from '../platform/hold.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
+import { afterPanelPictures } from '../platform/panelPictures.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { idText, type Agreement, type Indicator } from '../records.ts';
 import { liftStartMask } from '../startMask.ts';
@@ -47,7 +50,8 @@ export function tickerItem(indicator: Indicator): HTMLElement {
   if (arrow) {
     const picture = document.createElement('img');
     picture.className = 'stockArrow';
-    picture.src = arrow.src;
+    // The ticker stands in the lower part, closed at start.
+    holdPicture(picture, arrow.src);
     picture.width = 12;
     picture.height = 12;
     picture.alt = arrow.alt;
@@ -130,7 +134,8 @@ export class HomeView implements View {
     hideLoading();
     liftStartMask();
     this.initialSetup();
-    this.getIndicators();
+    // In a task of its own: with the build of the screen it would be one long task on a phone.
+    setTimeout(() => this.getIndicators(), 0);
   }
 
   private cards(): HomeCard[] {
@@ -170,7 +175,23 @@ export class HomeView implements View {
     );
   }
 
+  /** Its code comes after the cards' pictures, which would share a slow line with it. */
   private setUpCarousel(panel: HTMLElement): void {
+    afterPanelPictures(panel, () => this.loadCarousel(panel));
+  }
+
+  private loadCarousel(panel: HTMLElement): void {
+    carouselMaker().then(
+      (createCarousel) => {
+        if (panel.isConnected && this.services.isCurrent(this)) {
+          this.makeCarousel(panel, createCarousel);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  private makeCarousel(panel: HTMLElement, createCarousel: CarouselMaker): void {
     const container = panel.querySelector<HTMLElement>('.homeCarousel');
     const dots = panel.querySelector<HTMLElement>('.homeDots');
     if (!container || !dots) return;

@@ -1,6 +1,7 @@
 // Home's moving parts: a timer that steps a carousel every 5000 ms while Home is there, and the
 // header's ticker, whose one carousel lives as long as its element.
-import { createCarousel, type Carousel } from '../platform/carousel.ts';
+import type { Carousel } from '../platform/carousel.ts';
+import { carouselMaker } from '../platform/carouselCode.ts';
 import { whileHeld } from '../platform/hold.ts';
 import { prefersReducedMotion } from '../platform/motion.ts';
 
@@ -73,6 +74,7 @@ export function tickerElement(): HTMLElement | null {
 export class Ticker {
   readonly timer = new CarouselTimer(tickerElement);
   private carousel: Carousel | null = null;
+  private restarts = 0;
   pausedByMember = false;
 
   constructor(private readonly element: HTMLElement) {
@@ -89,9 +91,17 @@ export class Ticker {
 
   /** Makes the carousel again over the items and starts its timer unless paused. */
   restart(): void {
-    this.carousel?.destroy();
-    this.carousel = createCarousel(this.element);
-    this.play();
+    const restart = ++this.restarts;
+    carouselMaker().then(
+      (createCarousel) => {
+        // Only the latest restart makes the carousel.
+        if (restart !== this.restarts) return;
+        this.carousel?.destroy();
+        this.carousel = createCarousel(this.element);
+        this.play();
+      },
+      () => undefined,
+    );
   }
 
   play(): void {

@@ -41,8 +41,9 @@ it('shows its panel with the four pictures and the jump home, and closes the low
   }
 });
 
-it('draws its paging dots into carousel_dots and never advances by itself', () => {
+it('draws its paging dots into carousel_dots and never advances by itself', async () => {
   openView(() => new TutorialView());
+  await vi.dynamicImportSettled();
   const dots = document.querySelector('#tutorial #carousel_dots');
   expect(dots?.querySelector('.dot.dot_selected')).not.toBeNull();
   vi.advanceTimersByTime(60000);

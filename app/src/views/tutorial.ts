@@ -2,7 +2,7 @@
 import template from '../templates/tutorial.hbs';
 import '../styles/tutorial.css';
 import { closeLowerPart } from '../header.ts';
-import { createCarousel } from '../platform/carousel.ts';
+import { carouselMaker } from '../platform/carouselCode.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { TUTORIAL_PANEL_ID } from '../router.ts';
@@ -33,8 +33,14 @@ export class TutorialView implements View {
     const container = panel.querySelector<HTMLElement>('#carousel');
     const dots = panel.querySelector<HTMLElement>('#carousel_dots');
     if (!container || !dots) return;
-    createCarousel(container, {
-      dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
-    });
+    carouselMaker().then(
+      (createCarousel) => {
+        if (!panel.isConnected) return;
+        createCarousel(container, {
+          dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
+        });
+      },
+      () => undefined,
+    );
   }
 }

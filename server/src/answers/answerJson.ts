@@ -6,6 +6,7 @@ import {
   IndicatorsAnswer,
   InfoCardsAnswer,
   MenuAnswer,
+  SearchAnswer,
   ServicesAnswer,
 } from '../shapes/answers.ts';
 
@@ -28,4 +29,5 @@ export const answerJson = {
   services: writer(ServicesAnswer),
   infoCards: writer(InfoCardsAnswer),
   indicators: writer(IndicatorsAnswer),
+  searchHits: writer(SearchAnswer),
 };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadDemoContentIfEmpty } from '../content/importer.ts';
 import type { Store } from '../db/openStore.ts';
 import { distanceKm } from '../domain/nearest.ts';
-import type { AgreementCardWithBranches, CategoryScreen, Position } from '../shapes/records.ts';
+import type { ScreenAgreement, CategoryScreen, Position } from '../shapes/records.ts';
 import { agreement, branchAt, smallContent } from '../testing/smallContent.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
 import { CachedRepository } from './cachedRepository.ts';
@@ -16,10 +16,10 @@ const origin = { source: 'test.json', importedAt: new Date(0), isDemo: false };
  * nearest branch, those without branches last; ties keep the stored order.
  */
 function orderByNearest(
-  agreements: AgreementCardWithBranches[],
+  agreements: ScreenAgreement[],
   position: Position,
   limit: number,
-): AgreementCardWithBranches[] {
+): ScreenAgreement[] {
   const measured = agreements.map((record, index) => {
     const branches = record.branches
       .map((branch) => ({ branch, distance: distanceKm(position, branch) }))
@@ -34,10 +34,7 @@ function orderByNearest(
   return measured.map((m) => m.record);
 }
 
-function limitBranches(
-  agreements: AgreementCardWithBranches[],
-  limit: number,
-): AgreementCardWithBranches[] {
+function limitBranches(agreements: ScreenAgreement[], limit: number): ScreenAgreement[] {
   return agreements.map((record) => ({ ...record, branches: record.branches.slice(0, limit) }));
 }
 
@@ -49,7 +46,7 @@ async function referenceScreen(
 ): Promise<CategoryScreen | null> {
   const stored = await repo.getCategoryContent(id);
   if (stored === null) return null;
-  const arrange = (agreements: AgreementCardWithBranches[]) =>
+  const arrange = (agreements: ScreenAgreement[]) =>
     position === null
       ? limitBranches(agreements, limit)
       : orderByNearest(agreements, position, limit);
@@ -67,6 +64,10 @@ async function screenText(
 ): Promise<string | null> {
   const answer = await repo.getCategoryScreenAnswer(...asked);
   return answer === null ? null : answer.bytes.toString();
+}
+
+async function searchHits(repo: CachedRepository, query: string): Promise<unknown> {
+  return JSON.parse((await repo.getSearchAnswer('agreements', query, 50)).bytes.toString());
 }
 
 const openCached = async (database: TestDatabase) => {
@@ -121,7 +122,7 @@ describe('the category screen as prepared JSON text', () => {
     async ({ through, word, writerOf }) => {
       const before = await screenText(repo, 1, null, 10);
       const agreementBefore = (await repo.getAgreementAnswer(10))?.bytes.toString();
-      expect(await repo.searchAgreements(word, 50)).toEqual([]);
+      expect(await searchHits(repo, word)).toEqual([]);
       const content = smallContent();
       const [first, ...others] = content.categories;
       if (first === undefined) throw new Error('the small content has a category');
@@ -139,7 +140,7 @@ describe('the category screen as prepared JSON text', () => {
       const after = await screenText(repo, 1, null, 10);
       expect(after).toBe(JSON.stringify(await referenceScreen(repo, 1, null, 10)));
       expect(JSON.parse(after ?? 'null')).toMatchObject({ id: 1, name: `Nueva (${through})` });
-      expect(await repo.searchAgreements(word, 50)).toEqual([{ id: 10, name: `${word} Norte` }]);
+      expect(await searchHits(repo, word)).toEqual([{ id: 10, name: `${word} Norte` }]);
       const agreementAfter = (await repo.getAgreementAnswer(10))?.bytes.toString();
       expect(agreementAfter).not.toBe(agreementBefore);
       expect(JSON.parse(agreementAfter ?? 'null')).toMatchObject({ id: 10, name: `${word} Norte` });
@@ -221,15 +222,25 @@ describe('the answers kept around a repository', () => {
     }
   });
 
+  it("looks for other processes' writes once a turn of the event loop", async () => {
+    const marks = { outsideWriteMark: vi.fn(() => 1) };
+    const repo = new CachedRepository(store, { outsideWrites: marks });
+    await Promise.all([repo.getMenuAnswer(), repo.getAgreementAnswer(10), searchHits(repo, 'sur')]);
+    expect(marks.outsideWriteMark).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    await repo.getMenuAnswer();
+    expect(marks.outsideWriteMark).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps a search until the content is replaced through it', async () => {
     const repo = new CachedRepository(store);
     const reads = vi.spyOn(store, 'searchAgreements');
     try {
-      expect(await repo.searchAgreements('norte', 50)).toEqual([{ id: 10, name: 'Norte' }]);
-      await repo.searchAgreements('norte', 50);
+      expect(await searchHits(repo, 'norte')).toEqual([{ id: 10, name: 'Norte' }]);
+      await searchHits(repo, 'norte');
       expect(reads).toHaveBeenCalledTimes(1);
       await repo.replaceContent(smallContent(), origin);
-      await repo.searchAgreements('norte', 50);
+      await searchHits(repo, 'norte');
       expect(reads).toHaveBeenCalledTimes(2);
     } finally {
       reads.mockRestore();

@@ -44,7 +44,11 @@ export interface ServedRepository extends Repository {
   getServicesAnswer(): Promise<PreparedAnswer>;
   getInfoCardsAnswer(): Promise<PreparedAnswer>;
   getIndicatorsAnswer(): Promise<PreparedAnswer>;
+  /** The hits of a search, at most `limit`, best first. */
+  getSearchAnswer(kind: SearchKind, query: string, limit: number): Promise<PreparedAnswer>;
 }
+
+export type SearchKind = 'agreements' | 'services';
 
 export interface CacheOptions {
   /** Where the store can tell of other processes' writes; without it only this one's count. */
@@ -73,8 +77,9 @@ export class CachedRepository implements ServedRepository {
   private readonly screens: RecentAnswers<Promise<PreparedAnswer | null>>;
   private readonly agreements: Kept<number> = new Map();
   private readonly whole = new Map<string, Promise<PreparedAnswer>>();
-  private readonly searches: RecentAnswers<Promise<SearchHit[]>>;
+  private readonly searches: RecentAnswers<Promise<PreparedAnswer>>;
   private seenMark: number | undefined;
+  private lookedThisTurn = false;
 
   constructor(
     private readonly inner: Repository,
@@ -94,6 +99,12 @@ export class CachedRepository implements ServedRepository {
   }
 
   private keepUpWithOutsideWrites(): void {
+    // Requests that arrive in one turn of the event loop share one look.
+    if (this.lookedThisTurn) return;
+    this.lookedThisTurn = true;
+    setImmediate(() => {
+      this.lookedThisTurn = false;
+    });
     const mark = this.options.outsideWrites?.outsideWriteMark();
     if (mark === this.seenMark) return;
     this.invalidate();
@@ -195,25 +206,19 @@ export class CachedRepository implements ServedRepository {
     return answer;
   }
 
-  searchAgreements(query: string, limit: number): Promise<SearchHit[]> {
-    return this.search(`agreements ${String(limit)} ${query}`, () =>
-      this.inner.searchAgreements(query, limit),
-    );
-  }
-
-  searchServices(query: string, limit: number): Promise<SearchHit[]> {
-    return this.search(`services ${String(limit)} ${query}`, () =>
-      this.inner.searchServices(query, limit),
-    );
-  }
-
-  private search(key: string, read: () => Promise<SearchHit[]>): Promise<SearchHit[]> {
+  getSearchAnswer(kind: SearchKind, query: string, limit: number): Promise<PreparedAnswer> {
     this.keepUpWithOutsideWrites();
-    const hits = this.searches.get(key, read);
-    hits.catch(() => {
-      this.searches.forget(key, hits);
+    const key = `${kind} ${String(limit)} ${query}`;
+    const answer = this.searches.get(key, async () => {
+      const hits = await (kind === 'agreements'
+        ? this.inner.searchAgreements(query, limit)
+        : this.inner.searchServices(query, limit));
+      return new PreparedAnswer(answerJson.searchHits(hits));
     });
-    return hits;
+    answer.catch(() => {
+      this.searches.forget(key, answer);
+    });
+    return answer;
   }
 
   async replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
@@ -241,6 +246,14 @@ export class CachedRepository implements ServedRepository {
 
   getAgreement(id: number): Promise<Agreement | null> {
     return this.inner.getAgreement(id);
+  }
+
+  searchAgreements(query: string, limit: number): Promise<SearchHit[]> {
+    return this.inner.searchAgreements(query, limit);
+  }
+
+  searchServices(query: string, limit: number): Promise<SearchHit[]> {
+    return this.inner.searchServices(query, limit);
   }
 
   listServiceGroups(): Promise<ServiceGroup[]> {

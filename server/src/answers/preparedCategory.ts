@@ -1,5 +1,5 @@
 import { distanceKm } from '../domain/nearest.ts';
-import type { AgreementCardWithBranches, CategoryScreen, Position } from '../shapes/records.ts';
+import type { ScreenAgreement, CategoryScreen, Position } from '../shapes/records.ts';
 
 // A category screen held ready to answer: each agreement's card and each branch already as
 // JSON text, so a request only measures, orders and joins. The text is what JSON.stringify
@@ -33,7 +33,7 @@ function open(record: object): string {
   return JSON.stringify(record).slice(0, -1);
 }
 
-function prepareAgreement({ branches, ...card }: AgreementCardWithBranches): PreparedAgreement {
+function prepareAgreement({ branches, ...card }: ScreenAgreement): PreparedAgreement {
   return {
     head: `${open(card)},"branches":[`,
     branches: branches.map((branch) => ({

@@ -12,6 +12,7 @@ import {
   DEMO_PICTURES_DIR,
   importContent,
   importContentFile,
+  loadDemoContentIfEmpty,
 } from './importer.ts';
 import { validateContent } from './validateContent.ts';
 
@@ -28,6 +29,27 @@ describe('the importer', () => {
 
   const menuNames = async () =>
     (body(await server.get(`${API}categories`)) as { name: string }[]).map((c) => c.name);
+
+  it('leaves a fund import made by another process while the demo was being loaded', async () => {
+    const fresh = await startTestServer({ loadDemoContent: false });
+    try {
+      const starting = await fresh.openRepository();
+      const importing = await fresh.openRepository();
+      // The starting process looked before the other one's import committed.
+      const lookedTooEarly = {
+        replaceContent: starting.replaceContent.bind(starting),
+        hasImportedContent: () => Promise.resolve(false),
+        addNotification: starting.addNotification.bind(starting),
+      };
+      await importContent(importing, JSON.stringify(smallContent()), 'fondo.json');
+      expect(await loadDemoContentIfEmpty(lookedTooEarly)).toBe(false);
+      const menu = body(await fresh.get(`${API}categories`)) as { name: string }[];
+      expect(menu.map((c) => c.name)).toEqual(['Comida', 'Salud']);
+      expect(await loadDemoContentIfEmpty(await fresh.openRepository())).toBe(false);
+    } finally {
+      await fresh.close();
+    }
+  });
 
   it('replaces the whole content with a sound file and tells what it loaded', async () => {
     const file = join(server.dir, 'fondo.json');

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { ContentStore } from '../db/repository.ts';
+import { ContentAlreadyImported, type ContentStore } from '../db/repository.ts';
 import type { ImportSummary } from '../shapes/contentFile.ts';
 import { contentTextProblem, tooLargeProblem } from './fileLimits.ts';
 import { parseContent } from './validateContent.ts';
@@ -47,7 +47,14 @@ export async function importContentFile(
 /** Fills a new database with the demo content, through the same importer a fund uses. */
 export async function loadDemoContentIfEmpty(store: ContentStore): Promise<boolean> {
   if (await store.hasImportedContent()) return false;
-  const result = await importContentFile(store, DEMO_CONTENT_PATH, new Date(), true);
+  let result: ImportResult;
+  try {
+    result = await importContentFile(store, DEMO_CONTENT_PATH, new Date(), true);
+  } catch (error) {
+    // Another process imported between the look above and this import's transaction.
+    if (error instanceof ContentAlreadyImported) return false;
+    throw error;
+  }
   if (!result.ok) {
     throw new Error(`The demo content does not validate:\n${result.problems.join('\n')}`);
   }

@@ -79,8 +79,20 @@ export interface ImportOrigin {
   /** The file it came from, kept with the import's time. */
   source: string;
   importedAt: Date;
-  /** The demo content's notifications are dropped by the next import. */
+  /**
+   * The demo content goes only into a database nothing was imported into, checked inside the
+   * import's own transaction: a fund's import made meanwhile by another process is kept. Its
+   * notifications are dropped by the next import.
+   */
   isDemo: boolean;
+}
+
+/** A demo import found content already there; nothing was changed. */
+export class ContentAlreadyImported extends Error {
+  constructor() {
+    super('The database already holds imported content.');
+    this.name = 'ContentAlreadyImported';
+  }
 }
 
 export interface ContentStore {

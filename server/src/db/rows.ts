@@ -3,7 +3,9 @@ import type {
   Branch,
   Indicator,
   IndicatorBehavior,
+  MapBranch,
   Provider,
+  ScreenAgreement,
   ServiceGroup,
 } from '../shapes/records.ts';
 
@@ -69,7 +71,7 @@ export function toCard(row: AgreementRow): AgreementCard {
   return card;
 }
 
-export function toBranch(row: BranchRow): Branch {
+function toMapBranch(row: BranchRow): MapBranch {
   return {
     id: row.id,
     name: row.name,
@@ -77,7 +79,24 @@ export function toBranch(row: BranchRow): Branch {
     telephone: row.telephone,
     lat: row.lat,
     lng: row.lng,
-    city: row.city,
+  };
+}
+
+export function toBranch(row: BranchRow): Branch {
+  return { ...toMapBranch(row), city: row.city };
+}
+
+/** A category screen's agreement, from its row and its branches' rows in stored order. */
+export function toScreenAgreement(
+  row: AgreementRow,
+  branches: readonly BranchRow[],
+): ScreenAgreement {
+  return {
+    id: row.id,
+    name: row.name,
+    subtitle: row.subtitle,
+    picture_path: row.picture_path,
+    branches: branches.map(toMapBranch),
   };
 }
 

@@ -67,6 +67,30 @@ describe('compressed JSON answers', () => {
     expect(etags.size).toBe(3);
   });
 
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ] as const)(
+    'sends search hits in the encoding the client accepts (%s), without a tag',
+    async (accept, encoding) => {
+      const search = (headers: Record<string, string>) =>
+        server.app.inject({
+          method: 'POST',
+          url: `${API}search/agreements`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          payload: 'query=de',
+        });
+      const plain = await search({});
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      const response = await search({ 'accept-encoding': accept });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers.vary).toMatch(/accept-encoding/);
+      expect(response.headers.etag).toBeUndefined();
+      expect(decoded(response)).toBe(plain.body);
+    },
+  );
+
   it('sends a small answer worked out per request as it is, since it would hardly shrink', async () => {
     const response = await ask('agreement/999999', { 'accept-encoding': 'br' });
     expect(response.statusCode).toBe(404);

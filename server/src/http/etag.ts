@@ -55,8 +55,8 @@ export function addEtags(scope: FastifyInstance): void {
 
 /**
  * Sends an answer held ready, in the encoding the client accepts (compressed once, kept with
- * the answer, and sent when it is smaller), with its tag; 304 when the client holds any
- * encoding of the same bytes.
+ * the answer, and sent when it is smaller). A GET answer carries its tag, and is 304 when the
+ * client holds any encoding of the same bytes.
  */
 export async function sendPrepared(
   request: FastifyRequest,
@@ -70,19 +70,18 @@ export async function sendPrepared(
     if (compressed.length < body.length) body = compressed;
     else encoding = undefined;
   }
-  void reply
-    .type('application/json; charset=utf-8')
-    .header('vary', 'accept-encoding')
-    .header('etag', tagOf(answer.digest, encoding))
-    .header('cache-control', 'no-cache');
-  const held = [undefined, 'br', 'gzip'] as const;
-  if (
-    clientHolds(
-      request,
-      held.map((other) => tagOf(answer.digest, other)),
-    )
-  ) {
-    return reply.code(304).send('');
+  void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (isGet(request)) {
+    void reply.header('etag', tagOf(answer.digest, encoding)).header('cache-control', 'no-cache');
+    const held = [undefined, 'br', 'gzip'] as const;
+    if (
+      clientHolds(
+        request,
+        held.map((other) => tagOf(answer.digest, other)),
+      )
+    ) {
+      return reply.code(304).send('');
+    }
   }
   if (encoding !== undefined) void reply.header('content-encoding', encoding);
   return reply.send(body);

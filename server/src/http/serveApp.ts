@@ -10,7 +10,9 @@ const ONE_YEAR = 31_536_000;
 
 // The build leaves brotli and gzip copies beside the text files; the copy a client accepts goes
 // out as it is, with its own ETag, and caches keep the copies apart by the request's encoding.
-const compressedCopies = { preCompressed: true } as const;
+// Revalidation goes by the ETag alone, and no client asks for parts of these small files: the
+// two headers that would say so go with every picture of the start for nothing.
+const servedFiles = { preCompressed: true, lastModified: false, acceptRanges: false } as const;
 const VARY = 'accept-encoding';
 
 /** The built app at "/", or a plain notice saying how to build it. */
@@ -27,7 +29,7 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     decorateReply: false,
     cacheControl: false,
     index: ['index.html'],
-    ...compressedCopies,
+    ...servedFiles,
     setHeaders(res, path) {
       res.setHeader('vary', VARY);
       // Vite names the files under assets/ by their hash, so they never change.
@@ -70,7 +72,7 @@ export async function servePictures(app: FastifyInstance, picturesDir: string): 
     dotfiles: 'ignore',
     allowedPath: staysInside(picturesDir),
     cacheControl: false,
-    ...compressedCopies,
+    ...servedFiles,
     setHeaders(res) {
       res.setHeader('vary', VARY);
       res.setHeader('cache-control', 'public, max-age=86400');

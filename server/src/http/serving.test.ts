@@ -121,6 +121,31 @@ describe('serving the app and the pictures', () => {
     expect(etags.size).toBe(3);
   });
 
+  it('lets a client revalidate the app and the pictures by their ETag alone', async () => {
+    server = await startTestServer();
+    const appDir = join(server.dir, 'dist');
+    mkdirSync(join(appDir, 'img'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tovarin</title>');
+    writeFileSync(join(appDir, 'img', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await server.restart({ appDir });
+    for (const url of ['/', '/img/logo.png', '/public/convenios/1.svg']) {
+      const first = await server.get(url);
+      expect(first.statusCode, url).toBe(200);
+      expect(first.headers['last-modified'], url).toBeUndefined();
+      expect(first.headers['accept-ranges'], url).toBeUndefined();
+      const again = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.statusCode, url).toBe(304);
+      // A part asked for is answered whole.
+      const part = await server.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-1' } });
+      expect(part.statusCode, url).toBe(200);
+      expect(part.rawPayload, url).toEqual(first.rawPayload);
+    }
+  });
+
   it('never follows a compressed copy that links out of the pictures folder', async () => {
     server = await startTestServer();
     const picturesDir = join(server.dir, 'pictures');

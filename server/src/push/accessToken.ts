@@ -31,7 +31,16 @@ export function signAssertion(account: ServiceAccount, now: Date): string {
   return `${unsigned}.${base64Url(signature)}`;
 }
 
-export async function fetchAccessToken(account: ServiceAccount, now = new Date()): Promise<string> {
+export interface AccessToken {
+  token: string;
+  /** Milliseconds since the epoch, as the endpoint's `expires_in` says. */
+  expiresAt: number;
+}
+
+export async function fetchAccessToken(
+  account: ServiceAccount,
+  now = new Date(),
+): Promise<AccessToken> {
   const body = new URLSearchParams({
     grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
     assertion: signAssertion(account, now),
@@ -58,5 +67,58 @@ export async function fetchAccessToken(account: ServiceAccount, now = new Date()
         : `status ${answer.status}`;
     throw new ServiceAccountError(`${account.tokenUri.href} refused the service account: ${said}`);
   }
-  return token;
+  const lifetime =
+    typeof payload === 'object' &&
+    payload !== null &&
+    'expires_in' in payload &&
+    typeof payload.expires_in === 'number' &&
+    payload.expires_in > 0
+      ? payload.expires_in
+      : LIFETIME_S;
+  return { token, expiresAt: now.getTime() + lifetime * 1000 };
+}
+
+/** Renewed this long before it runs out, so that no message leaves with a dying token. */
+const RENEW_BEFORE_MS = 5 * 60_000;
+
+/**
+ * The token a long campaign sends with: a token lasts an hour, a push to a big fund's devices
+ * may take longer. Messages sent together share one renewal.
+ */
+export interface TokenSource {
+  current(): Promise<string>;
+  /** After the service refused `stale`: a new token, unless another message already got one. */
+  renew(stale: string): Promise<string>;
+}
+
+export function tokenSource(
+  account: ServiceAccount,
+  first: AccessToken,
+  clock: () => number = Date.now,
+): TokenSource {
+  let held: Promise<AccessToken> = Promise.resolve(first);
+  // A failed renewal leaves the old token held, so the next message tries again.
+  const refresh = (previous: Promise<AccessToken>): Promise<string> => {
+    const next = fetchAccessToken(account, new Date(clock()));
+    held = next;
+    void next.catch(() => {
+      if (held === next) held = previous;
+    });
+    return next.then((fresh) => fresh.token);
+  };
+  // Renews unless another message already did while this one waited.
+  const renewOnce = async (pending: Promise<AccessToken>): Promise<string> =>
+    held === pending ? refresh(pending) : (await held).token;
+  return {
+    async current() {
+      const pending = held;
+      const { token, expiresAt } = await pending;
+      return clock() < expiresAt - RENEW_BEFORE_MS ? token : renewOnce(pending);
+    },
+    async renew(stale) {
+      const pending = held;
+      const { token } = await pending;
+      return token === stale ? renewOnce(pending) : token;
+    },
+  };
 }

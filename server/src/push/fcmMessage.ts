@@ -1,10 +1,11 @@
 // One message to one device through the push service's HTTP v1 API, retried when it is busy.
+import type { TokenSource } from './accessToken.ts';
 
 export interface SendTarget {
   /** The API's base address, such as https://fcm.googleapis.com. */
   endpoint: URL;
   projectId: string;
-  accessToken: string;
+  tokens: TokenSource;
 }
 
 export interface RetryPolicy {
@@ -106,13 +107,15 @@ export async function sendMessage(
   );
   const body = JSON.stringify({ message: { token, notification: { body: message } } });
   let reason = '';
+  let renewed = false;
   for (let attempt = 1; attempt <= policy.attempts; attempt += 1) {
     let retryAfter: number | null = null;
     try {
+      const bearer = await target.tokens.current();
       const answer = await fetch(address, {
         method: 'POST',
         headers: {
-          authorization: `Bearer ${target.accessToken}`,
+          authorization: `Bearer ${bearer}`,
           'content-type': 'application/json; charset=utf-8',
         },
         body,
@@ -120,6 +123,14 @@ export async function sendMessage(
       if (answer.ok) {
         await answer.body?.cancel();
         return { outcome: 'sent' };
+      }
+      if (answer.status === 401 && !renewed) {
+        // The token ran out or was revoked mid-campaign: once more, at once, with a new one.
+        await answer.body?.cancel();
+        await target.tokens.renew(bearer);
+        renewed = true;
+        attempt -= 1;
+        continue;
       }
       const error = readError(await answer.json().catch(() => null));
       reason = `${answer.status} ${error.status || answer.statusText}${error.message ? `: ${error.message}` : ''}`;

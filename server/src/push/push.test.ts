@@ -7,7 +7,7 @@ import { type FakeFcm, INVALID_TOKEN, startFakeFcm, UNREGISTERED } from '../test
 import { rsaPrivateKey, testServiceAccount } from '../testing/serviceAccount.ts';
 import { retryAfterMs, type RetryPolicy } from './fcmMessage.ts';
 import { progressBar } from './progressBar.ts';
-import { preparePush, pushToAll } from './pushCommand.ts';
+import { preparePush, type PushTarget, pushToAll } from './pushCommand.ts';
 
 const account = testServiceAccount();
 
@@ -111,6 +111,49 @@ describe('sending a notification to every device', () => {
     });
     expect([summary.failed, summary.removed]).toEqual([1, 0]);
     expect(await devicesLeft()).toEqual(['ok-1']);
+  });
+
+  describe('a campaign that outlives its access token', () => {
+    const devices = ['d-1', 'd-2', 'd-3', 'd-4', 'd-5', 'd-6'];
+    const hour = 3600_000;
+    const push = (target: PushTarget) =>
+      pushToAll(target, repo, 'Hola', {
+        retry: recordingRetry(),
+        concurrency: 3,
+        progressTo: quiet,
+      });
+
+    beforeEach(() => record(...devices));
+
+    it('renews it before it runs out', async () => {
+      const clock = () => (fcm.delivered.length >= 2 ? hour : 0);
+      const summary = await push(await preparePush(env, clock));
+      expect([summary.sent, summary.failed]).toEqual([devices.length, 0]);
+      expect(fcm.tokenRequests).toBe(2);
+    });
+
+    it.each([
+      ['is refused mid-way', 0],
+      ['is refused and the first renewal fails', 1],
+    ])('renews it when it %s, sharing one renewal', async (_case, refusedRenewals) => {
+      fcm.revokeAccessTokensAfter(2);
+      const target = await preparePush(env);
+      fcm.refuseTokenRequests(refusedRenewals);
+      const summary = await push(target);
+      expect([summary.sent, summary.failed]).toEqual([devices.length, 0]);
+      expect(fcm.delivered.sort()).toEqual(devices);
+      expect(fcm.tokenRequests).toBe(2 + refusedRenewals);
+    });
+
+    it('fails a message whose new token is refused too, without asking again', async () => {
+      const refused = { status: 401, body: { error: { status: 'UNAUTHENTICATED' } } };
+      fcm.answersFor('d-1', [refused, refused]);
+      const summary = await push(await preparePush(env));
+      expect(summary.failures).toEqual([
+        { token: 'd-1', reason: expect.stringContaining('UNAUTHENTICATED') as string },
+      ]);
+      expect([summary.sent, fcm.tokenRequests]).toEqual([devices.length - 1, 2]);
+    });
   });
 
   it.each([

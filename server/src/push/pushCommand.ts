@@ -1,7 +1,7 @@
 // `notify "…" --push`: the service account checked and a token obtained before anything is
 // added or sent, then the message to every recorded device.
-import { fetchAccessToken } from './accessToken.ts';
-import { DEFAULT_RETRY, type RetryPolicy, sendMessage } from './fcmMessage.ts';
+import { fetchAccessToken, tokenSource } from './accessToken.ts';
+import { DEFAULT_RETRY, type RetryPolicy, type SendTarget, sendMessage } from './fcmMessage.ts';
 import { progressBar, type ProgressStream } from './progressBar.ts';
 import { readServiceAccount, secureAddress, ServiceAccountError } from './serviceAccount.ts';
 import { type PushSummary, sendToDevices } from './sendToDevices.ts';
@@ -9,11 +9,7 @@ import { type PushSummary, sendToDevices } from './sendToDevices.ts';
 const DEFAULT_ENDPOINT = 'https://fcm.googleapis.com';
 const CONCURRENCY = 8;
 
-export interface PushTarget {
-  endpoint: URL;
-  projectId: string;
-  accessToken: string;
-}
+export type PushTarget = SendTarget;
 
 export interface DeviceList {
   listDevices(): Promise<{ uuid: string }[]>;
@@ -22,7 +18,7 @@ export interface DeviceList {
 
 type Env = Record<string, string | undefined>;
 
-export async function preparePush(env: Env): Promise<PushTarget> {
+export async function preparePush(env: Env, clock: () => number = Date.now): Promise<PushTarget> {
   const file = env.FCM_SERVICE_ACCOUNT;
   if (file === undefined || file.trim() === '') {
     throw new ServiceAccountError(
@@ -34,7 +30,7 @@ export async function preparePush(env: Env): Promise<PushTarget> {
   return {
     endpoint,
     projectId: account.projectId,
-    accessToken: await fetchAccessToken(account),
+    tokens: tokenSource(account, await fetchAccessToken(account, new Date(clock())), clock),
   };
 }
 

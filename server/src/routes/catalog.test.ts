@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import demo from '../content/demo-content.json' with { type: 'json' };
-import type {
-  Agreement,
-  AgreementCardWithBranches,
-  CategoryScreen,
-  MenuCategory,
-} from '../shapes/records.ts';
-import { BRANCH_KINDS, CARD_KINDS, kinds } from '../testing/kinds.ts';
+import type { Agreement, AgreementCard, CategoryScreen, MenuCategory } from '../shapes/records.ts';
+import {
+  BRANCH_KINDS,
+  CARD_KINDS,
+  kinds,
+  PIN_KINDS,
+  SCREEN_AGREEMENT_KINDS,
+} from '../testing/kinds.ts';
 import { agreement, branchAt, smallContent } from '../testing/smallContent.ts';
 import { body, startServerWith, startTestServer, type TestServer } from '../testing/testApp.ts';
 
@@ -32,7 +33,7 @@ describe('catalog resources on the demo content', () => {
   });
 
   it('lists the featured agreements in their set order, as cards', async () => {
-    const featured = body(await server.get(`${API}categories/home`)) as AgreementCardWithBranches[];
+    const featured = body(await server.get(`${API}categories/home`)) as AgreementCard[];
     expect(featured.map((a) => a.id)).toEqual(demo.featured);
     for (const card of featured) expect(kinds(card)).toMatchObject(CARD_KINDS);
   });
@@ -53,7 +54,7 @@ describe('catalog resources on the demo content', () => {
     expect(again.statusCode).toBe(304);
   });
 
-  it('answers a category with subcategories in the subcategory shape', async () => {
+  it('answers a category with subcategories in the subcategory shape, each agreement with only what the screen shows', async () => {
     const screen = body(await server.get(`${API}categories/1/10`)) as CategoryScreen;
     expect(screen).toMatchObject({ id: 1, name: 'Salud y bienestar', has_subcategories: true });
     if (!screen.has_subcategories) throw new Error('expected subcategories');
@@ -62,9 +63,9 @@ describe('catalog resources on the demo content', () => {
     const first = screen.subcategories[0];
     expect(first?.agreements.length).toBeGreaterThan(4);
     for (const a of first?.agreements ?? []) {
-      expect(kinds(a)).toMatchObject({ ...CARD_KINDS, branches: 'array' });
+      expect(kinds(a)).toEqual(SCREEN_AGREEMENT_KINDS);
       expect(a.branches.length).toBeLessThanOrEqual(10);
-      for (const b of a.branches) expect(kinds(b)).toEqual(BRANCH_KINDS);
+      for (const b of a.branches) expect(kinds(b)).toEqual(PIN_KINDS);
     }
   });
 

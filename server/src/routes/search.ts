@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import { SearchHit } from '../shapes/records.ts';
+import type { SearchKind } from '../answers/cachedRepository.ts';
+import { sendPrepared } from '../http/etag.ts';
+import { SearchAnswer } from '../shapes/answers.ts';
 import type { Api, RouteDeps } from './deps.ts';
 import { errorSchema } from './schemas.ts';
 
@@ -7,16 +9,21 @@ const MOST_HITS = 50;
 
 const schema = {
   body: Type.Object({ query: Type.Optional(Type.String()) }),
-  response: { 200: Type.Array(SearchHit), 400: errorSchema },
+  response: { 200: SearchAnswer, 400: errorSchema },
 };
 
-/** The two searches; an empty or missing query finds nothing. */
+/**
+ * The two searches, their answers held ready for the queries asked lately; an empty or missing
+ * query finds nothing.
+ */
 export function searchRoutes(api: Api, { repo }: RouteDeps): void {
-  api.post('/search/agreements', { schema }, (request) =>
-    repo.searchAgreements(request.body.query ?? '', MOST_HITS),
-  );
-
-  api.post('/search/services', { schema }, (request) =>
-    repo.searchServices(request.body.query ?? '', MOST_HITS),
-  );
+  for (const kind of ['agreements', 'services'] as const satisfies SearchKind[]) {
+    api.post(`/search/${kind}`, { schema }, async (request, reply) =>
+      sendPrepared(
+        request,
+        reply,
+        await repo.getSearchAnswer(kind, request.body.query ?? '', MOST_HITS),
+      ),
+    );
+  }
 }

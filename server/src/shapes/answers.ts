@@ -5,6 +5,7 @@ import {
   Indicators,
   InfoCard,
   MenuCategory,
+  SearchHit,
   ServiceGroup,
 } from './records.ts';
 
@@ -17,3 +18,4 @@ export const AgreementAnswer = Agreement;
 export const ServicesAnswer = Type.Array(ServiceGroup);
 export const InfoCardsAnswer = Type.Array(InfoCard);
 export const IndicatorsAnswer = Indicators;
+export const SearchAnswer = Type.Array(SearchHit);

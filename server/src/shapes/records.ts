@@ -5,16 +5,21 @@ import { anyText, id, LONG_TEXT, latitude, longitude, picturePath, text } from '
 // serialises every answer with these schemas (so only their fields go out, in this order),
 // the importer checks a fund's content file with them, and the types come from them.
 
-export const Branch = Type.Object({
+const pinFields = {
   id,
   name: text(),
   address: text(),
   telephone: anyText(),
   lat: latitude,
   lng: longitude,
-  city: text(),
-});
+};
+
+export const Branch = Type.Object({ ...pinFields, city: text() });
 export type Branch = Static<typeof Branch>;
+
+/** A branch as its map pin shows it: the category screens, which carry thousands of them. */
+export const MapBranch = Type.Object(pinFields);
+export type MapBranch = Static<typeof MapBranch>;
 
 export const MenuCategory = Type.Object({ id, name: text(), icon1_path: picturePath });
 export type MenuCategory = Static<typeof MenuCategory>;
@@ -33,12 +38,18 @@ const cardFields = {
 export const AgreementCard = Type.Object(cardFields);
 export type AgreementCard = Static<typeof AgreementCard>;
 
-/** The agreement as a card with its branches: the category screens. */
-export const AgreementCardWithBranches = Type.Object({
-  ...cardFields,
-  branches: Type.Array(Branch),
+/**
+ * The agreement as a category screen shows it: its card and its branches' pins. The detail
+ * screen and a share ask for the agreement itself, for the logo and the website's numbers.
+ */
+export const ScreenAgreement = Type.Object({
+  id,
+  name: text(),
+  subtitle: anyText(),
+  picture_path: picturePath,
+  branches: Type.Array(MapBranch),
 });
-export type AgreementCardWithBranches = Static<typeof AgreementCardWithBranches>;
+export type ScreenAgreement = Static<typeof ScreenAgreement>;
 
 /** The full agreement of the agreement screen, and of the content file. */
 export const Agreement = Type.Object({
@@ -51,7 +62,7 @@ export type Agreement = Static<typeof Agreement>;
 
 export const Subcategory = Type.Object({
   name: text(),
-  agreements: Type.Array(AgreementCardWithBranches),
+  agreements: Type.Array(ScreenAgreement),
 });
 export type Subcategory = Static<typeof Subcategory>;
 
@@ -65,7 +76,7 @@ export const CategoryScreen = Type.Union([
   Type.Object({
     ...screenFields,
     has_subcategories: Type.Literal(false),
-    agreements: Type.Array(AgreementCardWithBranches),
+    agreements: Type.Array(ScreenAgreement),
   }),
 ]);
 export type CategoryScreen = Static<typeof CategoryScreen>;

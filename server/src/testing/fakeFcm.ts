@@ -18,10 +18,12 @@ export interface FakeFcm {
   sendRequests: number;
   /** Answers for a device token, used in order; after the last, it is delivered. */
   answersFor(token: string, answers: FakeAnswer[]): void;
+  /** Once that many messages are delivered, every token issued so far stops working. */
+  revokeAccessTokensAfter(deliveries: number): void;
+  /** The next `count` token requests are answered 503. */
+  refuseTokenRequests(count: number): void;
   close(): Promise<void>;
 }
-
-const ACCESS_TOKEN = 'fake-access-token';
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve) => {
@@ -57,27 +59,42 @@ function validAssertion(assertion: string, publicKey: KeyObject, audience: strin
 export async function startFakeFcm(privateKeyPem: string, projectId: string): Promise<FakeFcm> {
   const publicKey = createPublicKey(privateKeyPem);
   const scripted = new Map<string, FakeAnswer[]>();
+  const validTokens = new Set<string>();
+  let revokeAt = Infinity;
+  let refusals = 0;
   let url = '';
   const fake: Omit<FakeFcm, 'url' | 'close'> = {
     delivered: [],
     tokenRequests: 0,
     sendRequests: 0,
     answersFor: (token, answers) => scripted.set(token, [...answers]),
+    revokeAccessTokensAfter: (deliveries) => {
+      revokeAt = deliveries;
+      if (deliveries <= fake.delivered.length) validTokens.clear();
+    },
+    refuseTokenRequests: (count) => (refusals = count),
   };
   const server: Server = createServer((request, response) => {
     void readBody(request).then((text) => {
       if (request.method === 'POST' && request.url === '/token') {
         fake.tokenRequests += 1;
+        if (refusals > 0) {
+          refusals -= 1;
+          reply(response, { status: 503, body: { error: 'temporarily_unavailable' } });
+          return;
+        }
         const form = new URLSearchParams(text);
         const ok =
           form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer' &&
           validAssertion(form.get('assertion') ?? '', publicKey, `${url}token`);
+        const issued = `fake-access-token-${String(fake.tokenRequests)}`;
+        if (ok) validTokens.add(issued);
         reply(
           response,
           ok
             ? {
                 status: 200,
-                body: { access_token: ACCESS_TOKEN, expires_in: 3599, token_type: 'Bearer' },
+                body: { access_token: issued, expires_in: 3599, token_type: 'Bearer' },
               }
             : {
                 status: 400,
@@ -88,7 +105,8 @@ export async function startFakeFcm(privateKeyPem: string, projectId: string): Pr
       }
       if (request.method === 'POST' && request.url === `/v1/projects/${projectId}/messages:send`) {
         fake.sendRequests += 1;
-        if (request.headers.authorization !== `Bearer ${ACCESS_TOKEN}`) {
+        const bearer = request.headers.authorization?.replace(/^Bearer /, '') ?? '';
+        if (!validTokens.has(bearer)) {
           reply(response, { status: 401, body: { error: { status: 'UNAUTHENTICATED' } } });
           return;
         }
@@ -107,6 +125,7 @@ export async function startFakeFcm(privateKeyPem: string, projectId: string): Pr
           return;
         }
         fake.delivered.push(token);
+        if (fake.delivered.length === revokeAt) validTokens.clear();
         reply(response, {
           status: 200,
           body: { name: `projects/${projectId}/messages/${fake.delivered.length}` },

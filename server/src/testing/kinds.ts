@@ -9,14 +9,25 @@ export function kinds(value: unknown): Record<string, string> {
   );
 }
 
-export const BRANCH_KINDS = {
+/** A branch as its map pin shows it. */
+export const PIN_KINDS = {
   id: 'number',
   name: 'string',
   address: 'string',
   telephone: 'string',
   lat: 'number',
   lng: 'number',
-  city: 'string',
+};
+
+export const BRANCH_KINDS = { ...PIN_KINDS, city: 'string' };
+
+/** An agreement as a category screen shows it. */
+export const SCREEN_AGREEMENT_KINDS = {
+  id: 'number',
+  name: 'string',
+  subtitle: 'string',
+  picture_path: 'string',
+  branches: 'array',
 };
 
 export const CARD_KINDS = {

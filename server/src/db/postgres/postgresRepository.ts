@@ -5,7 +5,6 @@ import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
 import type {
   Agreement,
   AgreementCard,
-  AgreementCardWithBranches,
   CategoryScreen,
   Indicator,
   InfoCard,
@@ -31,6 +30,7 @@ import {
   type ServiceGroupRow,
   toBranch,
   toCard,
+  toScreenAgreement,
   toIndicator,
   toProvider,
   toServiceGroup,
@@ -368,10 +368,7 @@ async function loadCategory(client: Queryable, id: number): Promise<CategoryScre
     ),
     (b) => b.agreement_id,
   );
-  const withBranches = (row: AgreementRow): AgreementCardWithBranches => ({
-    ...toCard(row),
-    branches: (branches.get(row.id) ?? []).map(toBranch),
-  });
+  const withBranches = (row: AgreementRow) => toScreenAgreement(row, branches.get(row.id) ?? []);
   const screen = { id, name: category.name };
   if (!category.has_subcategories) {
     const agreements = await rows<AgreementRow>(

@@ -3,7 +3,7 @@ import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
 import { CONTENT_TABLES } from '../contentTables.ts';
 import { indexWords } from '../ftsQuery.ts';
 import { notificationTime } from '../notificationTime.ts';
-import type { ImportOrigin } from '../repository.ts';
+import { ContentAlreadyImported, type ImportOrigin } from '../repository.ts';
 
 type SqlType = 'bigint' | 'int' | 'text' | 'float8' | 'boolean' | 'timestamptz';
 type Columns = Record<string, { type: SqlType; values: readonly unknown[] }>;
@@ -199,6 +199,10 @@ export async function replaceContent(
 ): Promise<ImportSummary> {
   // Imports take their turn; readers are never held up by them.
   await client.query('LOCK TABLE content_imports IN EXCLUSIVE MODE');
+  if (origin.isDemo) {
+    const found = await client.query('SELECT 1 FROM content_imports LIMIT 1');
+    if (found.rowCount !== 0) throw new ContentAlreadyImported();
+  }
   for (const table of CONTENT_TABLES) await client.query(`DELETE FROM ${table}`);
   const branches = await writeAgreements(client, content.agreements);
   await writeCategories(client, content);

@@ -3,7 +3,6 @@ import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
 import type {
   Agreement,
   AgreementCard,
-  AgreementCardWithBranches,
   CategoryScreen,
   Indicator,
   InfoCard,
@@ -30,6 +29,7 @@ import {
   type ServiceGroupRow,
   toBranch,
   toCard,
+  toScreenAgreement,
   toIndicator,
   toProvider,
   toServiceGroup,
@@ -203,10 +203,8 @@ export class SqliteRepository implements Repository {
       const category = this.statements.category.get(id);
       if (category === undefined) return null;
       const branches = groupBy(this.statements.categoryBranches.all({ id }), (b) => b.agreement_id);
-      const withBranches = (row: AgreementRow): AgreementCardWithBranches => ({
-        ...toCard(row),
-        branches: (branches.get(row.id) ?? []).map(toBranch),
-      });
+      const withBranches = (row: AgreementRow) =>
+        toScreenAgreement(row, branches.get(row.id) ?? []);
       const screen = { id, name: category.name };
       if (category.has_subcategories === 0) {
         const agreements = this.statements.flatAgreements.all(id).map(withBranches);

@@ -3,7 +3,7 @@ import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
 import { CONTENT_TABLES } from '../contentTables.ts';
 import { searchForm } from '../ftsQuery.ts';
 import { notificationTime } from '../notificationTime.ts';
-import type { ImportOrigin } from '../repository.ts';
+import { ContentAlreadyImported, type ImportOrigin } from '../repository.ts';
 import { repairSearchIndex } from './searchIndex.ts';
 
 // SQLite's search tables hold their own copy of the text, so they are replaced too.
@@ -59,6 +59,7 @@ export function contentWriter(
       'INSERT INTO notifications (message, sent_at, origin) VALUES (?, ?, ?)',
     ),
     contentImport: db.prepare('INSERT INTO content_imports (source, imported_at) VALUES (?, ?)'),
+    anyImport: db.prepare('SELECT 1 FROM content_imports LIMIT 1'),
   };
   const clear = REPLACED_TABLES.map((table) => db.prepare(`DELETE FROM ${table}`));
   const clearNotifications = db.prepare('DELETE FROM notifications');
@@ -66,6 +67,7 @@ export function contentWriter(
 
   const replace = db.transaction((content: ContentFile, origin: ImportOrigin): ImportSummary => {
     const { source, importedAt, isDemo } = origin;
+    if (isDemo && insert.anyImport.get() !== undefined) throw new ContentAlreadyImported();
     for (const statement of clear) statement.run();
     let branches = 0;
     for (const a of content.agreements) {

@@ -1,0 +1,1 @@
+export declare function shrinkPng(png: Buffer): Buffer;
