@@ -64,6 +64,33 @@ function drawnOnMap(): number {
   return document.querySelectorAll('#map .leaflet-marker-pane > *').length;
 }
 
+/**
+ * The time of the frame after the last one that put icons on the map (the app puts a screenful
+ * on the page over a few frames), known once a whole frame has passed without more. `before` is
+ * what stood on the map before the hand-over.
+ */
+async function drawnAt(before: number): Promise<number> {
+  const pane = document.querySelector('#map .leaflet-marker-pane');
+  if (!pane) throw new Error('the map has no marker pane');
+  let drawnIn = -Infinity;
+  // Runs in the frame that changed the pane, whose time the timeline then holds.
+  const observer = new MutationObserver(() => {
+    drawnIn = Number(document.timeline.currentTime ?? performance.now());
+  });
+  observer.observe(pane, { childList: true });
+  const frames: { readonly stamp: number; readonly at: number }[] = [];
+  try {
+    for (;;) {
+      const stamp = await nextFrame();
+      frames.push({ stamp, at: performance.now() });
+      const after = frames.filter((frame) => frame.stamp > drawnIn);
+      if (after.length >= 2 && drawnOnMap() > before) return after[0]?.at ?? performance.now();
+    }
+  } finally {
+    observer.disconnect();
+  }
+}
+
 const engine: Engine =
   new URLSearchParams(window.location.search).get('engine') === 'markercluster'
     ? 'markercluster'
@@ -81,8 +108,9 @@ function oursBench() {
       // One group of every branch, as the agreement detail screen hands them over.
       putStoresMarkers([list]);
       await until(() => mapState.markerCluster?.getMarkers().length === count);
-      await nextFrame();
-      return { ms: performance.now() - start, drawn: drawnOnMap() - 1 };
+      // The member's own pin stands on the map throughout.
+      const end = await drawnAt(1);
+      return { ms: end - start, drawn: drawnOnMap() - 1 };
     },
   };
 }

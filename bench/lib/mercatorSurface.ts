@@ -93,6 +93,15 @@ export class MercatorSurface implements MapSurface {
     this.moveEndListeners.push(listener);
   }
 
+  inNextFrame(run: () => void): void {
+    requestAnimationFrame(() => run());
+  }
+
+  // The bench runs the frames itself, at once: the work after one is another.
+  afterNextFrame(run: () => void): void {
+    requestAnimationFrame(() => run());
+  }
+
   addPin(): MapLayerHandle {
     return this.counted();
   }

@@ -190,9 +190,13 @@ export class MarkerClusterer<M extends ClusterableMarker> {
       this.drawPending = false;
       // In the middle of a zoom the clusters belong to the zoom left behind.
       if (this.gridZoom === this.map?.zoom()) this.drawArea();
-      this.indexSoon();
+      // After the frame that draws, which is the one the member waits for.
+      if (this.map) this.map.afterNextFrame(() => this.indexSoon());
+      else this.indexSoon();
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    // Through the map, so that what `run` draws goes on the page in that same frame.
+    if (this.map) this.map.inNextFrame(run);
+    else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
     else setTimeout(run, 0);
   }
 

@@ -6,8 +6,10 @@ import type { PinLook } from '../platform/mapTypes.ts';
 const PIN_WIDTH = 30;
 const PIN_HEIGHT = 50;
 
+export const BRANCH_PIN_PICTURE = 'img/pin.png';
+
 function branchPinLook(label: string): PinLook {
-  return { picture: 'img/pin.png', width: PIN_WIDTH, height: PIN_HEIGHT, label };
+  return { picture: BRANCH_PIN_PICTURE, width: PIN_WIDTH, height: PIN_HEIGHT, label };
 }
 
 export const USER_PIN: PinLook = {

@@ -8,10 +8,11 @@ import { settings } from '../config.ts';
 import { loadMapFactory } from '../platform/mapService.ts';
 import type { MapFactory, MapSurface } from '../platform/mapTypes.ts';
 import { afterFirstScreen } from '../platform/panelPictures.ts';
-import { BranchMarker, USER_PIN } from './pins.ts';
+import { BRANCH_PIN_PICTURE, BranchMarker, USER_PIN } from './pins.ts';
 import { branchPopupContent } from './branchPopup.ts';
 import { InfoWindow } from './infoWindow.ts';
 import { MarkerClusterer } from './markerClusterer.ts';
+import { clusterIconFor } from './gridClusterer.ts';
 import { DirectionsRenderer, DirectionsService } from './directions.ts';
 import { PlacementTimers } from './placementTimers.ts';
 
@@ -146,19 +147,40 @@ function firstBranch(groups: readonly BranchGroup[]): Branch | undefined {
   return first === undefined ? undefined : branchesOf(first)[0];
 }
 
+let picturesAsked = false;
+
+/**
+ * Asks once, in a task of its own, for the pictures of the pins and of every size of cluster
+ * icon: when they came only with the first icons, every icon drawn before they came was painted
+ * again once they did.
+ */
+function askPinPictures(): void {
+  if (picturesAsked) return;
+  picturesAsked = true;
+  const clusters = [1, 10, 100, 1000, 10000].map((count) => `img/${clusterIconFor(count).picture}`);
+  setTimeout(() => {
+    for (const picture of [BRANCH_PIN_PICTURE, ...clusters]) new Image().src = picture;
+  }, 0);
+}
+
 /** Shows the groups' branches as clustered pins, in place of the ones shown before. */
 export function putStoresMarkers(groups: readonly BranchGroup[]): void {
   mapState.deal = groups;
   clearMapStore();
+  askPinPictures();
   if (mapState.gotGeolocation !== true) {
     const centre = positionOf(firstBranch(groups));
     if (centre) mapState.map?.setCenter(centre);
   }
-  const count = groups.length;
-  groups.forEach((group, index) => {
-    const branches = branchesOf(group);
-    if (branches.length === 0) putStoresMarkersWait(undefined, index, count);
-    for (const branch of branches) putStoresMarkersWait(branch, index, count);
+  const kept = [...groups];
+  const count = kept.length;
+  // Each group's steps are made when they come due, as `putStoresMarkersWait` would place its
+  // branches: a big category's thousands of timers would otherwise all be set in the tap.
+  mapState.placements.afterEach(count, (index) => {
+    const group = kept[index];
+    const branches = group === undefined ? [] : branchesOf(group);
+    if (branches.length === 0) return [() => placeBranch(undefined, index, count)];
+    return branches.map((branch) => () => placeBranch(branch, index, count));
   });
 }
 
@@ -171,15 +193,17 @@ export function putStoresMarkersWait(
   groupIndex: number,
   groupCount: number,
 ): void {
-  mapState.placements.after(groupIndex, () => {
-    const position = positionOf(branch);
-    if (branch !== undefined && position !== null) {
-      const marker = new BranchMarker(position, branch.id, branch.name || 'Sucursal');
-      mapState.allMarkers.push(marker);
-      addMarkerListener(marker);
-    }
-    if (groupIndex === groupCount - 1) mapState.markerCluster?.addMarkers(mapState.allMarkers);
-  });
+  mapState.placements.after(groupIndex, () => placeBranch(branch, groupIndex, groupCount));
+}
+
+function placeBranch(branch: Branch | undefined, groupIndex: number, groupCount: number): void {
+  const position = positionOf(branch);
+  if (branch !== undefined && position !== null) {
+    const marker = new BranchMarker(position, branch.id, branch.name || 'Sucursal');
+    mapState.allMarkers.push(marker);
+    addMarkerListener(marker);
+  }
+  if (groupIndex === groupCount - 1) mapState.markerCluster?.addMarkers(mapState.allMarkers);
 }
 
 /** The first branch of the kept groups with the id, compared by its text form. */

@@ -37,7 +37,7 @@ export function keepTabInside(container: HTMLElement, event: KeyboardEvent): boo
   return true;
 }
 
-const isActivationKey = (event: KeyboardEvent): boolean =>
+export const isActivationKey = (event: KeyboardEvent): boolean =>
   event.key === 'Enter' || event.key === ' ' || event.key === 'Spacebar';
 
 /** Enter and Space on `element` do what a tap does (for elements that are not buttons). */

@@ -3,7 +3,7 @@
 import L from 'leaflet';
 import '../styles/map.css';
 import type { LatLng } from './geolocation.ts';
-import { onActivationKeys } from './keyboard.ts';
+import { MarkLayer, type MarkShape } from './leafletMarks.ts';
 import type {
   ClusterIcon,
   MapFactory,
@@ -27,46 +27,48 @@ function toLeaflet(position: LatLng): L.LatLngTuple {
   return [position.lat, position.lng];
 }
 
-function pinIcon(look: PinLook): L.Icon | L.DivIcon {
-  const size: L.PointTuple = [look.width, look.height];
-  const anchor: L.PointTuple = [look.width / 2, look.height];
-  if (!look.drop) return L.icon({ iconUrl: look.picture, iconSize: size, iconAnchor: anchor });
-  // Leaflet places the icon with a transform, so the drop animates a picture inside it.
+function pictureOf(look: PinLook): HTMLImageElement {
   const picture = document.createElement('img');
   picture.src = look.picture;
   picture.width = look.width;
   picture.height = look.height;
   picture.alt = look.label;
+  return picture;
+}
+
+/** A pin that stands alone (the member's own): a Leaflet marker, which follows a zoom's motion. */
+function lonePinIcon(look: PinLook): L.Icon | L.DivIcon {
+  const size: L.PointTuple = [look.width, look.height];
+  const anchor: L.PointTuple = [look.width / 2, look.height];
+  if (!look.drop) return L.icon({ iconUrl: look.picture, iconSize: size, iconAnchor: anchor });
+  // Leaflet places the icon with a transform, so the drop animates a picture inside it.
+  const picture = pictureOf(look);
   picture.className = 'pinPicture dropIn';
   return L.divIcon({ html: picture, className: 'mapPin', iconSize: size, iconAnchor: anchor });
 }
 
-function clusterDivIcon(count: number, icon: ClusterIcon): L.DivIcon {
-  const label = document.createElement('div');
-  label.className = 'clusterLabel';
-  label.textContent = String(count);
-  label.style.width = `${icon.size}px`;
-  label.style.height = `${icon.size}px`;
-  label.style.lineHeight = `${icon.size}px`;
-  label.style.backgroundImage = `url("img/${icon.picture}")`;
-  return L.divIcon({
-    html: label,
-    className: 'clusterIcon',
-    iconSize: [icon.size, icon.size],
-    iconAnchor: [icon.size / 2, icon.size / 2],
-  });
+function pinShape(look: PinLook): MarkShape {
+  const { width, height } = look;
+  return { width, height, anchorX: width / 2, anchorY: height, build: () => pictureOf(look) };
 }
 
-/** Enter and Space on a focused pin or cluster do what a tap does; bound at every showing. */
-function tapOnKeys(marker: L.Marker, onTap: () => void): void {
-  const bound = new WeakSet<HTMLElement>();
-  const bind = (): void => {
-    const element = marker.getElement();
-    if (!element || bound.has(element)) return;
-    bound.add(element);
-    onActivationKeys(element, onTap);
+function clusterShape(count: number, icon: ClusterIcon): MarkShape {
+  const build = (): HTMLElement => {
+    const label = document.createElement('div');
+    label.className = 'clusterLabel';
+    label.textContent = String(count);
+    label.style.width = `${String(icon.size)}px`;
+    label.style.height = `${String(icon.size)}px`;
+    label.style.lineHeight = `${String(icon.size)}px`;
+    label.style.backgroundImage = `url("img/${icon.picture}")`;
+    const element = document.createElement('div');
+    element.className = 'clusterIcon';
+    element.setAttribute('aria-label', `${String(count)} sucursales`);
+    element.append(label);
+    return element;
   };
-  marker.on('add', bind);
+  const { size } = icon;
+  return { width: size, height: size, anchorX: size / 2, anchorY: size / 2, build };
 }
 
 function layerHandle(layer: L.Layer): MapLayerHandle {
@@ -76,6 +78,7 @@ function layerHandle(layer: L.Layer): MapLayerHandle {
 class LeafletMap implements MapSurface {
   private readonly map: L.Map;
   private readonly popup: L.Popup;
+  private readonly marks = new MarkLayer();
   private loaded = false;
 
   constructor(element: HTMLElement, tiles: TileSource) {
@@ -90,6 +93,7 @@ class LeafletMap implements MapSurface {
       .zoom({ position: 'bottomleft', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' })
       .addTo(this.map);
     L.tileLayer(tileAddress(tiles), { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(this.map);
+    this.marks.addTo(this.map);
     this.popup = L.popup({ offset: PIN_POPUP_OFFSET, maxWidth: 260 });
     this.map.on('popupopen', (event) => {
       event.popup
@@ -106,6 +110,14 @@ class LeafletMap implements MapSurface {
   }
 
   setCenter(position: LatLng): void {
+    // Less than a pixel away, the map would move by nothing and still run every listener of a
+    // move's end.
+    if (this.loaded) {
+      const offset = this.map
+        .latLngToContainerPoint(toLeaflet(position))
+        .subtract(this.map.getSize().divideBy(2));
+      if (Math.abs(offset.x) < 1 && Math.abs(offset.y) < 1) return;
+    }
     this.map.setView(toLeaflet(position), this.map.getZoom());
   }
 
@@ -143,17 +155,22 @@ class LeafletMap implements MapSurface {
     this.map.on('moveend', () => listener());
   }
 
+  inNextFrame(run: () => void): void {
+    this.marks.inNextFrame(run);
+  }
+
+  afterNextFrame(run: () => void): void {
+    this.marks.afterNextFrame(run);
+  }
+
   addPin(position: LatLng, look: PinLook, onTap?: () => void): MapLayerHandle {
+    if (onTap) return { remove: this.marks.add(toLeaflet(position), pinShape(look), onTap) };
     const marker = L.marker(toLeaflet(position), {
-      icon: pinIcon(look),
+      icon: lonePinIcon(look),
       alt: look.label,
-      interactive: onTap !== undefined,
-      keyboard: onTap !== undefined,
+      interactive: false,
+      keyboard: false,
     });
-    if (onTap) {
-      marker.on('click', () => onTap());
-      tapOnKeys(marker, onTap);
-    }
     marker.addTo(this.map);
     return layerHandle(marker);
   }
@@ -164,13 +181,7 @@ class LeafletMap implements MapSurface {
     icon: ClusterIcon,
     onTap: () => void,
   ): MapLayerHandle {
-    const marker = L.marker(toLeaflet(position), { icon: clusterDivIcon(count, icon) });
-    marker.on('click', () => onTap());
-    tapOnKeys(marker, onTap);
-    // 'add' comes when the icon exists, at once or once the map has its view.
-    marker.on('add', () => marker.getElement()?.setAttribute('aria-label', `${count} sucursales`));
-    marker.addTo(this.map);
-    return layerHandle(marker);
+    return { remove: this.marks.add(toLeaflet(position), clusterShape(count, icon), onTap) };
   }
 
   openPopup(position: LatLng, content: HTMLElement): void {
@@ -179,7 +190,8 @@ class LeafletMap implements MapSurface {
   }
 
   closePopup(): void {
-    this.popup.close();
+    // Every placement closes it, mostly closed already.
+    if (this.popup.isOpen()) this.popup.close();
   }
 
   addRoute(path: readonly LatLng[]): MapLayerHandle {

@@ -50,6 +50,13 @@ export interface MapSurface {
   onZoomStart(listener: () => void): void;
   /** The map came to rest after a pan, a zoom or a resize. */
   onMoveEnd(listener: () => void): void;
+  /**
+   * Runs `run` at the next frame, before the map puts on the page what waits for that frame:
+   * pins and icons that `run` adds can show in that same frame.
+   */
+  inNextFrame(run: () => void): void;
+  /** Runs `run` in a task of its own once the next frame is drawn: work no one waits to see. */
+  afterNextFrame(run: () => void): void;
   addPin(position: LatLng, look: PinLook, onTap?: () => void): MapLayerHandle;
   addClusterIcon(
     position: LatLng,

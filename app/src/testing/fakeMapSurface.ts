@@ -27,6 +27,7 @@ export class FakeMapSurface implements MapSurface {
   readonly fitted: (readonly LatLng[])[] = [];
   private readonly zoomStartListeners: (() => void)[] = [];
   private readonly moveEndListeners: (() => void)[] = [];
+  private inFrame = false;
 
   constructor(readonly element?: HTMLElement) {}
 
@@ -77,6 +78,22 @@ export class FakeMapSurface implements MapSurface {
 
   onMoveEnd(listener: () => void): void {
     this.moveEndListeners.push(listener);
+  }
+
+  inNextFrame(run: () => void): void {
+    requestAnimationFrame(() => {
+      this.inFrame = true;
+      try {
+        run();
+      } finally {
+        this.inFrame = false;
+      }
+    });
+  }
+
+  afterNextFrame(run: () => void): void {
+    if (this.inFrame) setTimeout(run, 0);
+    else requestAnimationFrame(() => setTimeout(run, 0));
   }
 
   addPin(position: LatLng, look: PinLook, tap?: () => void): MapLayerHandle {

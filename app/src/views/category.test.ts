@@ -405,7 +405,7 @@ describe('CategoryView card buttons', () => {
       agreements: [agreement(1), { id: 2, name: 'Sin sedes' }],
     });
     tap(panel.querySelector('.cardClose'));
-    expect(panel.querySelector<HTMLElement>('.maincategories')?.hidden).toBe(true);
+    expect(panel.querySelector('.maincategories')?.classList.contains('stowed')).toBe(true);
     expect(putStoresMarkers).toHaveBeenCalledWith([[{ id: 'b1', lat: 4.6, lng: -74.08 }], []]);
   });
 

@@ -294,8 +294,7 @@ export class CategoryView implements View {
   }
 
   closeSlide(): void {
-    const deck = this.panel?.querySelector<HTMLElement>('.maincategories');
-    if (deck) deck.hidden = true;
+    this.panel?.querySelector('.maincategories')?.classList.add('stowed');
     this.services.util.putStoresMarkers(this.dealsToShow);
   }
 
