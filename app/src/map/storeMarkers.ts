@@ -253,7 +253,8 @@ export function calcRoute(destination: LatLng): void {
  */
 export function clearMapStore(): void {
   mapState.placements.cancelAll();
-  mapState.markerCluster?.clearMarkers();
+  // Mostly empty already (every screen with a map clears it when left): nothing to drop then.
+  if (mapState.markerCluster?.getMarkers().length) mapState.markerCluster.clearMarkers();
   mapState.allMarkers = [];
   // The pop-up names a branch whose pin just left the map.
   mapState.popupAnchor = null;
