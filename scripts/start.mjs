@@ -1,4 +1,4 @@
-// npm start: builds the app when its build is missing or older than its sources, then
+// npm start: builds the app and the admin when a build is missing or older than its sources, then
 // runs the server in this terminal, passing signals on.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -6,12 +6,18 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const appDir = join(root, 'app');
-const builtPage = join(appDir, 'dist', 'index.html');
-const appSources = ['src', 'index.html', 'public', 'vite.config.ts', 'package.json'].map((p) =>
-  join(appDir, p),
-);
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+// The members' app and the staff's admin, each a workspace built into its own dist/.
+const builds = [
+  { name: 'app', label: 'the app', sources: ['src', 'index.html', 'public', 'vite.config.ts'] },
+  // The admin's style sheet takes the app's tokens and fonts.
+  {
+    name: 'admin',
+    label: 'the admin',
+    sources: ['src', 'index.html', 'vite.config.ts', '../app/src/styles', '../app/src/fonts'],
+  },
+];
 
 /** The newest modification time under a path (0 when it does not exist). */
 function newest(path) {
@@ -24,15 +30,24 @@ function newest(path) {
   );
 }
 
-function appNeedsBuild() {
+function needsBuild(builtPage, sources) {
   if (!existsSync(builtPage)) return true;
   const builtAt = statSync(builtPage).mtimeMs;
-  return appSources.some((source) => newest(source) > builtAt);
+  return sources.some((source) => newest(source) > builtAt);
 }
 
-if (appNeedsBuild()) {
-  console.log('Building the app (npm run build -w app)…');
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
+for (const { name, label, sources } of builds) {
+  const dir = join(root, name);
+  const builtPage = join(dir, 'dist', 'index.html');
+  if (
+    !needsBuild(
+      builtPage,
+      [...sources, 'package.json'].map((p) => join(dir, p)),
+    )
+  )
+    continue;
+  console.log(`Building ${label} (npm run build -w ${name})…`);
+  const build = spawnSync(npm, ['run', 'build', '-w', name], {
     cwd: root,
     stdio: 'inherit',
     shell: process.platform === 'win32',
@@ -40,8 +55,8 @@ if (appNeedsBuild()) {
   if (build.status !== 0) {
     console.error(
       existsSync(builtPage)
-        ? 'The app build failed; serving the previous build.'
-        : 'The app build failed; the server starts without the app.',
+        ? `The build of ${label} failed; serving the previous build.`
+        : `The build of ${label} failed; the server starts without it.`,
     );
   }
 }
