@@ -206,8 +206,10 @@ export class NotificationsScreen implements Screen {
 
   private entry(entry: Notification) {
     const push = entry.push;
+    // Each entry's buttons are told apart by the message they act on.
+    const textId = `notification-${entry.id}-text`;
     return html`<li class=${entry.withdrawn ? 'entry withdrawn' : 'entry'}>
-      <p class="entryText">${entry.message}</p>
+      <p class="entryText" id=${textId}>${entry.message}</p>
       <p class="entryMeta">
         <time datetime=${entry.sentAt}>${whenText(entry.sentAt)}</time>
         ${entry.withdrawn ? html` · <strong>Retirada de la lista</strong>` : nothing}
@@ -233,6 +235,7 @@ export class NotificationsScreen implements Screen {
             : html`<button
                 type="button"
                 class="quiet"
+                aria-describedby=${textId}
                 @click=${() => void this.act(entry, 'withdraw')}
               >
                 Retirar de la lista
@@ -243,6 +246,7 @@ export class NotificationsScreen implements Screen {
             ? html`<button
                 type="button"
                 class="quiet"
+                aria-describedby=${textId}
                 @click=${() => void this.act(entry, 'retry')}
               >
                 Enviar de nuevo a los que fallaron
