@@ -120,6 +120,8 @@ export class AdminShell {
   private draw(screen: Screen, staff: Staff | null, section?: ScreenName): void {
     this.current?.leave?.();
     this.current = screen;
+    // The page's own "Cargando…" goes with the first frame.
+    if (!this.root.querySelector(':scope > main')) this.root.replaceChildren();
     render(this.frame(staff, section), this.root);
     const main = this.root.querySelector<HTMLElement>('main');
     if (!main) return;
