@@ -179,7 +179,11 @@ describe('the messages', () => {
     expect(root.querySelector('[role="alertdialog"]')?.textContent).toContain(
       'el correo eva@correo.example o el número de identificación 1020',
     );
+    await press('Cancelar');
+    expect(root.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(document.activeElement?.textContent.trim()).toBe('Borrar datos de esta persona');
     expect(server.requests.some((request) => request.path === 'messages/erase')).toBe(false);
+    await press('Borrar datos de esta persona');
     await press('Sí, borrar');
     expect(server.requests.find((request) => request.path === 'messages/erase')?.body).toEqual({
       email: 'eva@correo.example',

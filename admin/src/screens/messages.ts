@@ -266,6 +266,13 @@ export class MessagesScreen implements Screen {
     this.root?.querySelector<HTMLElement>('#erase-confirmation h2')?.focus();
   }
 
+  /** Closes the confirmation; the focus goes back to the button that opened it. */
+  private cancelErase(): void {
+    this.confirmingErase = false;
+    this.draw();
+    this.root?.querySelector<HTMLElement>('button[aria-expanded]')?.focus();
+  }
+
   private eraseConfirmation(message: Message) {
     const who = [
       message.email ? `el correo ${message.email}` : '',
@@ -277,6 +284,9 @@ export class MessagesScreen implements Screen {
       role="alertdialog"
       aria-labelledby="erase-title"
       aria-describedby="erase-text"
+      @keydown=${(event: KeyboardEvent) => {
+        if (event.key === 'Escape') this.cancelErase();
+      }}
     >
       <h2 id="erase-title" tabindex="-1">¿Borrar los datos de esta persona?</h2>
       <p id="erase-text">
@@ -286,16 +296,7 @@ export class MessagesScreen implements Screen {
         <button type="button" class="danger" @click=${() => void this.erase(message)}>
           Sí, borrar
         </button>
-        <button
-          type="button"
-          class="quiet"
-          @click=${() => {
-            this.confirmingErase = false;
-            this.draw();
-          }}
-        >
-          Cancelar
-        </button>
+        <button type="button" class="quiet" @click=${() => this.cancelErase()}>Cancelar</button>
       </div>
     </section>`;
   }
