@@ -1,6 +1,7 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { shownDatabaseUrl } from './postgres/connection.ts';
 import { PostgresRepository } from './postgres/postgresRepository.ts';
+import type { AdminStore } from './adminStore.ts';
 import type { Repository } from './repository.ts';
 import { SqliteRepository } from './sqlite/sqliteRepository.ts';
 
@@ -24,6 +25,8 @@ export interface Store extends Repository {
   outsideWriteMark(): number;
   /** The write limit's counts where all processes on this database share them, if anywhere. */
   readonly sharedRateLimit?: FastifyRateLimitStoreCtor;
+  /** The staff admin's records. */
+  readonly admin: AdminStore;
 }
 
 export async function openStore(location: DatabaseLocation, options: StoreOptions): Promise<Store> {

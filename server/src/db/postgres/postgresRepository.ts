@@ -38,6 +38,7 @@ import {
 import { isBusy, openPool, shownDatabaseUrl } from './connection.ts';
 import { ContentChanges } from './contentChanges.ts';
 import { migrate } from './migrations.ts';
+import { PostgresAdminStore } from './postgresAdminStore.ts';
 import { sharedRateLimitStore } from './rateLimitStore.ts';
 import { replaceContent } from './writeContent.ts';
 
@@ -98,6 +99,7 @@ export class PostgresRepository implements Repository {
   private unheard = 0;
   /** The write limit's counts, shared by every process on this database. */
   readonly sharedRateLimit: FastifyRateLimitStoreCtor;
+  readonly admin: PostgresAdminStore;
 
   private constructor(
     readonly pool: pg.Pool,
@@ -105,6 +107,7 @@ export class PostgresRepository implements Repository {
     private readonly changes: ContentChanges | undefined,
   ) {
     this.sharedRateLimit = sharedRateLimitStore(pool);
+    this.admin = new PostgresAdminStore(pool, writeWaitMs);
   }
 
   static async open(url: string, options: PostgresOpenOptions): Promise<PostgresRepository> {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { REBUILD_SEARCH_INDEX_SQL } from './searchIndex.ts';
+import { STAFF_ADMIN_SQL } from './adminTables.ts';
 import { SetupError } from '../../failures.ts';
 
 /** Each step moves the schema one version up; steps already applied are never changed. */
@@ -137,6 +138,7 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // The index keeps its text in the query's folded form (ligatures and full-width letters plain).
   REBUILD_SEARCH_INDEX_SQL,
+  STAFF_ADMIN_SQL,
 ];
 
 /** Brings the database to the newest schema; refuses one written by a newer server. */

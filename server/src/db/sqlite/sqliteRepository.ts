@@ -34,6 +34,7 @@ import {
   toProvider,
   toServiceGroup,
 } from '../rows.ts';
+import { SqliteAdminStore } from './sqliteAdminStore.ts';
 import { contentWriter } from './writeContent.ts';
 import { DEFAULT_WRITE_WAIT_MS, writeWhenFree } from './writeLock.ts';
 
@@ -124,7 +125,10 @@ function prepareStatements(db: Database) {
        VALUES (@full_name, @identification, @birth_date, @email, @city, @mobile, @phone, @comment,
          @subscribed, @accept, @received_at)`,
     ),
-    comments: db.prepare<[], CommentRow>('SELECT * FROM comments ORDER BY id'),
+    comments: db.prepare<[], CommentRow>(
+      `SELECT id, full_name, identification, birth_date, email, city, mobile, phone, comment,
+         subscribed, accept, received_at FROM comments ORDER BY id`,
+    ),
     recordDevice: db.prepare<[string, number, number, number]>(
       `INSERT INTO devices (uuid, android, first_seen, last_seen) VALUES (?, ?, ?, ?)
        ON CONFLICT (uuid) DO UPDATE SET android = excluded.android, last_seen = excluded.last_seen`,
@@ -151,6 +155,7 @@ function settle<T>(work: () => T): Promise<T> {
 export class SqliteRepository implements Repository {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly writeContent: ReturnType<typeof contentWriter>;
+  readonly admin: SqliteAdminStore;
 
   constructor(
     private readonly db: Database,
@@ -158,6 +163,7 @@ export class SqliteRepository implements Repository {
   ) {
     this.statements = prepareStatements(db);
     this.writeContent = contentWriter(db);
+    this.admin = new SqliteAdminStore(db, writeWaitMs);
   }
 
   static open(path: string, options?: OpenOptions): SqliteRepository {
