@@ -1,5 +1,6 @@
 // The server's commands: start, import FILE, notify "message", comments, devices, backup, restore.
 import type { AddressInfo } from 'node:net';
+import { adminNotices } from './admin/adminSettings.ts';
 import { buildApp } from './app.ts';
 import { backupCommand, restoreCommand } from './backupCommands.ts';
 import { describeSummary, importContentFile, loadDemoContentIfEmpty } from './content/importer.ts';
@@ -42,7 +43,9 @@ async function start(settings: Settings): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     contentSecurity: settings.contentSecurity,
+    admin: settings.admin,
   });
+  for (const notice of adminNotices(settings.admin)) console.error(notice);
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   const shownHost = ['0.0.0.0', '::', 'localhost'].includes(settings.host)

@@ -1,4 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { SetupError } from '../failures.ts';
+import { ADMIN_NOT_BUILT, adminPagesBuilt } from './adminPages.ts';
+
+/** The admin's pages as the build leaves them in this checkout. */
+export const DEFAULT_ADMIN_DIR = fileURLToPath(new URL('../../../admin/dist', import.meta.url));
 
 /** The staff admin's settings; without a key the admin is switched off. */
 export interface AdminSettings {
@@ -47,4 +52,13 @@ export function readAdminSettings(env: Env, adminDir: string | undefined): Admin
     commentRetentionDays: days(env, 'COMMENT_RETENTION_DAYS', DEFAULT_COMMENT_RETENTION_DAYS),
     adminDir,
   };
+}
+
+/** What an operator should hear at start: the admin switched off, or its pages not built. */
+export function adminNotices(settings: AdminSettings): string[] {
+  const adminDir = settings.adminDir ?? DEFAULT_ADMIN_DIR;
+  return [
+    ...(settings.secretKey === undefined ? [MISSING_KEY_NOTICE] : []),
+    ...(adminPagesBuilt(adminDir) ? [] : [ADMIN_NOT_BUILT(adminDir)]),
+  ];
 }
