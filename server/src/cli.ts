@@ -7,7 +7,9 @@ import { openStore, shownDatabase, type Store } from './db/openStore.ts';
 import { describeFailure } from './failures.ts';
 import { stopOnSignals } from './http/gracefulShutdown.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { preparePush, pushToAll } from './push/pushCommand.ts';
+import { progressBar } from './push/progressBar.ts';
+import { preparePush } from './push/pushCommand.ts';
+import { pushNotification } from './push/pushNotification.ts';
 import { describePushSummary, failureLines } from './push/sendToDevices.ts';
 
 const USAGE = `Usage: npm run server -- <command>
@@ -101,13 +103,16 @@ async function notify(settings: Settings, args: string[]): Promise<number> {
   return withRepository(settings, async (repo) => {
     // A new database gets the demo content first, so the notification is not its only content.
     if (settings.databaseCreate === 'demo') await loadDemoContentIfEmpty(repo);
-    await repo.addNotification(text, new Date());
+    const id = await repo.addNotification(text, new Date());
     console.log('Notification added.');
     if (!target) return 0;
-    const summary = await pushToAll(target, repo, text);
-    for (const line of failureLines(summary)) console.error(line);
-    console.log(describePushSummary(summary));
-    return summary.failed > 0 ? 1 : 0;
+    const progress = progressBar(process.stderr);
+    const { record, failures } = await pushNotification(target, repo, id, {
+      onProgress: (done, total) => progress.update(done, total),
+    }).finally(() => progress.finish());
+    for (const line of failureLines(failures)) console.error(line);
+    console.log(describePushSummary(record));
+    return record.failed > 0 ? 1 : 0;
   });
 }
 
