@@ -1,6 +1,7 @@
 // A notification's push, recorded with it: the first to every recorded device, a retry only to
 // the devices the last one failed on. The command line and the admin both send through here.
 import type { NotificationStore, PushRecord } from '../db/repository.ts';
+import { SetupError } from '../failures.ts';
 import { DEFAULT_RETRY, type RetryPolicy, sendMessage } from './fcmMessage.ts';
 import type { PushTarget } from './pushCommand.ts';
 import { sendToDevices } from './sendToDevices.ts';
@@ -15,7 +16,7 @@ export type PushStore = Pick<
 > & { removeDevice(uuid: string): Promise<void> };
 
 /** The push cannot be sent as asked; the message says why and what to do instead. */
-export class PushRefused extends Error {}
+export class PushRefused extends SetupError {}
 
 export interface PushNotificationOptions {
   /** Only to the devices the last push of it failed on. */

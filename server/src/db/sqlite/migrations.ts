@@ -174,6 +174,11 @@ export const MIGRATIONS: readonly string[] = [
   NOTIFICATION_PUSHES_SQL,
 ];
 
+/** Runs the steps that take the schema from one version to another. */
+export function applyMigrations(db: Database, from: number, to: number): void {
+  for (const sql of MIGRATIONS.slice(from, to)) db.exec(sql);
+}
+
 /** Brings the database to the newest schema; refuses one written by a newer server. */
 export function migrate(db: Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -186,9 +191,7 @@ export function migrate(db: Database): void {
         `The database has schema version ${current}, newer than this server knows (${MIGRATIONS.length}).`,
       );
     }
-    MIGRATIONS.slice(current).forEach((sql) => {
-      db.exec(sql);
-    });
+    applyMigrations(db, current, MIGRATIONS.length);
     if (row === undefined)
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length);
     else db.prepare('UPDATE schema_version SET version = ?').run(MIGRATIONS.length);
