@@ -17,7 +17,11 @@ const compiled = spawnSync(process.execPath, [tsc, '-p', join(server, 'tsconfig.
   stdio: 'inherit',
 });
 if (compiled.status !== 0) process.exit(compiled.status ?? 1);
-for (const asset of ['content/demo-content.json', 'content/pictures']) {
+for (const asset of [
+  'content/demo-content.json',
+  'content/pictures',
+  'staff/commonPasswords.txt',
+]) {
   cpSync(join(server, 'src', asset), join(dist, asset), { recursive: true });
 }
 precompressFolder(join(dist, 'content', 'pictures'));

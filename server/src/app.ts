@@ -3,6 +3,8 @@ import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { adminServer } from './admin/adminServer.ts';
+import type { AdminSettings } from './admin/adminSettings.ts';
 import { CachedRepository, type ServedRepository } from './answers/cachedRepository.ts';
 import { DEMO_PICTURES_DIR, loadDemoContentIfEmpty } from './content/importer.ts';
 import { openStore } from './db/openStore.ts';
@@ -48,6 +50,8 @@ export interface AppOptions {
   trustProxy?: TrustedProxies;
   /** Origins the app's page may use beyond its own; default the app's build defaults. */
   contentSecurity?: ContentSecurity;
+  /** The staff admin at /admin/ (its retention jobs run only when given). */
+  admin?: AdminSettings;
   now?: () => Date;
 }
 
@@ -70,7 +74,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const repo = new CachedRepository(store, { outsideWrites: store });
   try {
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(repo);
-    return await assemble(repo, options, store.sharedRateLimit);
+    const app = await assemble(repo, options, store.sharedRateLimit);
+    await adminServer(app, {
+      admin: store.admin,
+      settings: options.admin,
+      now: options.now ?? (() => new Date()),
+    });
+    return app;
   } catch (error) {
     await repo.close();
     throw error;

@@ -1,6 +1,10 @@
 import type {
   ImportOrigin,
+  ListedNotification,
   NewComment,
+  PushClaim,
+  PushOutcome,
+  PushRecord,
   Repository,
   StoredComment,
   StoredDevice,
@@ -272,8 +276,37 @@ export class CachedRepository implements ServedRepository {
     return this.inner.listNotifications(limit);
   }
 
-  addNotification(message: string, sentAt: Date): Promise<void> {
+  // Notifications are read at each request: nothing held ready to forget.
+  addNotification(message: string, sentAt: Date): Promise<number> {
     return this.inner.addNotification(message, sentAt);
+  }
+
+  listAllNotifications(): Promise<ListedNotification[]> {
+    return this.inner.listAllNotifications();
+  }
+
+  getNotification(id: number): Promise<ListedNotification | null> {
+    return this.inner.getNotification(id);
+  }
+
+  withdrawNotification(id: number, at: Date): Promise<boolean> {
+    return this.inner.withdrawNotification(id, at);
+  }
+
+  claimPush(id: number, claim: PushClaim): Promise<boolean> {
+    return this.inner.claimPush(id, claim);
+  }
+
+  pushTargets(id: number, again: boolean): Promise<string[]> {
+    return this.inner.pushTargets(id, again);
+  }
+
+  finishPush(id: number, outcome: PushOutcome): Promise<PushRecord> {
+    return this.inner.finishPush(id, outcome);
+  }
+
+  releasePush(id: number, again: boolean): Promise<void> {
+    return this.inner.releasePush(id, again);
   }
 
   hasImportedContent(): Promise<boolean> {

@@ -1,6 +1,8 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { databaseMistake } from '../failures.ts';
 import { shownDatabaseUrl } from './postgres/connection.ts';
 import { PostgresRepository } from './postgres/postgresRepository.ts';
+import type { AdminStore } from './adminStore.ts';
 import type { Repository } from './repository.ts';
 import { SqliteRepository } from './sqlite/sqliteRepository.ts';
 
@@ -24,12 +26,18 @@ export interface Store extends Repository {
   outsideWriteMark(): number;
   /** The write limit's counts where all processes on this database share them, if anywhere. */
   readonly sharedRateLimit?: FastifyRateLimitStoreCtor;
+  /** The staff admin's records. */
+  readonly admin: AdminStore;
 }
 
 export async function openStore(location: DatabaseLocation, options: StoreOptions): Promise<Store> {
   if (location.databaseUrl === undefined)
     return SqliteRepository.open(location.databasePath, options);
-  return PostgresRepository.open(location.databaseUrl, options);
+  try {
+    return await PostgresRepository.open(location.databaseUrl, options);
+  } catch (error) {
+    throw databaseMistake(error, shownDatabaseUrl(location.databaseUrl)) ?? error;
+  }
 }
 
 /** The database as an operator may be told of it (never with a password). */

@@ -1,6 +1,7 @@
 // The service account file that lets the server ask for push tokens.
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { SetupError } from '../failures.ts';
 
 export interface ServiceAccount {
   projectId: string;
@@ -11,7 +12,8 @@ export interface ServiceAccount {
   tokenUri: URL;
 }
 
-export class ServiceAccountError extends Error {}
+/** A service account file or setting that keeps a push from starting. */
+export class ServiceAccountError extends SetupError {}
 
 function text(record: Record<string, unknown>, field: string, file: string): string {
   const value = record[field];

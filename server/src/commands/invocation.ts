@@ -1,0 +1,11 @@
+import { isAbsolute, relative } from 'node:path';
+
+/**
+ * How an operator runs the command line in this install: through npm in a checkout (the
+ * sources run by tsx), `node …/cli.js` from a build.
+ */
+export function invocation(script: string | undefined, cwd = process.cwd()): string {
+  if (script === undefined || script.endsWith('.ts')) return 'npm run server --';
+  const shown = relative(cwd, script);
+  return `node ${shown.startsWith('..') || isAbsolute(shown) ? script : shown}`;
+}
