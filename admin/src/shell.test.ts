@@ -171,7 +171,10 @@ describe('the messages', () => {
         200,
         { id: 7, full_name: 'Eva', email: 'eva@correo.example', identification: '1020' },
       ],
-      'POST messages/erase': [200, { deleted: 3 }],
+      'POST messages/erase': (request) => [
+        200,
+        { deleted: 'email' in Object(request.body) ? 2 : 1 },
+      ],
     });
     await open('/admin/mensajes', server);
     await press('Eva');
@@ -185,10 +188,9 @@ describe('the messages', () => {
     expect(server.requests.some((request) => request.path === 'messages/erase')).toBe(false);
     await press('Borrar datos de esta persona');
     await press('Sí, borrar');
-    expect(server.requests.find((request) => request.path === 'messages/erase')?.body).toEqual({
-      email: 'eva@correo.example',
-      identification: '1020',
-    });
+    expect(
+      server.requests.filter((request) => request.path === 'messages/erase').map((r) => r.body),
+    ).toEqual([{ email: 'eva@correo.example' }, { identification: '1020' }]);
     expect(heading()).toBe('Mensajes');
     expect(root.querySelector('[role="status"]')?.textContent).toBe('Datos borrados: 3 mensajes.');
   });

@@ -26,6 +26,18 @@ export const ACTIONS: readonly (readonly [string, string])[] = [
   ['content.change', 'Contenido cambiado'],
 ];
 
+/**
+ * The instant a day of the date field begins in the reader's time zone, `after` days on: "Hasta"
+ * takes the whole of its day. Empty for no date.
+ */
+export function dayStart(day: string, after: number): string {
+  const found = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!found) return '';
+  const [, year, month, date] = found.map(Number);
+  if (year === undefined || month === undefined || date === undefined) return '';
+  return new Date(year, month - 1, date + after).toISOString();
+}
+
 const actionLabel = (action: string): string =>
   ACTIONS.find(([value]) => value === action)?.[1] ?? action;
 
@@ -74,8 +86,8 @@ export class AuditScreen implements Screen {
     this.filters = {
       actor: (values.get('actor') ?? '').trim(),
       action: values.get('action') ?? '',
-      from: values.get('from') ?? '',
-      to: values.get('to') ?? '',
+      from: dayStart(values.get('from') ?? '', 0),
+      to: dayStart(values.get('to') ?? '', 1),
     };
     this.cursors = [];
     void this.load(undefined);

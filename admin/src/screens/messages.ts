@@ -99,14 +99,16 @@ export class MessagesScreen implements Screen {
     this.draw();
   }
 
+  /** Every message with the e-mail, then every one left with the ID number: one key a request. */
   private async erase(message: Message): Promise<void> {
+    const keys = [{ email: message.email }, { identification: message.identification }].filter(
+      (key) => Object.values(key).some((value) => value !== ''),
+    );
+    let deleted = 0;
     try {
-      const deleted = readDeletedCount(
-        await this.context.api.post('messages/erase', {
-          email: message.email,
-          identification: message.identification,
-        }),
-      );
+      for (const key of keys) {
+        deleted += readDeletedCount(await this.context.api.post('messages/erase', key));
+      }
       this.opened = null;
       this.confirmingErase = false;
       this.announcement = `Datos borrados: ${counted(deleted, 'mensaje', 'mensajes')}.`;
