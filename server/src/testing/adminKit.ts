@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SESSION_COOKIE } from '../admin/adminSession.ts';
 import type { AdminSettings } from '../admin/adminSettings.ts';
 import type { AppOptions } from '../app.ts';
@@ -60,7 +60,7 @@ export async function startAdminServer(
     clock,
     secretKey,
     client(address = `127.0.${Math.floor(++clients / 250)}.${(clients % 250) + 2}`) {
-      return new AdminClient(server, address, (email) => secrets.get(email) ?? '', clock);
+      return new AdminClient(server.app, address, (email) => secrets.get(email) ?? '', clock);
     },
     async addStaff(email, role) {
       const path = await addStaffAccount(store.admin, email, role, clock.time);
@@ -96,7 +96,7 @@ export class AdminClient {
   csrfToken = '';
 
   constructor(
-    private readonly server: TestServer,
+    private readonly app: FastifyInstance,
     readonly address: string,
     private readonly secretOf: (email: string) => string,
     private readonly clock: TestClock,
@@ -107,7 +107,7 @@ export class AdminClient {
     const csrf = call.csrf === undefined ? this.csrfToken : call.csrf;
     if (method === 'POST' && csrf !== null) headers['x-csrf-token'] = csrf;
     if (call.body !== undefined) headers['content-type'] = 'application/json';
-    const response = await this.server.app.inject({
+    const response = await this.app.inject({
       method,
       url: `/admin/api${path}`,
       headers,
