@@ -73,6 +73,7 @@ beforeAll(async () => {
       auditRetentionDays: 400,
       commentRetentionDays: 730,
       adminDir: undefined,
+      push: { serviceAccount: undefined, endpoint: undefined },
     },
   });
 });

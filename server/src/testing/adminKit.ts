@@ -49,6 +49,7 @@ export async function startAdminServer(
       auditRetentionDays: 400,
       commentRetentionDays: 730,
       adminDir: undefined,
+      push: { serviceAccount: undefined, endpoint: undefined },
       ...options.admin,
     },
   });
@@ -94,6 +95,8 @@ interface Call {
 export class AdminClient {
   cookie: string | undefined;
   csrfToken = '';
+  /** The account it last logged in as. */
+  email = '';
 
   constructor(
     private readonly app: FastifyInstance,
@@ -137,6 +140,7 @@ export class AdminClient {
 
   /** Both steps of the login, at a fresh TOTP step. */
   async logIn(email: string, password = STAFF_PASSWORD): Promise<LightMyRequestResponse> {
+    this.email = email;
     this.clock.advance(60_000);
     await this.session();
     const first = await this.post('/login', { email, password });
