@@ -76,7 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(repo);
     const app = await assemble(repo, options, store.sharedRateLimit);
     await adminServer(app, {
-      admin: store.admin,
+      store,
       settings: options.admin,
       now: options.now ?? (() => new Date()),
     });

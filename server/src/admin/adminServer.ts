@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import type { AdminStore } from '../db/adminStore.ts';
+import type { Store } from '../db/openStore.ts';
 import { DatabaseBusyError } from '../failures.ts';
 import { reportServerError } from '../http/requestLog.ts';
 import { SecretBox } from '../staff/secretBox.ts';
@@ -13,12 +13,14 @@ import { auditRoutes } from './auditRoutes.ts';
 import { guardRoutes } from './guard.ts';
 import { loginRoutes } from './loginRoutes.ts';
 import { messageRoutes } from './messageRoutes.ts';
+import { notificationRoutes } from './notificationRoutes.ts';
+import { type PushSettings, PushRuns } from './pushRuns.ts';
 import { scheduleRetention } from './retention.ts';
 import { staffRoutes } from './staffRoutes.ts';
 import { TEXTS } from './texts.ts';
 
 export interface AdminServerOptions {
-  admin: AdminStore;
+  store: Store;
   /** Without them the admin is off, and nothing is deleted by age. */
   settings: AdminSettings | undefined;
   now: () => Date;
@@ -62,16 +64,17 @@ function adminErrors(api: FastifyInstance, deps: AdminDeps): void {
 async function apiRoutes(
   api: FastifyInstance,
   options: AdminServerOptions,
-  secretKey: Buffer,
+  { secretKey, push }: { secretKey: Buffer; push: PushSettings },
 ): Promise<void> {
+  const { admin } = options.store;
   const deps: AdminDeps = {
-    admin: options.admin,
+    admin,
     box: new SecretBox(secretKey),
     now: options.now,
-    audit: auditWriter(options.admin, options.now),
+    audit: auditWriter(admin, options.now),
   };
   adminErrors(api, deps);
-  await adminSessions(api, options.admin, secretKey);
+  await adminSessions(api, admin, secretKey);
   guardRoutes(api, deps);
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   loginRoutes(typed, deps);
@@ -79,6 +82,7 @@ async function apiRoutes(
   staffRoutes(typed, deps);
   auditRoutes(typed, deps);
   messageRoutes(typed, deps);
+  notificationRoutes(typed, deps, options.store, new PushRuns(push, options.store));
 }
 
 /**
@@ -91,7 +95,7 @@ export async function adminServer(
 ): Promise<void> {
   const { settings } = options;
   if (settings !== undefined) {
-    app.addHook('onClose', scheduleRetention(options.admin, settings, options.now));
+    app.addHook('onClose', scheduleRetention(options.store.admin, settings, options.now));
   }
   await app.register(
     async (admin) => {
@@ -101,13 +105,13 @@ export async function adminServer(
             void reply.header('cache-control', 'no-store');
             done(null, payload);
           });
-          const key = settings?.secretKey;
-          if (key === undefined) {
+          const secretKey = settings?.secretKey;
+          if (settings === undefined || secretKey === undefined) {
             api.all('/*', (_request, reply) => reply.code(503).send({ error: TEXTS.off }));
             api.all('/', (_request, reply) => reply.code(503).send({ error: TEXTS.off }));
             return;
           }
-          await apiRoutes(api, options, key);
+          await apiRoutes(api, options, { secretKey, push: settings.push });
         },
         { prefix: '/api' },
       );

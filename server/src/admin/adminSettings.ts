@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { SetupError } from '../failures.ts';
 import { ADMIN_NOT_BUILT, adminPagesBuilt } from './adminPages.ts';
+import type { PushSettings } from './pushRuns.ts';
 
 /** The admin's pages as the build leaves them in this checkout. */
 export const DEFAULT_ADMIN_DIR = fileURLToPath(new URL('../../../admin/dist', import.meta.url));
@@ -13,6 +14,8 @@ export interface AdminSettings {
   commentRetentionDays: number;
   /** The built admin pages served at /admin/. */
   adminDir: string | undefined;
+  /** The push service, as the notify command reads it (FCM_SERVICE_ACCOUNT, FCM_ENDPOINT). */
+  push: PushSettings;
 }
 
 export const DEFAULT_AUDIT_RETENTION_DAYS = 400;
@@ -51,6 +54,10 @@ export function readAdminSettings(env: Env, adminDir: string | undefined): Admin
     auditRetentionDays: days(env, 'AUDIT_RETENTION_DAYS', DEFAULT_AUDIT_RETENTION_DAYS),
     commentRetentionDays: days(env, 'COMMENT_RETENTION_DAYS', DEFAULT_COMMENT_RETENTION_DAYS),
     adminDir,
+    push: {
+      serviceAccount: env.FCM_SERVICE_ACCOUNT?.trim() || undefined,
+      endpoint: env.FCM_ENDPOINT?.trim() || undefined,
+    },
   };
 }
 

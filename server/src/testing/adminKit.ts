@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SESSION_COOKIE } from '../admin/adminSession.ts';
 import type { AdminSettings } from '../admin/adminSettings.ts';
 import type { AppOptions } from '../app.ts';
@@ -49,6 +49,7 @@ export async function startAdminServer(
       auditRetentionDays: 400,
       commentRetentionDays: 730,
       adminDir: undefined,
+      push: { serviceAccount: undefined, endpoint: undefined },
       ...options.admin,
     },
   });
@@ -60,7 +61,7 @@ export async function startAdminServer(
     clock,
     secretKey,
     client(address = `127.0.${Math.floor(++clients / 250)}.${(clients % 250) + 2}`) {
-      return new AdminClient(server, address, (email) => secrets.get(email) ?? '', clock);
+      return new AdminClient(server.app, address, (email) => secrets.get(email) ?? '', clock);
     },
     async addStaff(email, role) {
       const path = await addStaffAccount(store.admin, email, role, clock.time);
@@ -94,9 +95,11 @@ interface Call {
 export class AdminClient {
   cookie: string | undefined;
   csrfToken = '';
+  /** The account it last logged in as. */
+  email = '';
 
   constructor(
-    private readonly server: TestServer,
+    private readonly app: FastifyInstance,
     readonly address: string,
     private readonly secretOf: (email: string) => string,
     private readonly clock: TestClock,
@@ -107,7 +110,7 @@ export class AdminClient {
     const csrf = call.csrf === undefined ? this.csrfToken : call.csrf;
     if (method === 'POST' && csrf !== null) headers['x-csrf-token'] = csrf;
     if (call.body !== undefined) headers['content-type'] = 'application/json';
-    const response = await this.server.app.inject({
+    const response = await this.app.inject({
       method,
       url: `/admin/api${path}`,
       headers,
@@ -137,6 +140,7 @@ export class AdminClient {
 
   /** Both steps of the login, at a fresh TOTP step. */
   async logIn(email: string, password = STAFF_PASSWORD): Promise<LightMyRequestResponse> {
+    this.email = email;
     this.clock.advance(60_000);
     await this.session();
     const first = await this.post('/login', { email, password });
