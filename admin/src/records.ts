@@ -116,6 +116,8 @@ export function readMessage(value: unknown): Message {
 
 export interface PushSummary {
   readonly state: 'sending' | 'done';
+  /** The devices handled so far, while it is being sent. */
+  readonly done: number;
   readonly total: number;
   readonly sent: number;
   readonly failed: number;
@@ -140,6 +142,7 @@ export function readNotification(value: unknown): Notification {
     withdrawn: flag(json.withdrawn),
     push: push && {
       state: push.state === 'sending' ? 'sending' : 'done',
+      done: count(push.done),
       total: count(push.total),
       sent: count(push.sent),
       failed: count(push.failed),

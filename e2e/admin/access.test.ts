@@ -121,6 +121,10 @@ test.describe("the staff's way in", () => {
     for (const answer of [
       await page.request.get('/admin/api/staff'),
       await page.request.get('/admin/api/audit'),
+      await page.request.post('/admin/api/notifications', {
+        data: { message: 'No debería salir', push: false },
+        headers: { 'x-csrf-token': csrfToken },
+      }),
       await page.request.post('/admin/api/staff', {
         data: { email: 'intruso@fondo.example', role: 'admin' },
         headers: { 'x-csrf-token': csrfToken },

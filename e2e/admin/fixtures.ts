@@ -1,12 +1,22 @@
-// The admin's browser tests: one content server a worker with the admin switched on, staff
-// accounts made as an operator makes them (`staff add`), and the second factor's codes computed
-// here from the key the activation page shows.
+// The admin's browser tests: a content server a test file with the admin switched on and the
+// push service answered by its local fake, staff accounts made as an operator makes them
+// (`staff add`), and the second factor's codes computed here from the key the activation page
+// shows.
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
-import { openStore } from '../../server/src/db/openStore.ts';
-import { addStaffAccount } from '../../server/src/staff/accounts.ts';
-import { expect, startContentServer, test as base, type ContentServer } from '../fixtures.ts';
+import { startFakeFcm, type FakeFcm } from '../../server/src/testing/fakeFcm.ts';
+import { testServiceAccount } from '../../server/src/testing/serviceAccount.ts';
+import {
+  expect,
+  runServerCommand,
+  startContentServer,
+  test as base,
+  type ContentServer,
+} from '../fixtures.ts';
 
 export { expect };
 
@@ -26,7 +36,14 @@ interface StaffServers {
   serverFor(file: string): Promise<ContentServer>;
 }
 
+interface PushService {
+  readonly fcm: FakeFcm;
+  /** The server's settings that send its pushes to the fake. */
+  readonly settings: NodeJS.ProcessEnv;
+}
+
 interface WorkerFixtures {
+  pushService: PushService;
   staffServers: StaffServers;
 }
 
@@ -35,10 +52,23 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  // A server a file, since a file's failed logins count against the one address of the tests.
-  staffServers: [
+  pushService: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures it needs from here
     async ({}, use) => {
+      const account = testServiceAccount();
+      const fcm = await startFakeFcm(account.privateKey, account.projectId);
+      const folder = await mkdtemp(path.join(tmpdir(), 'tovarin-e2e-push-'));
+      const file = path.join(folder, 'service-account.json');
+      await writeFile(file, JSON.stringify(account.file(`${fcm.url}token`)));
+      await use({ fcm, settings: { FCM_SERVICE_ACCOUNT: file, FCM_ENDPOINT: fcm.url } });
+      await fcm.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  // A server a file, since a file's failed logins count against the one address of the tests.
+  staffServers: [
+    async ({ pushService }, use) => {
       const held: { file: string; server: ContentServer }[] = [];
       await use({
         async serverFor(file) {
@@ -46,7 +76,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           if (current?.file === file) return current.server;
           held.length = 0;
           if (current) await current.server.stop();
-          const server = await startContentServer(STAFF_SETTINGS);
+          const server = await startContentServer({ ...STAFF_SETTINGS, ...pushService.settings });
           held.push({ file, server });
           return server;
         },
@@ -71,16 +101,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 let accounts = 0;
 
-/** An account made as `staff add` makes it: the activation page's path. */
+/** `npm run server -- staff add`: the activation page's path, from its last line. */
 export async function addStaff(server: ContentServer, email: string, role: Role): Promise<string> {
-  const store = await openStore({ databasePath: server.databasePath }, { create: false });
-  try {
-    const path = await addStaffAccount(store.admin, email, role, new Date());
-    if (path === null) throw new Error(`${email} has an account already`);
-    return path;
-  } finally {
-    await store.close();
-  }
+  const output = await runServerCommand(
+    server,
+    ['staff', 'add', email, '--role', role],
+    STAFF_SETTINGS,
+  );
+  const last = output.trim().split('\n').pop() ?? '';
+  expect(last).toMatch(/^\/admin\/activar\/[\w-]{43}$/);
+  return last;
 }
 
 /** An address of its own for each account a worker makes. */

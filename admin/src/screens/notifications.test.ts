@@ -10,7 +10,7 @@ const entry = (push: object | null) => ({
   withdrawn: false,
   push,
 });
-const sending = { state: 'sending', total: 10, sent: 4, failed: 1, removed: 0 };
+const sending = { state: 'sending', done: 5, total: 10, sent: 4, failed: 1, removed: 0 };
 const done = { state: 'done', total: 10, sent: 8, failed: 2, removed: 0 };
 
 let root: HTMLElement;

@@ -17,10 +17,9 @@ export const MAX_MESSAGE = 1000;
 const POLL_MS = 1000;
 
 function pushText(push: PushSummary): string {
-  const counts = `enviadas ${String(push.sent)}, fallidas ${String(push.failed)}, eliminadas ${String(push.removed)}`;
   return push.state === 'sending'
-    ? `Enviando a ${String(push.total)} teléfonos: ${counts}.`
-    : `Envío terminado a ${String(push.total)} teléfonos: ${counts}.`;
+    ? `Enviando: ${String(push.done)} de ${String(push.total)} teléfonos.`
+    : `Envío terminado a ${String(push.total)} teléfonos: enviadas ${String(push.sent)}, fallidas ${String(push.failed)}, eliminadas ${String(push.removed)}.`;
 }
 
 export class NotificationsScreen implements Screen {
@@ -113,10 +112,8 @@ export class NotificationsScreen implements Screen {
       await this.load();
       this.watch(id);
     } catch (error) {
-      this.messageError =
-        error instanceof ApiError && error.fieldErrors.message
-          ? error.fieldErrors.message
-          : this.context.sentence(error);
+      const fields = error instanceof ApiError ? error.fieldErrors : {};
+      this.messageError = fields.message ?? fields.push ?? this.context.sentence(error);
     } finally {
       this.busy = false;
     }
@@ -221,7 +218,7 @@ export class NotificationsScreen implements Screen {
                 push.state === 'sending'
                   ? html`<progress
                       max=${Math.max(push.total, 1)}
-                      value=${push.sent + push.failed + push.removed}
+                      value=${push.done}
                       aria-label="Progreso del envío"
                     ></progress>`
                   : nothing
