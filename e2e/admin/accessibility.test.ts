@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from '../axe.ts';
-import { activeAccount, addStaff, expect, logIn, newEmail, postComment, test } from './fixtures.ts';
+import {
+  activeAccount,
+  addStaff,
+  expect,
+  freshCode,
+  newEmail,
+  postComment,
+  test,
+} from './fixtures.ts';
 
 /** What a screen shows wrong: axe's serious findings, and anything wider than the window. */
 async function problems(page: Page, screen: string): Promise<string[]> {
@@ -50,7 +58,12 @@ test.describe('accessibility of every admin screen', () => {
       await expect(page.getByRole('alert')).toBeVisible();
       found.push(...(await problems(page, 'login refused')));
 
-      await logIn(page, account);
+      await page.getByLabel('Contraseña').fill(account.password);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await expect(page.getByLabel('Código de verificación')).toBeVisible();
+      found.push(...(await problems(page, 'login, the code')));
+      await page.getByLabel('Código de verificación').fill(await freshCode(account.secret));
+      await page.getByRole('button', { name: 'Entrar' }).click();
       await expect(page.locator('.messageList > li').first()).toBeVisible();
       found.push(...(await problems(page, 'messages')));
       await page.locator('.messageList > li').first().getByRole('button').click();
