@@ -22,11 +22,6 @@ const SCREEN_MAKERS: Record<ScreenName, (context: ScreenContext) => Screen> = {
   personal: (context) => new StaffScreen(context),
 };
 
-export interface Browser {
-  readonly location: { readonly pathname: string };
-  readonly history: Pick<History, 'pushState' | 'replaceState'>;
-}
-
 export class AdminShell {
   private session: Session | null = null;
   private current: Screen | null = null;
@@ -34,7 +29,6 @@ export class AdminShell {
   constructor(
     private readonly root: HTMLElement,
     private readonly api: AdminApi,
-    private readonly browser: Browser = window,
   ) {}
 
   async start(): Promise<void> {
@@ -46,7 +40,7 @@ export class AdminShell {
 
   /** Goes to an address of the admin as a link would. */
   go(path: string, notice?: string): void {
-    this.browser.history.pushState(null, '', path);
+    window.history.pushState(null, '', path);
     this.show(notice);
   }
 
@@ -76,7 +70,7 @@ export class AdminShell {
       staff: this.staff(),
       signedIn: (session, notice) => {
         this.useSession(session);
-        this.browser.history.replaceState(null, '', BASE);
+        window.history.replaceState(null, '', BASE);
         this.show(notice);
       },
       sentence: (error) => {
@@ -96,7 +90,7 @@ export class AdminShell {
   /** Builds the screen the address names for the one signed in (or the login). */
   private show(notice?: string): void {
     if (!this.session) return;
-    const place = placeOf(this.browser.location.pathname);
+    const place = placeOf(window.location.pathname);
     const staff = this.staff();
     if (place.kind === 'activation') {
       this.draw(new ActivationScreen(this.context(), place.token), null);
@@ -105,7 +99,7 @@ export class AdminShell {
     } else if (place.kind === 'home') {
       const first = screensFor(staff.role)[0];
       if (first) {
-        this.browser.history.replaceState(null, '', screenPath(first.name));
+        window.history.replaceState(null, '', screenPath(first.name));
         this.show(notice);
       } else this.draw(new NoticeScreen('Administración', REFUSED), staff);
     } else if (place.kind === 'unknown') {
@@ -167,7 +161,7 @@ export class AdminShell {
       await this.api.post('logout');
     } finally {
       await this.refreshSession();
-      this.browser.history.pushState(null, '', BASE);
+      window.history.pushState(null, '', BASE);
       this.show();
     }
   }
