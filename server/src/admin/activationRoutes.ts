@@ -6,7 +6,8 @@ import type { AdminDeps } from './adminDeps.ts';
 import { TEXTS } from './texts.ts';
 
 const ANYONE = { adminAccess: 'anyone' } as const;
-const Token = Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' }) });
+// Any other text is simply no activation: 404 like an old one.
+const Token = Type.Object({ token: Type.String({ maxLength: 200 }) });
 const Form = Type.Object({
   password: Type.String({ maxLength: 4096 }),
   passwordAgain: Type.String({ maxLength: 4096 }),

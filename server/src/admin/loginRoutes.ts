@@ -48,6 +48,9 @@ export function loginRoutes(api: Api, deps: AdminDeps): void {
         .code(result === 'locked' ? 429 : 401)
         .send({ error: result === 'locked' ? TEXTS.locked : TEXTS.wrongLogin });
     }
+    // A new id already here: a session planted before the password cannot finish the login.
+    // Its anti-forgery secret stays, so the pages' token still holds for the code.
+    await request.session.regenerate(['_csrf']);
     request.session.pendingLogin = { email, at: deps.now().getTime() };
     return { step: 'totp' };
   });

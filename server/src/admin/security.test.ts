@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../db/adminStore.ts';
 import type { Store } from '../db/openStore.ts';
@@ -134,7 +135,7 @@ describe('every admin route', () => {
 });
 
 describe('the session cookie', () => {
-  function sessionCookie(answer: { cookies: { name: string }[] }) {
+  function sessionCookie(answer: LightMyRequestResponse) {
     return answer.cookies.find((cookie) => cookie.name === SESSION_COOKIE);
   }
 
@@ -148,7 +149,8 @@ describe('the session cookie', () => {
       path: '/admin',
     });
     expect(sessionCookie(first)).not.toHaveProperty('domain');
-    expect(first.headers['set-cookie']).toMatch(/Max-Age=1800|Expires=/);
+    const expires = sessionCookie(first)?.expires?.getTime() ?? 0;
+    expect(Math.abs(expires - Date.now() - 30 * 60 * 1000)).toBeLessThan(5000);
     const before = client.cookie;
     const email = 'galleta@fondo.example';
     await admin.addStaff(email, 'inbox');
@@ -183,6 +185,18 @@ describe('the session cookie', () => {
     }
   });
 
+  it('ends on the server 30 minutes after its last request', async () => {
+    const idle = await admin.signedIn('inbox');
+    const soon = (minutes: number) => new Date(Date.now() + minutes * 60_000);
+    await store.admin.deleteExpiredSessions(soon(29));
+    expect((await idle.get('/messages')).statusCode).toBe(200);
+    await store.admin.deleteExpiredSessions(soon(31));
+    expect((await idle.get('/messages')).statusCode).toBe(401);
+    for (const role of ['admin', 'editor', 'inbox'] as const) {
+      signedIn.set(role, await admin.signedIn(role));
+    }
+  });
+
   it('fixed before the login is not accepted after it', async () => {
     const attacker = admin.client();
     await attacker.session();
@@ -196,6 +210,25 @@ describe('the session cookie', () => {
     expect((await victim.get('/staff')).statusCode).toBe(200);
     expect((await attacker.get('/staff')).statusCode).toBe(401);
     expect(await attacker.session()).toMatchObject({ authenticated: false });
+  });
+
+  it('changes its id once the password has passed, so a planted one cannot send the code', async () => {
+    const email = 'mitad@fondo.example';
+    await admin.addStaff(email, 'inbox');
+    const victim = admin.client();
+    await victim.session();
+    const planted = victim.cookie;
+    expect(
+      (await victim.post('/login', { email, password: 'caballo bateria grapa' })).json(),
+    ).toEqual({
+      step: 'totp',
+    });
+    expect(victim.cookie).not.toBe(planted);
+    const attacker = admin.client();
+    attacker.cookie = planted;
+    attacker.csrfToken = victim.csrfToken;
+    const answer = await attacker.post('/login/totp', { code: '000000' });
+    expect(answer.statusCode).toBe(403);
   });
 
   it('is worth nothing after "Salir", after staff disable, and 12 hours after the login', async () => {

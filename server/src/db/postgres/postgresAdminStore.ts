@@ -361,7 +361,9 @@ export class PostgresAdminStore implements AdminStore {
     if (filter.q !== undefined && filter.q !== '') {
       where.add(
         (p) =>
-          `(full_name ILIKE ${p} ESCAPE '\\' OR email ILIKE ${p} ESCAPE '\\' OR identification ILIKE ${p} ESCAPE '\\')`,
+          `(lower(unaccent(full_name)) LIKE lower(unaccent(${p})) ESCAPE '\\'
+            OR lower(unaccent(email)) LIKE lower(unaccent(${p})) ESCAPE '\\'
+            OR identification LIKE ${p} ESCAPE '\\')`,
         likePattern(filter.q),
       );
     }

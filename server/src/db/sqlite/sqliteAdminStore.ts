@@ -16,7 +16,7 @@ import type {
   StoredSession,
   ThrottleRule,
 } from '../adminStore.ts';
-import { likePattern } from '../likePattern.ts';
+import { likePattern, searchFold } from '../likePattern.ts';
 import { writeWhenFree } from './writeLock.ts';
 
 interface StaffRow {
@@ -120,7 +120,9 @@ export class SqliteAdminStore implements AdminStore {
   constructor(
     private readonly db: Database,
     private readonly writeWaitMs: number,
-  ) {}
+  ) {
+    db.function('search_fold', { deterministic: true }, (text) => searchFold(String(text)));
+  }
 
   private write<T>(work: () => T): Promise<T> {
     return writeWhenFree(this.db, () => this.db.transaction(work).immediate(), this.writeWaitMs);
@@ -406,7 +408,9 @@ export class SqliteAdminStore implements AdminStore {
     if (filter.q !== undefined && filter.q !== '') {
       const pattern = likePattern(filter.q);
       where.add(
-        "(full_name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' OR identification LIKE ? ESCAPE '\\')",
+        `(search_fold(full_name) LIKE search_fold(?) ESCAPE '\\'
+          OR search_fold(email) LIKE search_fold(?) ESCAPE '\\'
+          OR identification LIKE ? ESCAPE '\\')`,
         pattern,
         pattern,
         pattern,
