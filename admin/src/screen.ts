@@ -9,8 +9,6 @@ export interface Staff {
 
 export interface ScreenContext {
   readonly api: AdminApi;
-  /** The one signed in, on the staff screens. */
-  readonly staff: Staff | null;
   /** After a login or an activation: the shell takes the new session and moves on. */
   signedIn(session: Session, notice?: string): void;
   /** A failure's sentence; a lost session also sends the shell back to the login. */

@@ -39,9 +39,9 @@ export class AdminShell {
   }
 
   /** Goes to an address of the admin as a link would. */
-  go(path: string, notice?: string): void {
+  go(path: string): void {
     window.history.pushState(null, '', path);
-    this.show(notice);
+    this.show();
   }
 
   private async refreshSession(): Promise<void> {
@@ -67,7 +67,6 @@ export class AdminShell {
   private context(): ScreenContext {
     return {
       api: this.api,
-      staff: this.staff(),
       signedIn: (session, notice) => {
         this.useSession(session);
         window.history.replaceState(null, '', BASE);

@@ -29,7 +29,6 @@ function mount(routes: Parameters<typeof fakeServer>[0]) {
   const server = fakeServer(routes);
   const screen = new NotificationsScreen({
     api: new AdminApi(server.fetcher),
-    staff: { email: 'ana@fondo.example', role: 'editor' },
     signedIn: () => undefined,
     sentence: sentenceOf,
   });
