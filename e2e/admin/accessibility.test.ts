@@ -29,7 +29,12 @@ const LAYOUTS = [
 
 test.describe('accessibility of every admin screen', () => {
   for (const layout of LAYOUTS) {
-    test(layout.name, async ({ page, server }) => {
+    test(layout.name, async ({ page, server, pageErrors }) => {
+      // The pages keep the server's strict content policy: nothing refused, nothing thrown.
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) refused.push(message.text());
+      });
       await page.setViewportSize(layout.viewport);
       if (layout.rootFont) {
         await page.addInitScript((size) => {
@@ -82,6 +87,8 @@ test.describe('accessibility of every admin screen', () => {
         found.push(...(await problems(page, screen)));
       }
       expect(found).toEqual([]);
+      expect(refused).toEqual([]);
+      expect(pageErrors).toEqual([]);
     });
   }
 });

@@ -39,6 +39,15 @@ test.describe('the staff screen and the audit trail', () => {
     await colleague.getByLabel('Contraseña').fill(password);
     await colleague.getByRole('button', { name: 'Entrar' }).click();
     await expect(colleague.getByRole('alert')).toHaveText('Correo o contraseña incorrectos.');
+
+    // A new activation brings the account back with a new password and key.
+    await row.getByRole('button', { name: `Nueva activación para ${email}` }).click();
+    const again = (await page.locator('code.activationAddress').textContent()) ?? '';
+    expect(again).not.toBe(address);
+    const newPassword = 'otra frase para la persona del buzón';
+    const newSecret = await activate(colleague, new URL(again).pathname, newPassword);
+    expect(newSecret).not.toBe(secret);
+    await logIn(colleague, { email, password: newPassword, secret: newSecret });
     await other.close();
 
     await page.getByRole('link', { name: 'Registro' }).click();

@@ -5,6 +5,8 @@ import type { Fetcher } from '../api.ts';
 export interface Recorded {
   readonly method: string;
   readonly path: string;
+  /** The query string, "?" included (or empty). */
+  readonly search: string;
   readonly headers: Record<string, string>;
   readonly body: unknown;
 }
@@ -31,6 +33,7 @@ export function fakeServer(routes: Record<string, Handler | Answer> = {}): FakeS
     const request: Recorded = {
       method,
       path: url.pathname.slice(BASE.length),
+      search: url.search,
       headers: Object.fromEntries(headers.entries()),
       body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
     };
