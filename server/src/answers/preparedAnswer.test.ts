@@ -1,11 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import {
-  bestCompressions,
-  type Encoding,
-  PreparedAnswer,
-  SENDS_BEFORE_BEST,
-} from './preparedAnswer.ts';
+import type { Encoding } from './encodings.ts';
+import { bestCompressions, PreparedAnswer, SENDS_BEFORE_BEST } from './preparedAnswer.ts';
 
 const decode: Record<Encoding, (bytes: Buffer) => Buffer> = {
   br: brotliDecompressSync,

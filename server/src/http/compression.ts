@@ -1,13 +1,9 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { brotliOptions, type Encoding } from '../answers/preparedAnswer.ts';
+import { compressNow, type Encoding, PER_REQUEST } from '../answers/encodings.ts';
 
 // Below this an answer hardly shrinks, and the work is not worth it.
 export const COMPRESS_FROM_BYTES = 1024;
-// Fast levels: these answers are compressed for each request.
-const BROTLI_QUALITY = 4;
-const GZIP_LEVEL = 6;
 
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
@@ -17,12 +13,6 @@ export function acceptedEncoding(request: FastifyRequest): Encoding | undefined 
   if (header === undefined || header === '') return undefined;
   // "*" stands for any encoding; gzip is the one every client knows.
   return negotiate(header.toLowerCase().replace(/\*/g, 'gzip'), ENCODINGS) ?? undefined;
-}
-
-function compressSync(bytes: Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(bytes, brotliOptions(BROTLI_QUALITY, bytes))
-    : gzipSync(bytes, { level: GZIP_LEVEL });
 }
 
 /**
@@ -48,6 +38,6 @@ export function compressAnswers(scope: FastifyInstance): void {
       return;
     }
     void reply.header('content-encoding', encoding);
-    done(null, compressSync(bytes, encoding));
+    done(null, compressNow(bytes, encoding, PER_REQUEST));
   });
 }

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Encoding, PreparedAnswer } from '../answers/preparedAnswer.ts';
+import { digestOf, type Encoding } from '../answers/encodings.ts';
+import type { PreparedAnswer } from '../answers/preparedAnswer.ts';
 import { acceptedEncoding } from './compression.ts';
 
 function matches(ifNoneMatch: string, etags: readonly string[]): boolean {
@@ -42,7 +42,7 @@ export function addEtags(scope: FastifyInstance): void {
       return;
     }
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const etag = `"${createHash('sha1').update(bytes).digest('base64url')}"`;
+    const etag = tagOf(digestOf(bytes), undefined);
     void reply.header('etag', etag).header('cache-control', 'no-cache');
     if (clientHolds(request, [etag])) {
       void reply.code(304);

@@ -5,7 +5,7 @@ import { distanceKm } from '../domain/nearest.ts';
 import type { ScreenAgreement, CategoryScreen, Position } from '../shapes/records.ts';
 import { agreement, branchAt, smallContent } from '../testing/smallContent.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
-import { CachedRepository } from './cachedRepository.ts';
+import { PreparedAnswers } from './preparedAnswers.ts';
 
 const origin = { source: 'test.json', importedAt: new Date(0), isDemo: false };
 
@@ -39,12 +39,12 @@ function limitBranches(agreements: ScreenAgreement[], limit: number): ScreenAgre
 }
 
 async function referenceScreen(
-  repo: CachedRepository,
+  store: Store,
   id: number,
   position: Position | null,
   limit: number,
 ): Promise<CategoryScreen | null> {
-  const stored = await repo.getCategoryContent(id);
+  const stored = await store.getCategoryContent(id);
   if (stored === null) return null;
   const arrange = (agreements: ScreenAgreement[]) =>
     position === null
@@ -59,29 +59,30 @@ async function referenceScreen(
 }
 
 async function screenText(
-  repo: CachedRepository,
-  ...asked: Parameters<CachedRepository['getCategoryScreenAnswer']>
+  answers: PreparedAnswers,
+  ...asked: Parameters<PreparedAnswers['categoryScreen']>
 ): Promise<string | null> {
-  const answer = await repo.getCategoryScreenAnswer(...asked);
+  const answer = await answers.categoryScreen(...asked);
   return answer === null ? null : answer.bytes.toString();
 }
 
-async function searchHits(repo: CachedRepository, query: string): Promise<unknown> {
-  return JSON.parse((await repo.getSearchAnswer('agreements', query, 50)).bytes.toString());
+async function searchHits(answers: PreparedAnswers, query: string): Promise<unknown> {
+  return JSON.parse((await answers.search('agreements', query, 50)).bytes.toString());
 }
 
-const openCached = async (database: TestDatabase) => {
+const openPrepared = async (database: TestDatabase) => {
   const store = await database.open({ listen: true });
-  return new CachedRepository(store, { outsideWrites: store });
+  return { store, answers: new PreparedAnswers(store, { outsideWrites: store }) };
 };
 
 describe('the category screen as prepared JSON text', () => {
   let database: TestDatabase;
-  let repo: CachedRepository;
+  let store: Store;
+  let answers: PreparedAnswers;
   beforeAll(async () => {
     database = await createTestDatabase();
-    repo = await openCached(database);
-    await loadDemoContentIfEmpty(repo);
+    ({ store, answers } = await openPrepared(database));
+    await loadDemoContentIfEmpty(store);
   });
   afterAll(() => database.drop());
 
@@ -98,20 +99,20 @@ describe('the category screen as prepared JSON text', () => {
   it.each(cases)(
     'is the text of the screen record: category $id, $position, limit $limit',
     async ({ id, position, limit }) => {
-      const record = await referenceScreen(repo, id, position, limit);
+      const record = await referenceScreen(store, id, position, limit);
       expect(record).not.toBeNull();
       // Asked twice: the second answer comes from the prepared form.
-      await screenText(repo, id, position, limit);
-      expect(await screenText(repo, id, position, limit)).toBe(JSON.stringify(record));
+      await screenText(answers, id, position, limit);
+      expect(await screenText(answers, id, position, limit)).toBe(JSON.stringify(record));
     },
   );
 
   it('answers null for a category that does not exist', async () => {
-    expect(await screenText(repo, 9999, null, 10)).toBeNull();
+    expect(await screenText(answers, 9999, null, 10)).toBeNull();
   });
 
   it.each([
-    { through: 'this connection', word: 'Zafiro', writerOf: () => Promise.resolve(repo) },
+    { through: 'this connection', word: 'Zafiro', writerOf: () => Promise.resolve(answers) },
     {
       through: 'another connection, as another process',
       word: 'Esmeralda',
@@ -120,9 +121,9 @@ describe('the category screen as prepared JSON text', () => {
   ])(
     'drops the prepared forms, the agreements and the kept searches when content is imported through $through',
     async ({ through, word, writerOf }) => {
-      const before = await screenText(repo, 1, null, 10);
-      const agreementBefore = (await repo.getAgreementAnswer(10))?.bytes.toString();
-      expect(await searchHits(repo, word)).toEqual([]);
+      const before = await screenText(answers, 1, null, 10);
+      const agreementBefore = (await answers.agreement(10))?.bytes.toString();
+      expect(await searchHits(answers, word)).toEqual([]);
       const content = smallContent();
       const [first, ...others] = content.categories;
       if (first === undefined) throw new Error('the small content has a category');
@@ -131,17 +132,17 @@ describe('the category screen as prepared JSON text', () => {
         record.id === 10 ? { ...record, name: `${word} Norte` } : record,
       );
       const writer = await writerOf();
+      // Another process's store is closed with the database.
       await writer.replaceContent(content, origin);
-      if (writer !== repo) await writer.close();
       // Another process's change may be heard a moment after its commit.
       await vi.waitFor(async () => {
-        expect(await screenText(repo, 1, null, 10)).not.toBe(before);
+        expect(await screenText(answers, 1, null, 10)).not.toBe(before);
       });
-      const after = await screenText(repo, 1, null, 10);
-      expect(after).toBe(JSON.stringify(await referenceScreen(repo, 1, null, 10)));
+      const after = await screenText(answers, 1, null, 10);
+      expect(after).toBe(JSON.stringify(await referenceScreen(store, 1, null, 10)));
       expect(JSON.parse(after ?? 'null')).toMatchObject({ id: 1, name: `Nueva (${through})` });
-      expect(await searchHits(repo, word)).toEqual([{ id: 10, name: `${word} Norte` }]);
-      const agreementAfter = (await repo.getAgreementAnswer(10))?.bytes.toString();
+      expect(await searchHits(answers, word)).toEqual([{ id: 10, name: `${word} Norte` }]);
+      const agreementAfter = (await answers.agreement(10))?.bytes.toString();
       expect(agreementAfter).not.toBe(agreementBefore);
       expect(JSON.parse(agreementAfter ?? 'null')).toMatchObject({ id: 10, name: `${word} Norte` });
     },
@@ -157,7 +158,7 @@ describe('the prepared category screen with equal distances', () => {
     'keeps the stored order on ties, as the record does: $position, limit $limit',
     async ({ position, limit }) => {
       const database = await createTestDatabase();
-      const repo = await openCached(database);
+      const { store, answers } = await openPrepared(database);
       try {
         const content = smallContent();
         content.agreements = [
@@ -166,9 +167,9 @@ describe('the prepared category screen with equal distances', () => {
           agreement(12, 'Sur', [branchAt(4.5, -74.08, 'D')]),
           agreement(13, 'Sin sedes', []),
         ];
-        await repo.replaceContent(content, origin);
-        const text = await screenText(repo, 1, position, limit);
-        expect(text).toBe(JSON.stringify(await referenceScreen(repo, 1, position, limit)));
+        await answers.replaceContent(content, origin);
+        const text = await screenText(answers, 1, position, limit);
+        expect(text).toBe(JSON.stringify(await referenceScreen(store, 1, position, limit)));
       } finally {
         await database.drop();
       }
@@ -187,17 +188,17 @@ describe('the answers kept around a repository', () => {
   afterAll(() => database.drop());
 
   it('reads a category once for requests that arrive together, and again after invalidate', async () => {
-    const repo = new CachedRepository(store);
+    const answers = new PreparedAnswers(store);
     const reads = vi.spyOn(store, 'getCategoryContent');
     try {
-      const answers = await Promise.all([
-        screenText(repo, 1, null, 10),
-        screenText(repo, 1, { lat: 4.6, lng: -74.08 }, 1),
+      const texts = await Promise.all([
+        screenText(answers, 1, null, 10),
+        screenText(answers, 1, { lat: 4.6, lng: -74.08 }, 1),
       ]);
-      expect(answers.every((answer) => answer?.startsWith('{"id":1,'))).toBe(true);
+      expect(texts.every((answer) => answer?.startsWith('{"id":1,'))).toBe(true);
       expect(reads).toHaveBeenCalledTimes(1);
-      repo.invalidate();
-      await screenText(repo, 1, null, 10);
+      answers.invalidate();
+      await screenText(answers, 1, null, 10);
       expect(reads).toHaveBeenCalledTimes(2);
     } finally {
       reads.mockRestore();
@@ -208,14 +209,14 @@ describe('the answers kept around a repository', () => {
     { what: 'an unknown category', fail: false },
     { what: 'a failed read', fail: true },
   ])('keeps nothing for $what', async ({ fail }) => {
-    const repo = new CachedRepository(store);
+    const answers = new PreparedAnswers(store);
     const reads = vi.spyOn(store, 'getCategoryContent');
     if (fail) reads.mockRejectedValueOnce(new Error('the database is gone'));
     try {
-      const first = screenText(repo, fail ? 1 : 404, null, 10);
+      const first = screenText(answers, fail ? 1 : 404, null, 10);
       if (fail) await expect(first).rejects.toThrow('the database is gone');
       else expect(await first).toBeNull();
-      await screenText(repo, fail ? 1 : 404, null, 10);
+      await screenText(answers, fail ? 1 : 404, null, 10);
       expect(reads).toHaveBeenCalledTimes(2);
     } finally {
       reads.mockRestore();
@@ -224,23 +225,23 @@ describe('the answers kept around a repository', () => {
 
   it("looks for other processes' writes once a turn of the event loop", async () => {
     const marks = { outsideWriteMark: vi.fn(() => 1) };
-    const repo = new CachedRepository(store, { outsideWrites: marks });
-    await Promise.all([repo.getMenuAnswer(), repo.getAgreementAnswer(10), searchHits(repo, 'sur')]);
+    const answers = new PreparedAnswers(store, { outsideWrites: marks });
+    await Promise.all([answers.menu(), answers.agreement(10), searchHits(answers, 'sur')]);
     expect(marks.outsideWriteMark).toHaveBeenCalledTimes(1);
     await new Promise((resolve) => setImmediate(resolve));
-    await repo.getMenuAnswer();
+    await answers.menu();
     expect(marks.outsideWriteMark).toHaveBeenCalledTimes(2);
   });
 
   it('keeps a search until the content is replaced through it', async () => {
-    const repo = new CachedRepository(store);
+    const answers = new PreparedAnswers(store);
     const reads = vi.spyOn(store, 'searchAgreements');
     try {
-      expect(await searchHits(repo, 'norte')).toEqual([{ id: 10, name: 'Norte' }]);
-      await searchHits(repo, 'norte');
+      expect(await searchHits(answers, 'norte')).toEqual([{ id: 10, name: 'Norte' }]);
+      await searchHits(answers, 'norte');
       expect(reads).toHaveBeenCalledTimes(1);
-      await repo.replaceContent(smallContent(), origin);
-      await searchHits(repo, 'norte');
+      await answers.replaceContent(smallContent(), origin);
+      await searchHits(answers, 'norte');
       expect(reads).toHaveBeenCalledTimes(2);
     } finally {
       reads.mockRestore();
