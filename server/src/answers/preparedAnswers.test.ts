@@ -205,32 +205,50 @@ describe('the answers kept around a repository', () => {
     }
   });
 
-  it.each([
-    { what: 'an unknown category', fail: false },
-    { what: 'a failed read', fail: true },
-  ])('keeps nothing for $what', async ({ fail }) => {
+  const unknownOrFailed = [
+    { what: 'an unknown category', read: 'getCategoryContent', fail: false },
+    { what: "a category's failed read", read: 'getCategoryContent', fail: true },
+    { what: 'an unknown agreement', read: 'getAgreement', fail: false },
+    { what: "an agreement's failed read", read: 'getAgreement', fail: true },
+  ] as const;
+  it.each(unknownOrFailed)('keeps nothing for $what', async ({ read, fail }) => {
     const answers = new PreparedAnswers(store);
-    const reads = vi.spyOn(store, 'getCategoryContent');
+    const reads = vi.spyOn(store, read);
     if (fail) reads.mockRejectedValueOnce(new Error('the database is gone'));
+    const id = fail ? 1 : 404;
+    const ask = () =>
+      read === 'getAgreement' ? answers.agreement(id) : answers.categoryScreen(id, null, 10);
     try {
-      const first = screenText(answers, fail ? 1 : 404, null, 10);
+      const first = ask();
       if (fail) await expect(first).rejects.toThrow('the database is gone');
       else expect(await first).toBeNull();
-      await screenText(answers, fail ? 1 : 404, null, 10);
+      await ask();
       expect(reads).toHaveBeenCalledTimes(2);
     } finally {
       reads.mockRestore();
     }
   });
 
-  it("looks for other processes' writes once a turn of the event loop", async () => {
-    const marks = { outsideWriteMark: vi.fn(() => 1) };
+  it("looks for other processes' writes once a turn, and keeps the answers while there were none", async () => {
+    let mark = 1;
+    const marks = { outsideWriteMark: vi.fn(() => mark) };
     const answers = new PreparedAnswers(store, { outsideWrites: marks });
-    await Promise.all([answers.menu(), answers.agreement(10), searchHits(answers, 'sur')]);
-    expect(marks.outsideWriteMark).toHaveBeenCalledTimes(1);
-    await new Promise((resolve) => setImmediate(resolve));
-    await answers.menu();
-    expect(marks.outsideWriteMark).toHaveBeenCalledTimes(2);
+    const reads = vi.spyOn(store, 'listMenuCategories');
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    try {
+      await Promise.all([answers.menu(), answers.agreement(10), searchHits(answers, 'sur')]);
+      expect(marks.outsideWriteMark).toHaveBeenCalledTimes(1);
+      await nextTurn();
+      await answers.menu();
+      expect(marks.outsideWriteMark).toHaveBeenCalledTimes(2);
+      expect(reads).toHaveBeenCalledTimes(1);
+      mark = 2;
+      await nextTurn();
+      await answers.menu();
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it('keeps a search until the content is replaced through it', async () => {
@@ -245,6 +263,33 @@ describe('the answers kept around a repository', () => {
       expect(reads).toHaveBeenCalledTimes(2);
     } finally {
       reads.mockRestore();
+    }
+  });
+
+  it('drops again once an import has committed the answers read while it was under way', async () => {
+    const own = await createTestDatabase();
+    try {
+      const ownStore = await own.open();
+      await ownStore.replaceContent(smallContent(), origin);
+      const answers = new PreparedAnswers(ownStore);
+      const write = ownStore.replaceContent.bind(ownStore);
+      // A request lands between the import's start and its commit, and reads the old menu.
+      vi.spyOn(ownStore, 'replaceContent').mockImplementation(async (content, at) => {
+        await answers.menu();
+        return write(content, at);
+      });
+      const content = smallContent();
+      content.categories = content.categories.map((category) => ({
+        ...category,
+        name: `${category.name} (nueva)`,
+      }));
+      await answers.replaceContent(content, origin);
+      const menu = JSON.parse((await answers.menu()).bytes.toString()) as { name: string }[];
+      expect(menu.map((category) => category.name)).toEqual(
+        content.categories.map((category) => category.name),
+      );
+    } finally {
+      await own.drop();
     }
   });
 });

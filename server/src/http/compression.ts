@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { compressNow, type Encoding, PER_REQUEST } from '../answers/encodings.ts';
 
 // Below this an answer hardly shrinks, and the work is not worth it.
-export const COMPRESS_FROM_BYTES = 1024;
+const COMPRESS_FROM_BYTES = 1024;
 
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
