@@ -266,6 +266,39 @@ describe('the answers kept around a repository', () => {
     }
   });
 
+  it('keeps one search for every text of the same words, however long', async () => {
+    const answers = new PreparedAnswers(store);
+    const reads = vi.spyOn(store, 'searchAgreements');
+    try {
+      // The search reads a dozen words of the first 200 characters.
+      for (const query of [
+        'norte',
+        '¡norte!',
+        `norte${' '.repeat(300)}sur`,
+        `norte${' '.repeat(200)}${'x'.repeat(32_000)}`,
+      ]) {
+        expect(await searchHits(answers, query)).toEqual([{ id: 10, name: 'Norte' }]);
+      }
+      expect(reads).toHaveBeenCalledTimes(1);
+      await searchHits(answers, 'norte sur');
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('keeps searches up to a number of bytes, the newest kept', async () => {
+    const answers = new PreparedAnswers(store, { keptSearchBytes: 60 });
+    const reads = vi.spyOn(store, 'searchAgreements');
+    try {
+      // Each of these weighs more than half the bound: one drops the other.
+      for (const query of ['norte', 'sur', 'norte', 'norte']) await searchHits(answers, query);
+      expect(reads).toHaveBeenCalledTimes(3);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
   it('drops again once an import has committed the answers read while it was under way', async () => {
     const own = await createTestDatabase();
     try {

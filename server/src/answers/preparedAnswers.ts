@@ -1,3 +1,4 @@
+import { queryWords } from '../db/ftsQuery.ts';
 import type {
   ContentQueries,
   ContentStore,
@@ -27,11 +28,15 @@ export interface CacheOptions {
   outsideWrites?: OutsideWrites;
   /** Most searches kept; any text can be searched, so this bounds what is kept. */
   keptSearches?: number;
+  /** Most bytes of searches kept: their words and their answers. */
+  keptSearchBytes?: number;
   /** Most bytes of category screens kept for the positions asked lately. */
   keptScreenBytes?: number;
 }
 
 const KEPT_SEARCHES = 2000;
+// Thousands of searches of a few dozen hits each.
+const KEPT_SEARCH_BYTES = 8 * 1024 * 1024;
 const KEPT_SCREENS = 1000;
 // A few of the biggest screens of a large fund, hundreds of a small one's.
 const KEPT_SCREEN_BYTES = 16 * 1024 * 1024;
@@ -57,7 +62,10 @@ export class PreparedAnswers {
     private readonly store: AnsweredContent,
     private readonly options: CacheOptions = {},
   ) {
-    this.searches = new RecentAnswers(options.keptSearches ?? KEPT_SEARCHES);
+    this.searches = new RecentAnswers(
+      options.keptSearches ?? KEPT_SEARCHES,
+      options.keptSearchBytes ?? KEPT_SEARCH_BYTES,
+    );
     this.screens = new RecentAnswers(KEPT_SCREENS, options.keptScreenBytes ?? KEPT_SCREEN_BYTES);
   }
 
@@ -180,16 +188,24 @@ export class PreparedAnswers {
 
   search(kind: SearchKind, query: string, limit: number): Promise<PreparedAnswer> {
     this.keepUpWithOutsideWrites();
-    const key = `${kind} ${String(limit)} ${query}`;
+    // Kept by the words searched for, which are all the search reads of the text sent (a dozen
+    // words of its first 200 characters): a 32 kB body costs what its words cost.
+    const key = `${kind} ${String(limit)} ${queryWords(query).join(' ')}`;
     const answer = this.searches.get(key, async () => {
       const hits = await (kind === 'agreements'
         ? this.store.searchAgreements(query, limit)
         : this.store.searchServices(query, limit));
       return new PreparedAnswer(answerJson.searchHits(hits));
     });
-    answer.catch(() => {
-      this.searches.forget(key, answer);
-    });
+    answer.then(
+      (made) => {
+        // The plain bytes and at most two compressed forms, each smaller.
+        this.searches.weigh(key, answer, key.length + 2 * made.bytes.length);
+      },
+      () => {
+        this.searches.forget(key, answer);
+      },
+    );
     return answer;
   }
 
