@@ -48,6 +48,9 @@ describe('compressed JSON answers', () => {
       ['gzip', 'gzip'],
       ['br;q=0, gzip;q=0.5', 'gzip'],
       ['*', 'gzip'],
+      ['br;q=0, *', 'gzip'],
+      ['gzip;q=0, *', undefined],
+      ['br, gzip;q=0, *', 'br'],
       ['identity', undefined],
     ] as const) {
       const response = await ask(url, { 'accept-encoding': accept });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { digestOf, type Encoding } from '../answers/encodings.ts';
 import type { PreparedAnswer } from '../answers/preparedAnswer.ts';
-import { acceptedEncoding } from './compression.ts';
+import { acceptedEncoding, varyWith } from './compression.ts';
 
 function matches(ifNoneMatch: string, etags: readonly string[]): boolean {
   return ifNoneMatch
@@ -70,7 +70,8 @@ export async function sendPrepared(
     if (compressed.length < body.length) body = compressed;
     else encoding = undefined;
   }
-  void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  void reply.type('application/json; charset=utf-8');
+  varyWith(reply, 'accept-encoding');
   if (isGet(request)) {
     void reply.header('etag', tagOf(answer.digest, encoding)).header('cache-control', 'no-cache');
     const held = [undefined, 'br', 'gzip'] as const;
