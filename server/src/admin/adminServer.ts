@@ -57,6 +57,7 @@ function adminErrors(api: FastifyInstance, deps: AdminDeps): void {
   const notFound = (_request: unknown, reply: FastifyReply) =>
     reply.code(404).send({ error: TEXTS.notFound });
   const signedIn = { adminAccess: ['admin', 'editor', 'inbox'] } as const;
+  api.all('/', { config: signedIn }, notFound);
   api.all('/*', { config: signedIn }, notFound);
   api.setNotFoundHandler(notFound);
 }

@@ -16,7 +16,8 @@ export async function signedInStaff(
   if (staff === undefined) return null;
   const account = await deps.admin.getStaff(staff.email);
   if (account?.state !== 'active' || deps.now().getTime() - staff.loginAt >= LONGEST_MS) {
-    await request.session.destroy();
+    // Signed out: what goes on is a new session that knows no account.
+    await request.session.regenerate();
     return null;
   }
   return { email: account.email, role: account.role };

@@ -42,9 +42,11 @@ describe('the admin pages', () => {
     const script = await admin.server.get('/admin/assets/admin-1a2b.js');
     expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await admin.server.get('/admin/assets/gone-9z.js')).statusCode).toBe(404);
-    const resource = await admin.server.get('/admin/api/nothing-here');
-    expect(resource.headers['content-type']).toMatch(/^application\/json/);
-    expect(resource.statusCode).toBe(401);
+    for (const url of ['/admin/api', '/admin/api/', '/admin/api/nothing-here']) {
+      const resource = await admin.server.get(url);
+      expect(resource.headers['content-type']).toMatch(/^application\/json/);
+      expect(resource.statusCode).toBe(401);
+    }
   });
 
   it("leaves the members' app and its resources as they were", async () => {

@@ -252,6 +252,7 @@ describe('the session cookie', () => {
     expect((await late.get('/messages')).statusCode).toBe(200);
     admin.clock.advance(120_000);
     expect((await late.get('/messages')).statusCode).toBe(401);
+    expect(await late.session()).toMatchObject({ authenticated: false });
     // The others signed in before it are past their 12 hours too: sign them in again.
     for (const role of ['admin', 'editor', 'inbox'] as const) {
       signedIn.set(role, await admin.signedIn(role));
