@@ -28,7 +28,7 @@ export interface StaffAccount {
   readonly email: string;
   readonly password: string;
   /** The second factor's key as the activation page showed it. */
-  secret: string;
+  readonly secret: string;
 }
 
 interface StaffServers {
