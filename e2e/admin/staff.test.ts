@@ -1,4 +1,4 @@
-import { activate, activeAccount, expect, logIn, test } from './fixtures.ts';
+import { activate, activeAccount, expect, logIn, postComment, test } from './fixtures.ts';
 
 test.describe('the staff screen and the audit trail', () => {
   test('an admin adds an account that activates, disables it, and reads it all in Registro', async ({
@@ -50,6 +50,17 @@ test.describe('the staff screen and the audit trail', () => {
     await logIn(colleague, { email, password: newPassword, secret: newSecret });
     await other.close();
 
+    // Each read of a member's message is in the trail.
+    await postComment(page, {
+      full_name: 'Rosa Vega',
+      identification: '41555666',
+      email: 'rosa@correo.example',
+      comment: 'Una consulta.',
+    });
+    await page.getByRole('link', { name: 'Mensajes' }).click();
+    await page.getByRole('button', { name: 'Rosa Vega' }).click();
+    await expect(page.locator('.comment')).toHaveText('Una consulta.');
+
     await page.getByRole('link', { name: 'Registro' }).click();
     await page.getByLabel('Persona (correo)').fill(admin.email);
     await page.getByRole('button', { name: 'Filtrar' }).click();
@@ -57,7 +68,7 @@ test.describe('the staff screen and the audit trail', () => {
     await expect(actions.first()).toBeVisible();
     const listed = await actions.allTextContents();
     expect(listed).toEqual(
-      expect.arrayContaining(['Cuenta creada', 'Cuenta desactivada', 'Entrada']),
+      expect.arrayContaining(['Cuenta creada', 'Cuenta desactivada', 'Entrada', 'Mensaje leído']),
     );
     await page.getByLabel('Acción').selectOption({ label: 'Cuenta creada' });
     await page.getByRole('button', { name: 'Filtrar' }).click();
