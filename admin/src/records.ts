@@ -45,7 +45,10 @@ export interface Activation {
 
 export function readActivation(value: unknown): Activation {
   const json = asRecord(value);
-  return { email: text(json.email), secret: text(json.secret), otpauthUrl: text(json.otpauthUrl) };
+  const link = text(json.otpauthUrl);
+  // It becomes a link: nothing but the authenticator's own scheme.
+  const otpauthUrl = link.startsWith('otpauth://') ? link : '';
+  return { email: text(json.email), secret: text(json.secret), otpauthUrl };
 }
 
 export interface MessageSummary {

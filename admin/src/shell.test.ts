@@ -217,6 +217,9 @@ describe('the activation', () => {
     });
     await open('/admin/activar/tok%2Fen', server);
     expect(root.querySelector('code')?.textContent).toBe('JBSWY3DP');
+    expect(root.querySelector('a[href^="otpauth:"]')?.getAttribute('href')).toBe(
+      'otpauth://totp/x',
+    );
     expect(root.querySelector('img')?.getAttribute('src')).toBe(
       '/admin/api/activation/tok%2Fen/qr.svg',
     );

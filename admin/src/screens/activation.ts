@@ -78,7 +78,13 @@ export class ActivationScreen implements Screen {
             height="200"
             alt="Código QR de la clave para la aplicación de autenticación; la misma clave está escrita debajo."
           />
-          <p><a href=${activation.otpauthUrl}>Abrir en la aplicación de autenticación</a></p>
+          ${
+            activation.otpauthUrl
+              ? html`<p>
+                  <a href=${activation.otpauthUrl}>Abrir en la aplicación de autenticación</a>
+                </p>`
+              : nothing
+          }
           <p>Clave: <code class="secret">${activation.secret}</code></p>
         </fieldset>
         <fieldset>
