@@ -55,13 +55,16 @@ test.describe('notifications', () => {
     const delivered = `e2e-ok-${stamp}`;
     const gone = `e2e-gone-${stamp}`;
     const refused = `e2e-refused-${stamp}`;
-    for (const uuid of [delivered, gone, refused]) {
+    // Busy twice, then delivered: the push takes a few seconds, long enough to be watched.
+    const slow = `e2e-slow-${stamp}`;
+    for (const uuid of [delivered, gone, refused, slow]) {
       expect(
         (await page.request.post('/public/api/devices', { form: { uuid, android: '1' } })).ok(),
       ).toBe(true);
     }
     pushService.fcm.answersFor(gone, [UNREGISTERED]);
     pushService.fcm.answersFor(refused, [REFUSED_ONCE]);
+    pushService.fcm.answersFor(slow, [{ status: 503 }, { status: 503 }]);
 
     await logIn(page, await activeAccount(page, server, 'editor'));
     const text = `Aviso para todos ${stamp}`;
@@ -69,12 +72,11 @@ test.describe('notifications', () => {
     await expect(page.getByLabel('Enviarla también a los teléfonos (push)')).toBeChecked();
     await page.getByRole('button', { name: 'Enviar' }).click();
     const sent = page.locator('main .entries > li').filter({ hasText: text });
-    await expect(sent).toContainText(
-      'Envío terminado a 3 teléfonos: enviadas 1, fallidas 1, eliminadas 1.',
-    );
-    await expect(page.getByRole('status')).toHaveText(
-      'Envío terminado a 3 teléfonos: enviadas 1, fallidas 1, eliminadas 1.',
-    );
+    await expect(sent.getByRole('progressbar', { name: 'Progreso del envío' })).toBeVisible();
+    const summary = 'Envío terminado a 4 teléfonos: enviadas 2, fallidas 1, eliminadas 1.';
+    await expect(sent).toContainText(summary);
+    await expect(sent.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText(summary);
     expect(pushService.fcm.delivered).toContain(delivered);
 
     await sent.getByRole('button', { name: 'Enviar de nuevo a los que fallaron' }).click();
