@@ -14,7 +14,7 @@ export interface FieldOptions {
   readonly required?: boolean;
 }
 
-/** The ids a field's description points to: its hint, then its error. */
+/** The ids the field's aria-describedby names: its hint, then its error. */
 function describedBy(options: FieldOptions): string | undefined {
   const ids = [
     options.hint ? `${options.id}-hint` : '',
