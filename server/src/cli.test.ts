@@ -320,6 +320,21 @@ describe('the command line', () => {
       if (put === undefined) expect(existsSync(folder)).toBe(false);
     });
 
+    it('says on the first start of an empty database how to fill it', async () => {
+      const child = launch(['start'], {
+        DATABASE_PATH: join(dir, 'new.sqlite'),
+        DATABASE_CREATE: 'empty',
+        PORT: '0',
+      });
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      try {
+        await printed(child, 'staff add EMAIL');
+      } finally {
+        child.kill('SIGTERM');
+      }
+      expect(await exited).toBe(0);
+    });
+
     it('creates an empty database there when DATABASE_CREATE=empty asks for one', async () => {
       const path = join(dir, 'new', 'tovarin.sqlite');
       const added = await run(['notify', 'Hola'], {

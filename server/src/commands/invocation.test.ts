@@ -22,6 +22,11 @@ describe('how the help names the command line', () => {
       'node /srv/tovarin/server/dist/cli.js',
     ],
   ])('in %s', (_case, script, cwd, expected) => {
-    expect(invocation(script, cwd)).toBe(expected);
+    expect(invocation(script, cwd, undefined)).toBe(expected);
+  });
+
+  it('as the image says, through docker exec', () => {
+    const told = 'docker exec CONTAINER node server/dist/cli.js';
+    expect(invocation('/opt/tovarin/server/dist/cli.js', '/opt/tovarin', told)).toBe(told);
   });
 });
