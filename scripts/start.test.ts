@@ -49,5 +49,7 @@ describe('npm start', () => {
       expect(printed).toMatch(/SIG(TERM|INT|HUP): finishing the requests in flight/);
       expect(await answers(address)).toBe(false);
     },
+    // npm, then tsx compiling the server: seconds on a busy machine.
+    30_000,
   );
 });
