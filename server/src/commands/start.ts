@@ -12,7 +12,7 @@ function shownAddress(settings: Settings, port: number): string {
 }
 
 /** What a new, empty database needs before the app shows anything. */
-export function firstStartAdvice(run: string): string {
+function firstStartAdvice(run: string): string {
   return `The database holds no content yet. Add the fund's content file and the first staff account:
   ${run} import FILE
   ${run} staff add EMAIL`;

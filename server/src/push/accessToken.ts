@@ -39,7 +39,7 @@ export interface AccessToken {
 }
 
 /** A token endpoint that does not answer within this stops the push, not hangs it. */
-export const TOKEN_TIMEOUT_MS = 30_000;
+const TOKEN_TIMEOUT_MS = 30_000;
 
 export async function fetchAccessToken(
   account: ServiceAccount,

@@ -2,9 +2,9 @@
 import { printable } from '../printable.ts';
 
 /** Far above any error the services send; a bigger body is cut, never held whole. */
-export const MAX_ANSWER_BYTES = 64 * 1024;
+const MAX_ANSWER_BYTES = 64 * 1024;
 /** Longest stretch of an endpoint's own words put in a line for the operator. */
-export const SHOWN_CHARACTERS = 300;
+const SHOWN_CHARACTERS = 300;
 
 /** The body's text up to `maxBytes`; the rest is not read. */
 export async function readAnswer(answer: Response, maxBytes = MAX_ANSWER_BYTES): Promise<string> {

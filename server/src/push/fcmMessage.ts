@@ -21,7 +21,7 @@ export interface RetryPolicy {
 }
 
 /** A message the service does not answer within this is tried again, as an unanswered one is. */
-export const SEND_TIMEOUT_MS = 30_000;
+const SEND_TIMEOUT_MS = 30_000;
 
 export const DEFAULT_RETRY: RetryPolicy = {
   attempts: 5,
