@@ -531,7 +531,7 @@ const BACKGROUND: readonly BackgroundCase[] = [
       await goTo(page, 'home');
       await expect(currentScreen(page).locator('.homePage .cardShare').first()).toBeVisible();
     },
-    // Any object is read as the agreement: its page is shared with an empty article address.
+    // Any object is read as the agreement: without article numbers the site itself is shared.
     sharesAnyway: ['missing field', 'null list'],
     trigger: (page) =>
       currentScreen(page).getByRole('button', { name: 'Compartir en Facebook' }).first().click(),
