@@ -50,7 +50,13 @@ beforeEach(() => {
   prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
   setAddress = vi.fn<AddressHistory['set']>();
   usePlatform({
-    history: { current: () => 'contact', set: setAddress, onChange: vi.fn(), back: vi.fn() },
+    history: {
+      current: () => 'contact',
+      set: setAddress,
+      onChange: vi.fn(),
+      back: vi.fn(),
+      hasEarlier: () => true,
+    },
   });
 });
 
