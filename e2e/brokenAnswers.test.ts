@@ -332,9 +332,9 @@ const SCREENS: readonly ScreenCase[] = [
       await goTo(page, 'contact');
       await fillContactForm(page);
     },
-    // The retry builds the form anew, empty.
+    // The retry builds the form anew, with what was typed.
     ok: async (screen) => {
-      await expect(screen.locator('#contactForm [name="full_name"]')).toHaveValue('');
+      await expect(screen.locator('#contactForm [name="full_name"]')).toHaveValue('Camila Rojas');
     },
   },
 ];
