@@ -6,7 +6,7 @@ import type { FormFields } from '../platform/http.ts';
 
 const CONTACT_ADDRESS = 'contact';
 
-export class ContactDraft {
+class ContactDraft {
   private fields: FormFields | null = null;
 
   constructor(history: AddressHistory) {
