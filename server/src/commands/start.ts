@@ -41,7 +41,6 @@ export const startCommand = defineCommand({
       contentSecurity: settings.contentSecurity,
       admin: settings.admin,
     });
-    for (const notice of adminNotices(settings.admin)) console.error(notice);
     try {
       await app.listen({ port: settings.port, host: settings.host });
     } catch (error) {
@@ -50,6 +49,8 @@ export const startCommand = defineCommand({
     }
     const { port } = app.server.address() as AddressInfo;
     console.log(`Tovarin listening on ${shownAddress(settings, port)}`);
+    // Once listening: a server that cannot start says that alone, in one line.
+    for (const notice of adminNotices(settings.admin)) console.error(notice);
     stopOnSignals(app);
     if (!(await withStore(settings, (store) => store.hasImportedContent()))) {
       console.log(firstStartAdvice(context.invocation));
