@@ -1,17 +1,20 @@
 // A full storage: no favourite is reported kept, by the popup or by the star, when it was not,
 // and none is reported removed when its removal was not stored.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { removeFromFavs, saveToFavs, saveToFavsService } from './favourites.ts';
+import { removeFromFavs, favouritesOver, type Favourites } from './favourites.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
 import { restorePlatform, usePlatform } from './platform/index.ts';
 import type { ProviderAgreement, ServiceGroup } from './records.ts';
-import { getApp, setApp } from './state.ts';
+import type { AppState } from './state.ts';
 import { fakeStorage, type FakeStorage } from './testing/fakePlatform.ts';
 import { markStarAndKeep } from './views/favouriteStar.ts';
 
 let storage: FakeStorage;
+let app: AppState;
+let saveToFavs: Favourites['saveToFavs'];
+let saveToFavsService: Favourites['saveToFavsService'];
 
 const popupLines = (): string[] =>
   [...document.querySelectorAll('.popupOverlay .popupMessage')].map((line) => line.textContent);
@@ -43,12 +46,13 @@ beforeEach(() => {
   document.body.innerHTML = '';
   storage = fakeStorage();
   usePlatform({ storage });
-  setApp({
+  app = {
     favs: new FavsCollection(),
     favsServs: new FavsServCollection(),
     services: new Collection<ServiceGroup>(),
     stringJsonServices: '',
-  });
+  };
+  ({ saveToFavs, saveToFavsService } = favouritesOver(app));
 });
 
 afterEach(() => {
@@ -66,7 +70,7 @@ describe.each(SAVES)('%s with a full storage', (_name, save, key) => {
     expect(save()).toBe(false);
     expect(popupLines()).toEqual(['No pudimos guardar este item en favoritos.']);
     expect(storage.texts.has(key)).toBe(false);
-    expect(getApp().favs.length + getApp().favsServs.length).toBe(0);
+    expect(app.favs.length + app.favsServs.length).toBe(0);
   });
 
   it('keeps the record once there is room again', () => {
@@ -90,15 +94,15 @@ describe('removeFromFavs with a full storage', () => {
     saveToFavs({ id: 31, name: 'Óptica' });
     const before = storage.texts.get('favs');
     storage.failWrites(true);
-    expect(removeFromFavs(getApp().favs, 31)).toBe(false);
+    expect(removeFromFavs(app.favs, 31)).toBe(false);
     expect(popupLines()).toEqual(['No pudimos quitar este item de favoritos.']);
-    expect(getApp().favs.has(31)).toBe(true);
+    expect(app.favs.has(31)).toBe(true);
     expect(storage.texts.get('favs')).toBe(before);
   });
 
   it('reports a record the list never held as gone, without a popup', () => {
     storage.failWrites(true);
-    expect(removeFromFavs(getApp().favs, 31)).toBe(true);
+    expect(removeFromFavs(app.favs, 31)).toBe(true);
     expect(popupLines()).toEqual([]);
   });
 });

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { favMark, saveToFavs, saveToFavsService } from './favourites.ts';
+import { favMark, favouritesOver, type Favourites } from './favourites.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
 import { restorePlatform, usePlatform } from './platform/index.ts';
 import type { ProviderAgreement, ServiceGroup } from './records.ts';
-import { getApp, setApp } from './state.ts';
+import type { AppState } from './state.ts';
 import { fakeStorage, type FakeStorage } from './testing/fakePlatform.ts';
 
 let storage: FakeStorage;
+let app: AppState;
+let saveToFavs: Favourites['saveToFavs'];
+let saveToFavsService: Favourites['saveToFavsService'];
 
 function popups(): { classes: string; title: string; lines: string[]; buttons: string[] }[] {
   return [...document.querySelectorAll('.popupOverlay')].map((overlay) => ({
@@ -31,12 +34,13 @@ beforeEach(() => {
   document.body.innerHTML = '';
   storage = fakeStorage();
   usePlatform({ storage });
-  setApp({
+  app = {
     favs: new FavsCollection(),
     favsServs: new FavsServCollection(),
     services: new Collection<ServiceGroup>(),
     stringJsonServices: '',
-  });
+  };
+  ({ saveToFavs, saveToFavsService } = favouritesOver(app));
 });
 
 afterEach(() => {
@@ -72,7 +76,7 @@ describe('saveToFavs and saveToFavsService', () => {
   it('says so in the same style when the list cannot be stored, and keeps memory as stored', () => {
     storage.failWrites(true);
     saveToFavsService(provider);
-    expect(getApp().favsServs.has(5)).toBe(false);
+    expect(app.favsServs.has(5)).toBe(false);
     expect(popups()).toEqual([
       {
         classes: 'popupOverlay noconectPop',

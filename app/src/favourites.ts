@@ -1,7 +1,7 @@
 // Adding to the two favourites lists, and the favourite mark of shown records.
 import type { Agreement, FavMark, Identifier, Model, ProviderAgreement } from './records.ts';
 import type { Collection } from './pairs/basicPair.ts';
-import { getApp } from './state.ts';
+import type { AppState } from './state.ts';
 import { showPopup } from './platform/popup.ts';
 
 function showFavouritesPopup(message: string): void {
@@ -44,13 +44,17 @@ export function removeFromFavs(list: Collection<Model>, id: unknown): boolean {
   return false;
 }
 
-export function saveToFavs(record: Agreement): boolean {
-  return saveTo(getApp().favs, record);
+/** The favourites calls of the screens, over the app's two lists; the wiring makes the one. */
+export function favouritesOver(app: Pick<AppState, 'favs' | 'favsServs'>) {
+  return {
+    saveToFavs: (record: Agreement): boolean => saveTo(app.favs, record),
+    saveToFavsService: (record: ProviderAgreement): boolean => saveTo(app.favsServs, record),
+    removeFromFavs,
+    favMark,
+  };
 }
 
-export function saveToFavsService(record: ProviderAgreement): boolean {
-  return saveTo(getApp().favsServs, record);
-}
+export type Favourites = ReturnType<typeof favouritesOver>;
 
 /** "active" when the list holds a record with that id, else the empty text. */
 export function favMark(list: Collection<{ id?: Identifier }>, id: unknown): FavMark {

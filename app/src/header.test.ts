@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import {
   closeHeaderParts,
   installHeader,
@@ -16,7 +16,6 @@ import { RELEASED_CLASS } from './platform/heldPictures.ts';
 import { addPanel, showPanel } from './platform/panels.ts';
 import { drawPage, pictureFile } from './testing/page.ts';
 import { fakeHistory, type FakeHistory } from './testing/fakePlatform.ts';
-import { Util } from './util.ts';
 import { pendingServer, settle } from './testing/viewTestKit.ts';
 
 let history: FakeHistory;
@@ -46,11 +45,14 @@ function swipe(selector: string, dy: number): void {
 
 const term = (): HTMLInputElement => element('#term') as HTMLInputElement;
 
+let shares: { shareAppOnFacebook: Mock<() => void>; shareAppOnTwitter: Mock<() => void> };
+
 beforeEach(() => {
   drawPage();
   history = fakeHistory('home');
   usePlatform({ history });
-  uninstall = installHeader();
+  shares = { shareAppOnFacebook: vi.fn(), shareAppOnTwitter: vi.fn() };
+  uninstall = installHeader(shares);
 });
 
 afterEach(() => {
@@ -166,7 +168,7 @@ describe('the lower part buttons', () => {
     ['facebook', 'shareAppOnFacebook'],
     ['twitter', 'shareAppOnTwitter'],
   ] as const)('the %s button shares the app', (network, share) => {
-    const shared = vi.spyOn(Util, share).mockImplementation(() => undefined);
+    const shared = shares[share];
     tap('#logo');
     tap(`[data-share="${network}"]`);
     expect(shared).toHaveBeenCalledOnce();

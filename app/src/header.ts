@@ -14,7 +14,7 @@ import { afterFirstScreen } from './platform/panelPictures.ts';
 import { closeSideMenu, isSideMenuOpen, toggleSideMenu } from './platform/sideMenu.ts';
 import { listOf, readMenuCategory, textOf } from './readers.ts';
 import { categoryAddress } from './routes.ts';
-import { Util } from './util.ts';
+import type { Shares } from './share.ts';
 import panelMenuTemplate from './templates/panelmenu.hbs';
 import './styles/header.css';
 
@@ -143,12 +143,14 @@ function clearTapped(): void {
   field.focus();
 }
 
-function lowerPartTapped(target: HTMLElement, event: Event): void {
+type AppShares = Pick<Shares, 'shareAppOnFacebook' | 'shareAppOnTwitter'>;
+
+function lowerPartTapped(shares: AppShares, target: HTMLElement, event: Event): void {
   toggleLowerPart();
   const button = (event.target instanceof Element ? event.target : target).closest('.headerBtn');
   if (!(button instanceof HTMLElement)) return;
-  if (button.dataset.share === 'facebook') Util.shareAppOnFacebook();
-  else if (button.dataset.share === 'twitter') Util.shareAppOnTwitter();
+  if (button.dataset.share === 'facebook') shares.shareAppOnFacebook();
+  else if (button.dataset.share === 'twitter') shares.shareAppOnTwitter();
   else followLink(button, event);
 }
 
@@ -207,7 +209,7 @@ function bind(element: Element | null, install: (element: HTMLElement) => () => 
  * Installs every handler of the header, the side tab, the side menu and the small cards, once
  * at start; returns what removes them again.
  */
-export function installHeader(): () => void {
+export function installHeader(shares: AppShares): () => void {
   const logo = document.getElementById('logo');
   const lower = lowerPart();
   const form = document.getElementById('searchForm');
@@ -216,7 +218,9 @@ export function installHeader(): () => void {
   const removers = [
     bind(logo, (element) => onTap(element, null, toggleLowerPart)),
     bind(logo, (element) => onSwipe(element, 'down', openLowerPart)),
-    bind(lower, (element) => onTap(element, null, lowerPartTapped)),
+    bind(lower, (element) =>
+      onTap(element, null, (target, event) => lowerPartTapped(shares, target, event)),
+    ),
     bind(lower, (element) => onSwipe(element, 'up', closeLowerPart)),
     bind(document.getElementById('panelBtn'), (element) => onTap(element, null, toggleSideMenu)),
     bind(sideTab(), (element) =>

@@ -4,7 +4,7 @@
 // looping.
 import { platform } from './platform/index.ts';
 import type { LatLng } from './platform/geolocation.ts';
-import { isCurrent, type View } from './state.ts';
+import type { View } from './state.ts';
 
 export const LOCATION_RELOAD_KEY = 'locationReload';
 export const LOCATION_TIMEOUT_MS = 15000;
@@ -36,6 +36,7 @@ function setReloadMark(address: string): boolean {
  * alerted nor reloaded for the view.
  */
 export function passLocationGate(
+  isCurrent: (view: View) => boolean,
   view: View,
   alertText: string,
   then: (position: LatLng | null) => void,

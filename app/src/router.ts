@@ -7,7 +7,7 @@ import { platform } from './platform/index.ts';
 import { showLoading } from './platform/loadingMask.ts';
 import { closeSideMenu, openSideMenu } from './platform/sideMenu.ts';
 import { matchRoute, type RouteName } from './routes.ts';
-import { destroy, startView, state, type View } from './state.ts';
+import type { CurrentScreen, View } from './state.ts';
 import { SEEN_TUTORIAL_KEY } from './storedKeys.ts';
 
 const TUTORIAL_DECISION_MS = 400;
@@ -56,6 +56,7 @@ export function startRouter(
   openings: Openings,
   services: RouterServices,
   mapMoves: PanelMoves,
+  current: CurrentScreen,
 ): Router {
   let lastAddress: string | null = null;
 
@@ -63,32 +64,32 @@ export function startRouter(
   function resetApp(cleanPreviewApp: boolean): void {
     guarded(services.closeHeaderParts);
     closeSideMenu();
-    const elmId = state.currentPage?.elmId;
+    const elmId = current.page?.elmId;
     if (elmId) mapMoves.takeMapBackFrom(elmId, () => guarded(services.clearMap));
     if (cleanPreviewApp) mapMoves.removePanelsWithId(TUTORIAL_PANEL_ID);
   }
 
   function destroyPreviousView(): void {
-    const previous = state.currentPage;
+    const previous = current.page;
     if (!previous) return;
     mapMoves.stopMapPollsOf(previous.elmId);
     try {
-      destroy(previous);
+      current.destroy(previous);
     } catch {
       // By design: a view that cannot be destroyed is left to the panel removal.
     }
   }
 
   function openScreen(opening: Extract<Opening, { kind: 'screen' }>, params: Params): void {
-    state.useMap = opening.useMap;
+    current.useMap = opening.useMap;
     resetApp(opening.cleanPreviewApp ?? false);
     showLoading(LOADING_TEXT);
     if (opening.destroyPrevious) destroyPreviousView();
-    startView(opening.create(params));
+    current.start(opening.create(params));
   }
 
   function tutorial(create: () => View): void {
-    state.useMap = false;
+    current.useMap = false;
     showLoading(LOADING_TEXT);
     setTimeout(() => {
       // A member who went elsewhere meanwhile is not pulled back.
@@ -99,7 +100,7 @@ export function startRouter(
         dispatch(platform.history.current());
         return;
       }
-      startView(create());
+      current.start(create());
       rememberTutorialSeen();
     }, TUTORIAL_DECISION_MS);
   }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Collection } from './pairs/basicPair.ts';
 import { restorePlatform, usePlatform } from './platform/index.ts';
 import type { ServiceGroup } from './records.ts';
-import { getApp, setApp } from './state.ts';
-import { shareAppOnFacebook, shareAppOnTwitter, shareItem, shareService } from './share.ts';
+import type { AppState } from './state.ts';
+import { shareAppOnFacebook, shareAppOnTwitter, shareItem, sharesOver } from './share.ts';
 import { fakeBrowserWindow, type FakeWindow } from './testing/fakePlatform.ts';
 import { pendingServer, settle } from './testing/viewTestKit.ts';
 
@@ -11,18 +11,20 @@ const ARTICLE_2007 =
   'https%3A%2F%2Fwww.tovarin.example%2Findex.php%3Foption%3Dcom_content%26view%3Darticle%26id%3D2007%26Itemid%3D400';
 
 let opened: FakeWindow[];
+let app: AppState;
+let shareService: (providerId: unknown, groupId: unknown) => void;
 
 beforeEach(() => {
   const windows = fakeBrowserWindow();
   opened = windows.opened;
   usePlatform({ browserWindow: windows });
-  setApp({
+  app = {
     favs: new Collection(),
     favsServs: new Collection(),
     services: new Collection(),
     stringJsonServices: '',
-  });
-  getApp().stringJsonServices = '';
+  };
+  ({ shareService } = sharesOver(app));
 });
 
 afterEach(() => {
@@ -99,7 +101,7 @@ const SERVICE_SHARE = `http://www.facebook.com/sharer.php?m2w&s=100&p[url]=${ART
 describe('shareService', () => {
   it("shares the group's name with the provider's article from the services text", () => {
     const server = pendingServer();
-    getApp().stringJsonServices = JSON.stringify(SERVICES);
+    app.stringJsonServices = JSON.stringify(SERVICES);
     shareService(9, '3');
     expect(server.requests).toEqual([]);
     expect(urls()).toEqual([SERVICE_SHARE]);
@@ -113,12 +115,8 @@ describe('shareService', () => {
     server.to('services').answer(text);
     await settle();
     expect(urls()).toEqual([SERVICE_SHARE]);
-    expect(getApp().stringJsonServices).toBe(text);
-    expect(
-      getApp()
-        .services.toArray()
-        .map((group) => group.id),
-    ).toEqual([3, 4]);
+    expect(app.stringJsonServices).toBe(text);
+    expect(app.services.toArray().map((group) => group.id)).toEqual([3, 4]);
   });
 
   it.each([
@@ -126,7 +124,7 @@ describe('shareService', () => {
     ['an unknown provider', 2, 3],
     ['a provider of another group', 9, 4],
   ])('opens nothing for %s', (_case, providerId, groupId) => {
-    getApp().stringJsonServices = JSON.stringify(SERVICES);
+    app.stringJsonServices = JSON.stringify(SERVICES);
     shareService(providerId, groupId);
     expect(opened).toEqual([]);
   });
@@ -140,7 +138,7 @@ describe('shareService', () => {
     finish(server);
     await settle();
     expect(opened).toEqual([]);
-    expect(getApp().stringJsonServices).toBe('');
+    expect(app.stringJsonServices).toBe('');
   });
 });
 

@@ -4,7 +4,7 @@ import { getAgreement, getServicesText } from './api.ts';
 import { Config, settings } from './config.ts';
 import { openOutside } from './outsideLinks.ts';
 import { idText, type Agreement, type ServiceGroup } from './records.ts';
-import { getApp } from './state.ts';
+import type { AppState } from './state.ts';
 
 const ITEM_SHARE_PAGE = 'http://www.facebook.com/sharer.php';
 const LINK_SHARE_PAGE = 'https://www.facebook.com/sharer/sharer.php';
@@ -68,8 +68,13 @@ function shareFromServices(text: string, providerId: unknown, groupId: unknown):
   }
 }
 
-export function shareService(providerId: unknown, groupId: unknown): void {
-  const cached = getApp().stringJsonServices;
+/** Shares a service provider, from the app's services text when it has one. */
+function shareService(
+  app: Pick<AppState, 'services' | 'stringJsonServices'>,
+  providerId: unknown,
+  groupId: unknown,
+): void {
+  const cached = app.stringJsonServices;
   if (cached) {
     try {
       shareFromServices(cached, providerId, groupId);
@@ -86,8 +91,8 @@ export function shareService(providerId: unknown, groupId: unknown): void {
       } catch {
         return; // not JSON: nothing is shared and nothing broken is cached
       }
-      getApp().stringJsonServices = text;
-      getApp().services.reset(groups);
+      app.stringJsonServices = text;
+      app.services.reset(groups);
       shareFromServices(text, providerId, groupId);
     },
     () => undefined,
@@ -101,3 +106,16 @@ export function shareAppOnFacebook(): void {
 export function shareAppOnTwitter(): void {
   openOutside(tweetAddress());
 }
+
+/** The share calls of the screens, over the app's services list; the wiring makes the one. */
+export function sharesOver(app: Pick<AppState, 'services' | 'stringJsonServices'>) {
+  return {
+    shareItem,
+    shareService: (providerId: unknown, groupId: unknown): void =>
+      shareService(app, providerId, groupId),
+    shareAppOnFacebook,
+    shareAppOnTwitter,
+  };
+}
+
+export type Shares = ReturnType<typeof sharesOver>;

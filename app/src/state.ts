@@ -1,4 +1,4 @@
-// The application state: one of each for the whole run.
+// The application state and the current screen: one of each for the whole run, made by the wiring.
 import type { Collection } from './pairs/basicPair.ts';
 import type { Agreement, ProviderAgreement, ServiceGroup } from './records.ts';
 
@@ -23,45 +23,30 @@ export interface AppState {
   stringJsonServices: string;
 }
 
-interface RuntimeState {
-  currentPage: View | null;
-  /** The screen being opened hosts the map. */
-  useMap: boolean;
-}
-
-export const state: RuntimeState = {
-  currentPage: null,
-  useMap: false,
-};
-
-/** Whether the member is still on this view: a late answer of a view left behind shows nothing. */
-export function isCurrent(view: View): boolean {
-  return state.currentPage === view;
-}
-
-/** Records the view as the current page, then starts it. */
-export function startView(view: View): void {
-  state.currentPage = view;
-  view.start();
-}
-
 /**
- * Destroys the view, when it offers that; from then on it is no longer current, so its late
- * answers build nothing.
+ * The screen the member is on, and whether the one being opened hosts the map: one for the
+ * run, created by the wiring and handed to the router, the map's moves and the screens.
  */
-export function destroy(view: View): void {
-  if (state.currentPage === view) state.currentPage = null;
-  view.destroyView?.();
-}
+export class CurrentScreen {
+  page: View | null = null;
+  /** The screen being opened hosts the map. */
+  useMap = false;
 
-let app: AppState | null = null;
+  /** Whether the member is still on this view: a late answer of a view left behind shows nothing. */
+  readonly isCurrent = (view: View): boolean => this.page === view;
 
-export function setApp(created: AppState): void {
-  app = created;
-}
+  /** Records the view as the current page, then starts it. */
+  readonly start = (view: View): void => {
+    this.page = view;
+    view.start();
+  };
 
-/** `App`: the favourites lists and the services list, created by the router's set-up. */
-export function getApp(): AppState {
-  if (!app) throw new Error('the app state is created by the router set-up');
-  return app;
+  /**
+   * Destroys the view, when it offers that; from then on it is no longer current, so its late
+   * answers build nothing.
+   */
+  destroy(view: View): void {
+    if (this.page === view) this.page = null;
+    view.destroyView?.();
+  }
 }

@@ -1,36 +1,12 @@
-// The shared facade through which screens reach favourites, shares, the failure prompt and the map.
-import { favMark, removeFromFavs, saveToFavs, saveToFavsService } from './favourites.ts';
-import { shareAppOnFacebook, shareAppOnTwitter, shareItem, shareService } from './share.ts';
-import { FailurePrompt } from './failurePrompt.ts';
-import {
-  addMarkerListener,
-  calcRoute,
-  clearDirections,
-  clearMapStore,
-  initMap,
-  mapState,
-  putStoresMarkers,
-  putStoresMarkersWait,
-} from './map/storeMarkers.ts';
+// What the screens reach through their services' `util`: favourites, shares, the failure prompt
+// and the map's branch pins, each made once by the wiring over the one app.
+import type { Favourites } from './favourites.ts';
+import type { BranchGroup } from './map/storeMarkers.ts';
+import type { Shares } from './share.ts';
 
-const failurePrompt = new FailurePrompt();
-
-export const Util = {
-  saveToFavs,
-  saveToFavsService,
-  removeFromFavs,
-  favMark,
-  shareItem,
-  shareService,
-  shareAppOnFacebook,
-  shareAppOnTwitter,
-  noConnectionMessage: failurePrompt.noConnectionMessage,
-  mapState,
-  initMap,
-  putStoresMarkers,
-  putStoresMarkersWait,
-  addMarkerListener,
-  calcRoute,
-  clearMapStore,
-  clearDirections,
-} as const;
+export interface Util extends Favourites, Pick<Shares, 'shareItem' | 'shareService'> {
+  /** The failure prompt of a screen whose request failed. */
+  readonly noConnectionMessage: () => void;
+  /** Shows the groups' branches as clustered pins, in place of the ones shown before. */
+  readonly putStoresMarkers: (groups: readonly BranchGroup[]) => void;
+}

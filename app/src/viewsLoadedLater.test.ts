@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Collection } from './pairs/basicPair.ts';
 import type { ScreenServices } from './screenServices.ts';
-import { destroy, setApp, startView, state, type View } from './state.ts';
-import { screenServices } from './testing/viewTestKit.ts';
+import type { View } from './state.ts';
+import { testServices, useScreenServices } from './testing/viewTestKit.ts';
 import { loadedLater } from './viewsLoadedLater.ts';
 
 /** A screen's view that records what happened to it. */
@@ -46,25 +46,22 @@ function codeOnItsWay() {
 let noConnectionMessage: ReturnType<typeof vi.fn<() => void>>;
 
 function services(): ScreenServices {
-  const real = screenServices();
+  const real = testServices();
   return { ...real, util: { ...real.util, noConnectionMessage } };
 }
 
 beforeEach(() => {
   DetailView.made = [];
   noConnectionMessage = vi.fn<() => void>();
-  setApp({
+  useScreenServices({
     favs: new Collection(),
     favsServs: new Collection(),
     services: new Collection(),
     stringJsonServices: '',
   });
-  state.currentPage = null;
 });
 
-afterEach(() => {
-  state.currentPage = null;
-});
+afterEach(() => {});
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
@@ -75,7 +72,7 @@ describe('a view whose code comes later', () => {
     const code = codeOnItsWay();
     const Later = loadedLater(code.load);
     const standIn = new Later(services(), '3', '9');
-    startView(standIn);
+    testServices().startView(standIn);
     expect(code.load).toHaveBeenCalledOnce();
     expect(standIn.elmId).toBe('');
     expect(DetailView.made).toEqual([]);
@@ -84,36 +81,36 @@ describe('a view whose code comes later', () => {
     await flush();
     const [made] = DetailView.made;
     expect([made?.groupId, made?.itemId]).toEqual(['3', '9']);
-    expect(state.currentPage).toBe(made);
+    expect(testServices().current.page).toBe(made);
     expect(made?.events).toEqual(['start, current: true']);
     expect(standIn.elmId).toBe('service9');
   });
 
   it.each([
-    ['another screen was opened meanwhile', () => (state.currentPage = null)],
-    ['the router destroyed it meanwhile', (view: View) => destroy(view)],
+    ['another screen was opened meanwhile', () => (testServices().current.page = null)],
+    ['the router destroyed it meanwhile', (view: View) => testServices().current.destroy(view)],
   ])('builds nothing when %s', async (_case, leave) => {
     const code = codeOnItsWay();
     const Later = loadedLater(code.load);
     const standIn = new Later(services(), '3', '9');
-    startView(standIn);
+    testServices().startView(standIn);
     leave(standIn);
     code.arrive();
     await flush();
     expect(DetailView.made).toEqual([]);
-    expect(state.currentPage).toBeNull();
+    expect(testServices().current.page).toBeNull();
   });
 
   it('ends in the failure prompt when its code fails to come, only while still wanted', async () => {
     const first = codeOnItsWay();
-    startView(new (loadedLater(first.load))(services(), '3', '9'));
+    testServices().startView(new (loadedLater(first.load))(services(), '3', '9'));
     first.fail();
     await flush();
     expect(noConnectionMessage).toHaveBeenCalledOnce();
 
     const second = codeOnItsWay();
-    startView(new (loadedLater(second.load))(services(), '3', '9'));
-    state.currentPage = null;
+    testServices().startView(new (loadedLater(second.load))(services(), '3', '9'));
+    testServices().current.page = null;
     second.fail();
     await flush();
     expect(noConnectionMessage).toHaveBeenCalledOnce();

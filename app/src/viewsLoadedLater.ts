@@ -1,7 +1,7 @@
 // Screens whose code comes when they are first opened, or ahead of that once the first screen
 // is shown: the start then loads and compiles only what its first screen needs.
 import type { ScreenServices } from './screenServices.ts';
-import { startView, type View } from './state.ts';
+import type { View } from './state.ts';
 
 export type ViewClassWith<Params extends unknown[]> = new (
   services: ScreenServices,
@@ -40,7 +40,7 @@ export function loadedLater<Params extends unknown[]>(
         (Loaded) => {
           if (!stillWanted()) return;
           this.view = new Loaded(this.services, ...this.params);
-          startView(this.view);
+          this.services.startView(this.view);
         },
         () => {
           if (stillWanted()) this.services.util.noConnectionMessage();

@@ -7,6 +7,9 @@ import { closeHeaderParts, installHeader, loadCategoriesMenu } from './header.ts
 import { LOADING_TEXT } from './loadingText.ts';
 import { installOutsideLinks } from './outsideLinks.ts';
 import { contentArea, MapMoves } from './mapMoves.ts';
+import { FailurePrompt } from './failurePrompt.ts';
+import { favouritesOver } from './favourites.ts';
+import { clearDirections, clearMapStore, initMap, putStoresMarkers } from './map/storeMarkers.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
@@ -22,9 +25,9 @@ import type { ServiceGroup } from './records.ts';
 import { startRouter, type Router, type RouterServices } from './router.ts';
 import type { ScreenServices } from './screenServices.ts';
 import { screenOpenings, type ViewClasses } from './screens.ts';
-import { isCurrent, setApp, state, type AppState } from './state.ts';
+import { sharesOver, type Shares } from './share.ts';
+import { CurrentScreen, type AppState } from './state.ts';
 import { listenForStartMaskFadeEnd } from './startMask.ts';
-import { Util } from './util.ts';
 import { loadedLater } from './viewsLoadedLater.ts';
 import { HomeView } from './views/home.ts';
 import { TutorialView } from './views/tutorial.ts';
@@ -62,7 +65,14 @@ interface AppParts {
   laterSteps: readonly (() => void)[];
 }
 
-function appParts(): AppParts {
+/** What the wiring has made when it asks for the parts. */
+export interface Wired {
+  readonly app: AppState;
+  readonly current: CurrentScreen;
+  readonly shares: Shares;
+}
+
+function appParts({ shares }: Wired): AppParts {
   return {
     views: {
       TutorialView,
@@ -81,14 +91,14 @@ function appParts(): AppParts {
     services: {
       closeHeaderParts,
       clearMap: () => {
-        guarded(Util.clearMapStore);
-        guarded(Util.clearDirections);
+        guarded(clearMapStore);
+        guarded(clearDirections);
       },
     },
     laterSteps: [
       loadCategoriesMenu,
-      installHeader,
-      () => Util.initMap(),
+      () => installHeader(shares),
+      () => initMap(),
       registerPush,
       // The worker's first download keeps every file of the app: not on the start's line.
       () => afterFirstScreen(registerOfflineShell),
@@ -114,6 +124,8 @@ function runOneATask(steps: readonly (() => void)[]): void {
   }, 0);
 }
 
+// One router for the page: the address history has one listener, and a second call of the
+// start gets the same router.
 let router: Router | null = null;
 
 /** The one router, once the start has created it. */
@@ -122,7 +134,7 @@ export function getRouter(): Router | null {
 }
 
 /** Creates the one router and runs the app's set-up; later calls return the same router. */
-export function createRouter(parts: AppParts = appParts()): Router {
+export function createRouter(parts: (wired: Wired) => AppParts = appParts): Router {
   if (router) return router;
   guarded(registerTemplateHelpers);
   const app: AppState = {
@@ -131,18 +143,32 @@ export function createRouter(parts: AppParts = appParts()): Router {
     services: new Collection<ServiceGroup>(),
     stringJsonServices: '',
   };
-  setApp(app);
-  const services: ScreenServices = { app, isCurrent, util: Util, platform };
+  const current = new CurrentScreen();
+  const shares = sharesOver(app);
+  const services: ScreenServices = {
+    app,
+    isCurrent: current.isCurrent,
+    startView: current.start,
+    util: {
+      ...favouritesOver(app),
+      shareItem: shares.shareItem,
+      shareService: shares.shareService,
+      noConnectionMessage: new FailurePrompt().noConnectionMessage,
+      putStoresMarkers,
+    },
+    platform,
+  };
+  const { views, services: routerServices, laterSteps } = parts({ app, current, shares });
   drawWholeFrame();
   sizeTheFrame();
   setLoadingText(LOADING_TEXT);
   // The panel and mask listeners go in before the first address is dispatched: a screen that
   // shows its panel at once (after a reload on a detail screen) must not be missed.
-  const mapMoves = new MapMoves(() => state.useMap);
+  const mapMoves = new MapMoves(() => current.useMap);
   mapMoves.install();
   listenForStartMaskFadeEnd();
   installOutsideLinks();
-  router = startRouter(screenOpenings(parts.views, services), parts.services, mapMoves);
-  runOneATask(parts.laterSteps);
+  router = startRouter(screenOpenings(views, services), routerServices, mapMoves, current);
+  runOneATask(laterSteps);
   return router;
 }

@@ -4,6 +4,7 @@ import type { createCarousel } from './carousel.ts';
 
 export type CarouselMaker = typeof createCarousel;
 
+// The carousels' code is loaded once for the page.
 let coming: Promise<CarouselMaker> | null = null;
 
 /** The carousel maker, once its code has come; a failed load is asked for again next time. */

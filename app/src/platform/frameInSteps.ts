@@ -16,6 +16,7 @@ const FRAME_PARTS = [
   '#leftPanel',
 ] as const;
 
+// The page has one frame, drawn once: the parts still held out of it.
 let waiting: HTMLElement[] = [];
 
 // A task each, laid out at once, and posted as a message rather than as a timer: steps in frames

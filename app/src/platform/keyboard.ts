@@ -56,6 +56,7 @@ export function onActivationKeys(element: HTMLElement, handler: () => void): () 
 export type EscapeCloser = () => boolean;
 
 const closers: EscapeCloser[] = [];
+// The page has one Escape listener, installed with the first closer.
 let listening = false;
 
 function escapePressed(event: KeyboardEvent): void {

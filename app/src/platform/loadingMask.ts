@@ -13,6 +13,7 @@ function mask(): HTMLElement {
   return element;
 }
 
+// The page has one loading mask, with one default text.
 let defaultText = '';
 
 export function setLoadingText(text: string): void {

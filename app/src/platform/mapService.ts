@@ -14,6 +14,7 @@ const loadLeaflet = (tiles: TileSource): Promise<MapFactory> =>
       }),
   );
 
+// One map service for the page (a fake in tests).
 let replacement: MapFactory | null = null;
 
 /** The map service in use, once its code has loaded; rejects when it cannot load. */

@@ -8,6 +8,7 @@ type PanelListener = (panel: HTMLElement) => void;
 
 const loadListeners: PanelListener[] = [];
 const unloadListeners: PanelListener[] = [];
+// The page shows one panel at a time.
 let shown: HTMLElement | null = null;
 
 function content(): HTMLElement {

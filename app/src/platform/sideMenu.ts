@@ -4,6 +4,7 @@
 import { showHeldPictures } from './heldPictures.ts';
 import { focusablesIn, focusWithoutScroll, keepTabInside } from './keyboard.ts';
 
+// The page has one side menu: its width and whether it keeps Tab inside belong to it.
 let widthPx = 0;
 let trapping = false;
 

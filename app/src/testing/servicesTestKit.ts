@@ -11,8 +11,7 @@ import type { AddressHistory } from '../platform/history.ts';
 import { usePlatform } from '../platform/index.ts';
 import type { KeyValueStorage } from '../platform/storage.ts';
 import type { ServiceGroup } from '../records.ts';
-import { setApp, state } from '../state.ts';
-import { mountFrame } from './viewTestKit.ts';
+import { mountFrame, useScreenServices } from './viewTestKit.ts';
 
 export { openView } from './viewTestKit.ts';
 
@@ -107,14 +106,13 @@ export function setUpDevice(address = 'services/5') {
     back,
   };
   usePlatform({ storage, session, host, history });
-  setApp({
+  const services = useScreenServices({
     favs: new FavsCollection(),
     favsServs: new FavsServCollection(),
     services: new Collection<ServiceGroup>(),
     stringJsonServices: '',
   });
-  state.currentPage = null;
-  return { storage, session, reload, alert, back };
+  return { storage, session, reload, alert, back, services };
 }
 
 export function tap(element: Element | null): void {

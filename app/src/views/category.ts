@@ -156,7 +156,7 @@ export class CategoryView implements View {
   private render(): void {
     this.currentSubcat = 0;
     setNativeTouchScrolling(false);
-    passLocationGate(this, LOCATION_ALERT, (position) => {
+    passLocationGate(this.services.isCurrent, this, LOCATION_ALERT, (position) => {
       this.fetchData(position);
     });
   }

@@ -2,10 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { restorePlatform, usePlatform } from '../platform/index.ts';
 import type { AddressHistory } from '../platform/history.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import { state } from '../state.ts';
-import { Util } from '../util.ts';
 import { ContactView } from './contact.ts';
-import { mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
+import {
+  mountFrame,
+  openView,
+  pendingServer,
+  settle,
+  testServices,
+  useScreenServices,
+} from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
 vi.mock('../header.ts', () => ({ closeLowerPart }));
@@ -46,8 +51,9 @@ let prompt: MockInstance<() => void>;
 let setAddress: ReturnType<typeof vi.fn<AddressHistory['set']>>;
 
 beforeEach(() => {
+  useScreenServices();
   mountFrame();
-  prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
+  prompt = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
   setAddress = vi.fn<AddressHistory['set']>();
   usePlatform({
     history: { current: () => 'contact', set: setAddress, onChange: vi.fn(), back: vi.fn() },
@@ -58,7 +64,6 @@ afterEach(() => {
   restorePlatform();
   vi.restoreAllMocks();
   closeLowerPart.mockClear();
-  state.currentPage = null;
 });
 
 describe('opening the contact screen', () => {

@@ -1,23 +1,20 @@
-import {
-  afterEach,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type Mock,
-  type MockInstance,
-} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { registerTemplateHelpers } from '../config.ts';
 import { Collection } from '../pairs/basicPair.ts';
 import { offsetOf } from '../platform/animation.ts';
 import type { AddressHistory } from '../platform/history.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
 import type { Agreement } from '../records.ts';
-import { setApp, state } from '../state.ts';
-import { Util } from '../util.ts';
+import type { Util } from '../util.ts';
 import { DEFAULT_TERMS, DeailView } from './deal.ts';
-import { mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
+import {
+  mountFrame,
+  openView,
+  pendingServer,
+  settle,
+  testServices,
+  useScreenServices,
+} from '../testing/viewTestKit.ts';
 
 const BRANCHES = [
   { id: 11, name: 'Centro', lat: 4.6, lng: -74.08 },
@@ -38,8 +35,8 @@ const agreement = (extra: Record<string, unknown> = {}) => ({
 let server: ReturnType<typeof pendingServer>;
 let animate: ReturnType<typeof fakeAnimations>;
 let back: Mock<AddressHistory['back']>;
-let putStoresMarkers: MockInstance<typeof Util.putStoresMarkers>;
-let noConnectionMessage: MockInstance<typeof Util.noConnectionMessage>;
+let putStoresMarkers: Mock<Util['putStoresMarkers']>;
+let noConnectionMessage: Mock<Util['noConnectionMessage']>;
 
 /** Animations that end on the fake clock (the DOM's own do not follow it). */
 function fakeAnimations() {
@@ -59,25 +56,19 @@ beforeEach(() => {
   server = pendingServer();
   back = vi.fn<AddressHistory['back']>();
   usePlatform({ history: { current: () => 'deal/9', set: vi.fn(), onChange: vi.fn(), back } });
-  setFavs([]);
-  putStoresMarkers = vi.spyOn(Util, 'putStoresMarkers').mockImplementation(() => undefined);
-  noConnectionMessage = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
+  useScreenServices();
+  putStoresMarkers = testServices().util.putStoresMarkers.mockImplementation(() => undefined);
+  noConnectionMessage = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   restorePlatform();
-  state.currentPage = null;
 });
 
 function setFavs(favs: Agreement[]): void {
-  setApp({
-    favs: new Collection(favs),
-    favsServs: new Collection(),
-    services: new Collection(),
-    stringJsonServices: '',
-  });
+  testServices().app.favs = new Collection(favs);
 }
 
 function open(): { view: DeailView; panel: HTMLElement } {
@@ -164,7 +155,7 @@ describe('DeailView loading', () => {
 
   it('leaves the panel and the map alone once the member has moved on', async () => {
     const { panel } = open();
-    state.currentPage = null;
+    testServices().current.page = null;
     server.to('agreement/9').answer(JSON.stringify(agreement()));
     await settle();
     expect(panel.querySelector('.infoBox')).toBeNull();
@@ -206,8 +197,8 @@ describe('DeailView controls', () => {
   });
 
   it('star marks at once and saves the shown record; share shares it', async () => {
-    const saveToFavs = vi.spyOn(Util, 'saveToFavs').mockImplementation(() => true);
-    const shareItem = vi.spyOn(Util, 'shareItem').mockImplementation(() => undefined);
+    const saveToFavs = testServices().util.saveToFavs.mockImplementation(() => true);
+    const shareItem = testServices().util.shareItem.mockImplementation(() => undefined);
     const { view, panel } = await openWith(agreement());
     const star = find(panel, '.infoStar');
     star.click();

@@ -6,11 +6,9 @@ import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { buildProviderAgreement } from '../providerAgreement.ts';
 import { readAgreement } from '../readers.ts';
 import type { Agreement } from '../records.ts';
-import { getApp, setApp, state } from '../state.ts';
-import { Util } from '../util.ts';
 import { FavoritesView, storedFavourites } from './favorites.ts';
 import { clinic, health, lab, setUpDevice, tap } from '../testing/servicesTestKit.ts';
-import { openView } from '../testing/viewTestKit.ts';
+import { openView, testServices } from '../testing/viewTestKit.ts';
 
 const pizza: Agreement = { id: 31, name: 'Pizzería Roma', picture_path: 'img/pizza.jpg' };
 const books: Agreement = { id: 'L/1', name: 'Librería & Café', picture_path: 'img/books.jpg' };
@@ -22,7 +20,10 @@ let device: ReturnType<typeof setUpDevice>;
 function stored(favs: unknown, favsServ: unknown): void {
   if (favs !== undefined) device.storage.set('favs', JSON.stringify(favs));
   if (favsServ !== undefined) device.storage.set('favsServ', JSON.stringify(favsServ));
-  setApp({ ...getApp(), favs: new FavsCollection(), favsServs: new FavsServCollection() });
+  Object.assign(testServices().app, {
+    favs: new FavsCollection(),
+    favsServs: new FavsServCollection(),
+  });
 }
 
 function open(): HTMLElement {
@@ -65,7 +66,6 @@ beforeEach(() => {
 afterEach(() => {
   restorePlatform();
   vi.restoreAllMocks();
-  state.currentPage = null;
 });
 
 describe('the stored favourites', () => {
@@ -121,7 +121,10 @@ describe('the favourites screen', () => {
       '[{"id":1,"name":{"toString":"x"}},{"id":{"valueOf":"y"},"name":"Sin id"},{"id":3,"name":["a"],"picture_path":{"toString":1}},{"id":4,"name":"Bien","fav":{"toString":"active"}}]',
     );
     device.storage.set('favsServ', '[{"id":5,"idCat":{"toString":"x"},"name":{"valueOf":1}}]');
-    setApp({ ...getApp(), favs: new FavsCollection(), favsServs: new FavsServCollection() });
+    Object.assign(testServices().app, {
+      favs: new FavsCollection(),
+      favsServs: new FavsServCollection(),
+    });
     const panel = open();
     expect(cards(panel, 'deal').map(([name]) => name)).toEqual(['', 'Sin id', '', 'Bien']);
     expect(block(panel, 'service').querySelectorAll('.cardSmall')).toHaveLength(1);
@@ -133,7 +136,7 @@ describe('the favourites screen', () => {
     const panel = open();
     tap(button(panel, 'deal', 1, 'cardDelete'));
     expect(cards(panel, 'deal').map(([name]) => name)).toEqual(['Pizzería Roma', 'Gimnasio']);
-    expect(getApp().favs.has('L/1')).toBe(false);
+    expect(testServices().app.favs.has('L/1')).toBe(false);
     expect(JSON.parse(device.storage.get('favs') ?? '')).toEqual([pizza, gym]);
     expect(emptyHeading(panel, 'deal')).toBeNull();
   });
@@ -159,7 +162,7 @@ describe('the favourites screen', () => {
     stored([pizza], undefined);
     const panel = open();
     tap(button(panel, 'deal', 0, 'cardDelete'));
-    expect(getApp().favs.length).toBe(0);
+    expect(testServices().app.favs.length).toBe(0);
   });
 
   it('keeps the card when the removal cannot be stored', () => {
@@ -170,11 +173,11 @@ describe('the favourites screen', () => {
     });
     tap(button(panel, 'deal', 0, 'cardDelete'));
     expect(cards(panel, 'deal')).toHaveLength(1);
-    expect(getApp().favs.has(31)).toBe(true);
+    expect(testServices().app.favs.has(31)).toBe(true);
   });
 
   it('shares an agreement with its favourite record', () => {
-    const share = vi.spyOn(Util, 'shareItem').mockImplementation(() => undefined);
+    const share = testServices().util.shareItem.mockImplementation(() => undefined);
     stored([pizza, books], undefined);
     const panel = open();
     tap(button(panel, 'deal', 1, 'cardShare'));
@@ -182,9 +185,9 @@ describe('the favourites screen', () => {
   });
 
   it('shares a service with its provider and group ids, also after Home emptied the services text', () => {
-    const share = vi.spyOn(Util, 'shareService').mockImplementation(() => undefined);
+    const share = testServices().util.shareService.mockImplementation(() => undefined);
     stored(undefined, [clinicFav, labFav]);
-    getApp().stringJsonServices = '';
+    testServices().app.stringJsonServices = '';
     const panel = open();
     tap(button(panel, 'service', 1, 'cardShare'));
     expect(share).toHaveBeenCalledWith('L2', 'g/2');

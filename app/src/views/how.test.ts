@@ -2,10 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { registerTemplateHelpers } from '../config.ts';
 import { restorePlatform } from '../platform/index.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import { state } from '../state.ts';
-import { Util } from '../util.ts';
 import { HowView } from './how.ts';
-import { elsewhere, mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
+import {
+  elsewhere,
+  mountFrame,
+  openView,
+  pendingServer,
+  settle,
+  testServices,
+  useScreenServices,
+} from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
 vi.mock('../header.ts', () => ({ closeLowerPart }));
@@ -87,11 +93,12 @@ function shown(): { title: number; body: number; picture: number } {
 let prompt: MockInstance<() => void>;
 
 beforeEach(() => {
+  useScreenServices();
   vi.useFakeTimers();
   registerTemplateHelpers();
   mountFrame();
   moves.length = 0;
-  prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
+  prompt = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -99,7 +106,6 @@ afterEach(() => {
   restorePlatform();
   vi.restoreAllMocks();
   closeLowerPart.mockClear();
-  state.currentPage = null;
 });
 
 describe('opening the how-it-works screen', () => {
@@ -143,7 +149,7 @@ describe('opening the how-it-works screen', () => {
   it('builds no panel when the member has moved on', async () => {
     const server = pendingServer();
     openView((services) => new HowView(services));
-    state.currentPage = elsewhere();
+    testServices().current.page = elsewhere();
     server.to('infocards').answer(cards(4));
     await settle();
     expect(document.getElementById('how')).toBeNull();

@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { restorePlatform } from '../platform/index.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import { state } from '../state.ts';
-import { Util } from '../util.ts';
 import { PushListView } from './pushList.ts';
-import { elsewhere, mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
+import {
+  elsewhere,
+  mountFrame,
+  openView,
+  pendingServer,
+  settle,
+  testServices,
+  useScreenServices,
+} from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
 vi.mock('../header.ts', () => ({ closeLowerPart }));
@@ -24,17 +30,17 @@ function entries(): [string, string][] {
 let prompt: MockInstance<() => void>;
 
 beforeEach(() => {
+  useScreenServices();
   mountFrame();
   document.getElementById('content')?.classList.add('nativeScroll');
   showLoading('Cargando contenido');
-  prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
+  prompt = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   restorePlatform();
   vi.restoreAllMocks();
   closeLowerPart.mockClear();
-  state.currentPage = null;
 });
 
 describe('the notifications screen', () => {
@@ -98,7 +104,7 @@ describe('the notifications screen', () => {
   it('builds no panel when the member has moved on', async () => {
     const server = pendingServer();
     openList();
-    state.currentPage = elsewhere();
+    testServices().current.page = elsewhere();
     server.to('notifications').answer('[{"message":"x"}]');
     await settle();
     expect(document.getElementById('pushlist')).toBeNull();

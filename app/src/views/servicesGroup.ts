@@ -56,7 +56,7 @@ export class ServicesGroupView implements View {
   render(): void {
     setNativeTouchScrolling(false);
     // Goes on once a fix arrives; the position itself is not used.
-    passLocationGate(this, LOCATION_ALERT, () => {
+    passLocationGate(this.services.isCurrent, this, LOCATION_ALERT, () => {
       this.withServicesText(() => {
         this.parseData();
       });
