@@ -9,7 +9,7 @@ import { installOutsideLinks } from './outsideLinks.ts';
 import { contentArea, MapMoves } from './mapMoves.ts';
 import { FailurePrompt } from './failurePrompt.ts';
 import { favouritesOver } from './favourites.ts';
-import { clearDirections, clearMapStore, initMap, putStoresMarkers } from './map/storeMarkers.ts';
+import { MapFront } from './map/mapFront.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
@@ -70,9 +70,10 @@ export interface Wired {
   readonly app: AppState;
   readonly current: CurrentScreen;
   readonly shares: Shares;
+  readonly map: MapFront;
 }
 
-function appParts({ shares }: Wired): AppParts {
+function appParts({ shares, map }: Wired): AppParts {
   return {
     views: {
       TutorialView,
@@ -91,14 +92,14 @@ function appParts({ shares }: Wired): AppParts {
     services: {
       closeHeaderParts,
       clearMap: () => {
-        guarded(clearMapStore);
-        guarded(clearDirections);
+        guarded(map.clearMapStore);
+        guarded(map.clearDirections);
       },
     },
     laterSteps: [
       loadCategoriesMenu,
       () => installHeader(shares),
-      () => initMap(),
+      () => map.initMap(),
       registerPush,
       // The worker's first download keeps every file of the app: not on the start's line.
       () => afterFirstScreen(registerOfflineShell),
@@ -145,6 +146,7 @@ export function createRouter(parts: (wired: Wired) => AppParts = appParts): Rout
   };
   const current = new CurrentScreen();
   const shares = sharesOver(app);
+  const map = new MapFront();
   const services: ScreenServices = {
     app,
     isCurrent: current.isCurrent,
@@ -154,11 +156,11 @@ export function createRouter(parts: (wired: Wired) => AppParts = appParts): Rout
       shareItem: shares.shareItem,
       shareService: shares.shareService,
       noConnectionMessage: new FailurePrompt().noConnectionMessage,
-      putStoresMarkers,
+      putStoresMarkers: map.putStoresMarkers,
     },
     platform,
   };
-  const { views, services: routerServices, laterSteps } = parts({ app, current, shares });
+  const { views, services: routerServices, laterSteps } = parts({ app, current, shares, map });
   drawWholeFrame();
   sizeTheFrame();
   setLoadingText(LOADING_TEXT);
