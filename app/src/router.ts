@@ -6,36 +6,13 @@ import type { MapMoves } from './mapMoves.ts';
 import { platform } from './platform/index.ts';
 import { showLoading } from './platform/loadingMask.ts';
 import { closeSideMenu, openSideMenu } from './platform/sideMenu.ts';
-import { matchRoute, type RouteName } from './routes.ts';
+import { matchRoute, type Opening, type Openings, type Params } from './screens.ts';
 import type { CurrentScreen, View } from './state.ts';
+import { TUTORIAL_PANEL_ID } from './views/tutorial.ts';
 import { SEEN_TUTORIAL_KEY } from './storedKeys.ts';
 
 const TUTORIAL_DECISION_MS = 400;
 const HOME_ADDRESS = 'home';
-/** The tutorial's panel, which the way home removes at once. */
-export const TUTORIAL_PANEL_ID = 'tutorial';
-
-/** The address parameters, in the pattern's order; a matched parameter is never empty. */
-export type Params = readonly string[];
-
-/** What an address opens. */
-type Opening =
-  | {
-      readonly kind: 'screen';
-      readonly useMap: boolean;
-      /** Also removes the tutorial panel. */
-      readonly cleanPreviewApp?: boolean;
-      /** Destroys the previous view at once (its panel goes with it). */
-      readonly destroyPrevious?: boolean;
-      readonly create: (params: Params) => View;
-    }
-  /** The first start's tutorial, and home at every later one. */
-  | { readonly kind: 'tutorial'; readonly create: () => View }
-  /** Opens the side menu; the screen stays as it is. */
-  | { readonly kind: 'sideMenu' };
-
-export type Openings = Readonly<Record<RouteName, Opening>>;
-
 /** What the router asks of the rest of the app. */
 export interface RouterServices {
   readonly closeHeaderParts: () => void;

@@ -2,12 +2,12 @@
 // segment without "/" or "?", and reaches its handler decoded.
 import { idText } from './records.ts';
 
-interface RoutePattern<Name extends string> {
+export interface RoutePattern<Name extends string> {
   readonly pattern: string;
   readonly name: Name;
 }
 
-interface RouteMatch<Name extends string> {
+export interface RouteMatch<Name extends string> {
   readonly name: Name;
   readonly params: readonly string[];
 }
@@ -34,7 +34,7 @@ function decodeParam(raw: string): string {
 }
 
 /** A matcher over the patterns, tried in their order; null when none matches. */
-function routeMatcher<Name extends string>(
+export function routeMatcher<Name extends string>(
   patterns: readonly RoutePattern<Name>[],
 ): (address: string) => RouteMatch<Name> | null {
   const compiled = patterns.map((route) => ({ name: route.name, regex: compile(route.pattern) }));
@@ -46,29 +46,6 @@ function routeMatcher<Name extends string>(
     return null;
   };
 }
-
-/** The app's addresses, in matching order. "temp" matches nothing on purpose. */
-export const ROUTE_PATTERNS = [
-  { pattern: '', name: 'tutorial' },
-  { pattern: 'home', name: 'home' },
-  { pattern: 'recent', name: 'recent' },
-  { pattern: 'category/:id', name: 'category' },
-  { pattern: 'favorites', name: 'favorites' },
-  { pattern: 'deal/:id', name: 'deal' },
-  { pattern: 'search/:rand', name: 'search' },
-  { pattern: 'services', name: 'services' },
-  { pattern: 'services/:catId', name: 'servicesGroup' },
-  { pattern: 'service/:catId/:itemId', name: 'serviceDetail' },
-  { pattern: 'contact', name: 'contact' },
-  { pattern: 'pushList', name: 'pushList' },
-  { pattern: 'how', name: 'how' },
-] as const;
-
-export type RouteName = (typeof ROUTE_PATTERNS)[number]['name'];
-
-/** The route an address (as in the page address, percent-encoded) leads to, if any. */
-export const matchRoute: (address: string) => RouteMatch<RouteName> | null =
-  routeMatcher<RouteName>(ROUTE_PATTERNS);
 
 // ---- the addresses of the screens that a record opens; ids travel as one encoded segment ----
 

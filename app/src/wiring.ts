@@ -24,42 +24,26 @@ import { registerPush } from './push.ts';
 import type { ServiceGroup } from './records.ts';
 import { startRouter, type Router, type RouterServices } from './router.ts';
 import type { ScreenServices } from './screenServices.ts';
-import { screenOpenings, type ViewClasses } from './screens.ts';
+import { loadLaterScreens, SCREENS, screenOpenings, type ScreenTable } from './screens.ts';
 import { sharesOver, type Shares } from './share.ts';
 import { CurrentScreen, type AppState } from './state.ts';
 import { listenForStartMaskFadeEnd } from './startMask.ts';
-import { loadedLater } from './viewsLoadedLater.ts';
-import { HomeView } from './views/home.ts';
+import type { ViewClassWith } from './viewsLoadedLater.ts';
 import { TutorialView } from './views/tutorial.ts';
 
 const HEADER_HEIGHT_PX = 44;
 const SIDE_MENU_MARGIN_PX = 80;
 
-/** The other screens' code: it comes after the first screen, or when one of them is opened first. */
-const laterViews = {
-  CategoryView: () => import('./views/category.ts').then((module) => module.CategoryView),
-  FavoritesView: () => import('./views/favorites.ts').then((module) => module.FavoritesView),
-  DeailView: () => import('./views/deal.ts').then((module) => module.DeailView),
-  SearchView: () => import('./views/search.ts').then((module) => module.SearchView),
-  ServicesView: () => import('./views/services.ts').then((module) => module.ServicesView),
-  ServicesGroupView: () =>
-    import('./views/servicesGroup.ts').then((module) => module.ServicesGroupView),
-  ServiceDetailView: () =>
-    import('./views/serviceDetail.ts').then((module) => module.ServiceDetailView),
-  ContactView: () => import('./views/contact.ts').then((module) => module.ContactView),
-  PushListView: () => import('./views/pushList.ts').then((module) => module.PushListView),
-  HowView: () => import('./views/how.ts').then((module) => module.HowView),
-};
-
-/** Loads the carousels' code and every other screen's, so that none waits for it when opened. */
+/** Loads the carousels' code and every later screen's, so that none waits for it when opened. */
 function loadLaterCode(): void {
   loadCarouselCode();
-  for (const load of Object.values(laterViews)) load().catch(() => undefined);
+  loadLaterScreens(SCREENS);
 }
 
 /** What the start puts together; tests hand in stand-ins. */
 interface AppParts {
-  views: ViewClasses;
+  screens: ScreenTable;
+  tutorial: ViewClassWith<[]>;
   services: RouterServices;
   /** Run after the first dispatch, in order, one a task; one that fails does not stop the others. */
   laterSteps: readonly (() => void)[];
@@ -75,20 +59,8 @@ export interface Wired {
 
 function appParts({ shares, map }: Wired): AppParts {
   return {
-    views: {
-      TutorialView,
-      HomeView,
-      CategoryView: loadedLater(laterViews.CategoryView),
-      FavoritesView: loadedLater(laterViews.FavoritesView),
-      DeailView: loadedLater(laterViews.DeailView),
-      SearchView: loadedLater(laterViews.SearchView),
-      ServicesView: loadedLater(laterViews.ServicesView),
-      ServicesGroupView: loadedLater(laterViews.ServicesGroupView),
-      ServiceDetailView: loadedLater(laterViews.ServiceDetailView),
-      ContactView: loadedLater(laterViews.ContactView),
-      PushListView: loadedLater(laterViews.PushListView),
-      HowView: loadedLater(laterViews.HowView),
-    },
+    screens: SCREENS,
+    tutorial: TutorialView,
     services: {
       closeHeaderParts,
       clearMap: () => {
@@ -147,6 +119,7 @@ export function createRouter(parts: (wired: Wired) => AppParts = appParts): Rout
   const current = new CurrentScreen();
   const shares = sharesOver(app);
   const map = new MapFront();
+  const wired: Wired = { app, current, shares, map };
   const services: ScreenServices = {
     app,
     isCurrent: current.isCurrent,
@@ -160,7 +133,7 @@ export function createRouter(parts: (wired: Wired) => AppParts = appParts): Rout
     },
     platform,
   };
-  const { views, services: routerServices, laterSteps } = parts({ app, current, shares, map });
+  const { screens, tutorial, services: routerServices, laterSteps } = parts(wired);
   drawWholeFrame();
   sizeTheFrame();
   setLoadingText(LOADING_TEXT);
@@ -170,7 +143,8 @@ export function createRouter(parts: (wired: Wired) => AppParts = appParts): Rout
   mapMoves.install();
   listenForStartMaskFadeEnd();
   installOutsideLinks();
-  router = startRouter(screenOpenings(views, services), routerServices, mapMoves, current);
+  const openings = screenOpenings(screens, tutorial, services);
+  router = startRouter(openings, routerServices, mapMoves, current);
   runOneATask(laterSteps);
   return router;
 }

@@ -16,11 +16,12 @@ export async function loadWorld(address = '', stored: Record<string, string> = {
   const fakes = await import('./fakeViews.ts');
   const modules = await import('./fakeModules.ts');
   const wiring = await import('../wiring.ts');
-  const { matchRoute } = await import('../routes.ts');
+  const { matchRoute } = await import('../screens.ts');
   const { header, map, push } = modules;
   let wired: Wired | null = null;
   const parts = {
-    views: modules.views,
+    screens: modules.screens,
+    tutorial: modules.tutorial,
     services: {
       closeHeaderParts: header.closeHeaderParts,
       clearMap: () => {

@@ -5,13 +5,15 @@ import { closeLowerPart } from '../header.ts';
 import { carouselMaker } from '../platform/carouselCode.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
-import { TUTORIAL_PANEL_ID } from '../router.ts';
 import type { View } from '../state.ts';
 
 const TUTORIAL_STEPS = [1, 2, 3, 4].map((number) => ({
   picture: `img/pasos/paso${String(number)}.jpg`,
   alt: `Paso ${String(number)} de 4`,
 }));
+
+/** The tutorial's panel, which the way home removes at once. */
+export const TUTORIAL_PANEL_ID = 'tutorial';
 
 export class TutorialView implements View {
   readonly elmId = TUTORIAL_PANEL_ID;
