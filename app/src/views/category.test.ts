@@ -197,15 +197,6 @@ describe('CategoryView request', () => {
     expect(server.requests.map((request) => request.path)).toEqual(['categories/7/10']);
   });
 
-  it('builds no panel until the answer, and none for a member who has moved on', async () => {
-    open();
-    expect(document.getElementById('category7')).toBeNull();
-    testServices().current.page = null;
-    server.to('categories/7/10').answer(JSON.stringify(flat(2)));
-    await settle();
-    expect(document.getElementById('category7')).toBeNull();
-  });
-
   it.each([
     ['a failed request', (pending: { fail(): void }) => pending.fail()],
     [

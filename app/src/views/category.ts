@@ -12,7 +12,6 @@ import { createCarousel, type Carousel } from '../platform/carousel.ts';
 import type { LatLng } from '../platform/geolocation.ts';
 import { onTap } from '../platform/gestures.ts';
 import { motionMs } from '../platform/motion.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
 import { idText, type Agreement, type Identifier } from '../records.ts';
@@ -20,6 +19,7 @@ import { dealAddress } from '../routes.ts';
 import type { View } from '../state.ts';
 import type { ScreenServices } from '../screenServices.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 export const LOCATION_ALERT =
   'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y despues presiona Aceptar';
@@ -162,21 +162,15 @@ export class CategoryView implements View {
   }
 
   private fetchData(position: LatLng | null): void {
-    getCategory(this.catId, position).then(
-      (answer) => {
+    buildFromAnswer(this.services, this, {
+      request: getCategory(this.catId, position),
+      read: (answer) => {
         const content = readCategory(answer);
-        if (!content) {
-          this.services.util.noConnectionMessage();
-          return;
-        }
-        if (!this.services.isCurrent(this)) return;
-        hideLoading();
-        this.parseData(content);
+        if (!content) throw new Error('no category');
+        return content;
       },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+      show: (content) => this.parseData(content),
+    });
   }
 
   private parseData(content: CategoryContent): void {

@@ -152,15 +152,6 @@ describe('DeailView loading', () => {
     expect(noConnectionMessage).toHaveBeenCalledOnce();
     expect(panel.textContent.trim()).toBe('.....');
   });
-
-  it('leaves the panel and the map alone once the member has moved on', async () => {
-    const { panel } = open();
-    testServices().current.page = null;
-    server.to('agreement/9').answer(JSON.stringify(agreement()));
-    await settle();
-    expect(panel.querySelector('.infoBox')).toBeNull();
-    expect(putStoresMarkers).not.toHaveBeenCalled();
-  });
 });
 
 describe('DeailView controls', () => {

@@ -12,7 +12,6 @@ import { carouselMaker, type CarouselMaker } from '../platform/carouselCode.ts';
 import { onTap } from '../platform/gestures.ts';
 import { holdPicture } from '../platform/heldPictures.ts';
 import { whileHeld } from '../platform/hold.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
 import { afterPanelPictures } from '../platform/panelPictures.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { idText, type Agreement, type Indicator } from '../records.ts';
@@ -29,6 +28,7 @@ import {
   tickerOf,
   type Ticker,
 } from './homeCarousels.ts';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 const ARROWS: Readonly<Record<string, { src: string; alt: string }>> = {
   sube: { src: 'img/indicatorUp.png', alt: 'sube' },
@@ -118,20 +118,15 @@ export class HomeView implements View {
   }
 
   fetchData(): void {
-    getFeatured().then(
-      (answer) => {
-        if (!this.services.isCurrent(this)) return;
-        this.parseData(answer);
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: getFeatured(),
+      read: (answer) => listOf(answer, readAgreement),
+      show: (featured) => this.parseData(featured),
+    });
   }
 
-  parseData(answer: unknown): void {
-    this.featured.reset(listOf(answer, readAgreement));
-    hideLoading();
+  parseData(featured: Agreement[]): void {
+    this.featured.reset(featured);
     liftStartMask();
     this.initialSetup();
     // In a task of its own: with the build of the screen it would be one long task on a phone.

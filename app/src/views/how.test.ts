@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerTemplateHelpers } from '../config.ts';
 import { restorePlatform } from '../platform/index.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { HowView } from './how.ts';
 import {
-  elsewhere,
   mountFrame,
   openView,
   pendingServer,
   settle,
-  testServices,
   useScreenServices,
 } from '../testing/viewTestKit.ts';
 
@@ -90,15 +88,12 @@ function shown(): { title: number; body: number; picture: number } {
   };
 }
 
-let prompt: MockInstance<() => void>;
-
 beforeEach(() => {
   useScreenServices();
   vi.useFakeTimers();
   registerTemplateHelpers();
   mountFrame();
   moves.length = 0;
-  prompt = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -135,24 +130,6 @@ describe('opening the how-it-works screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(shown()).toEqual({ title: 0, body: 0, picture: 0 });
     expect(panel?.querySelector<HTMLElement>('.howTitle')?.style.opacity).toBe('1');
-  });
-
-  it('prompts on a failed request and builds no panel', async () => {
-    const server = pendingServer();
-    openView((services) => new HowView(services));
-    server.to('infocards').fail();
-    await settle();
-    expect(prompt).toHaveBeenCalledTimes(1);
-    expect(document.getElementById('how')).toBeNull();
-  });
-
-  it('builds no panel when the member has moved on', async () => {
-    const server = pendingServer();
-    openView((services) => new HowView(services));
-    testServices().current.page = elsewhere();
-    server.to('infocards').answer(cards(4));
-    await settle();
-    expect(document.getElementById('how')).toBeNull();
   });
 });
 

@@ -11,6 +11,7 @@ import type { View } from '../state.ts';
 import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/how.hbs';
 import '../styles/how.css';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 const FIRST_SHOWING_MS = 400;
 const MOVE_MS = 300;
@@ -57,14 +58,12 @@ export class HowView implements View {
   }
 
   fetchData(): void {
-    getInfoCards().then(
-      (answer) => {
-        if (this.services.isCurrent(this)) this.loadView(answer);
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: getInfoCards(),
+      read: (answer) => answer,
+      show: (answer) => this.loadView(answer),
+      hideMask: false,
+    });
   }
 
   loadView(answer: unknown): void {

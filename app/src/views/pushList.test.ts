@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restorePlatform } from '../platform/index.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { PushListView } from './pushList.ts';
 import {
-  elsewhere,
   mountFrame,
   openView,
   pendingServer,
   settle,
-  testServices,
   useScreenServices,
 } from '../testing/viewTestKit.ts';
 
@@ -27,14 +25,11 @@ function entries(): [string, string][] {
   ]);
 }
 
-let prompt: MockInstance<() => void>;
-
 beforeEach(() => {
   useScreenServices();
   mountFrame();
   document.getElementById('content')?.classList.add('nativeScroll');
   showLoading('Cargando contenido');
-  prompt = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -90,23 +85,5 @@ describe('the notifications screen', () => {
     await settle();
     expect(document.querySelector('#pushlist h1')?.textContent).toBe('NOTIFICACIONES');
     expect(entries()).toEqual([]);
-  });
-
-  it('prompts on a failed request and builds no panel', async () => {
-    const server = pendingServer();
-    openList();
-    server.to('notifications').fail();
-    await settle();
-    expect(prompt).toHaveBeenCalledTimes(1);
-    expect(document.getElementById('pushlist')).toBeNull();
-  });
-
-  it('builds no panel when the member has moved on', async () => {
-    const server = pendingServer();
-    openList();
-    testServices().current.page = elsewhere();
-    server.to('notifications').answer('[{"message":"x"}]');
-    await settle();
-    expect(document.getElementById('pushlist')).toBeNull();
   });
 });

@@ -3,7 +3,6 @@ import { restorePlatform } from '../platform/index.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { SearchView, resultBlock, searchQuery } from './search.ts';
 import {
-  elsewhere,
   mountFrame,
   openView,
   pendingServer,
@@ -156,17 +155,6 @@ describe('the search screen', () => {
     expect(block('agreements').textContent).toContain('ACUERDOS');
     expect(links('agreements')).toEqual([]);
     expect(prompt).not.toHaveBeenCalled();
-  });
-
-  it('leaves the blocks alone when the member has moved on', async () => {
-    const server = pendingServer();
-    openSearch();
-    testServices().current.page = elsewhere();
-    server.to('search/agreements').answer('[{"id":1,"name":"Uno"}]');
-    server.to('search/services').fail();
-    await settle();
-    expect(block('agreements').textContent.trim()).toBe('Buscando...');
-    expect(prompt).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -9,6 +9,7 @@ import type { View } from '../state.ts';
 import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/search.hbs';
 import '../styles/search.css';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 type BlockName = 'agreements' | 'services';
 
@@ -72,30 +73,26 @@ export class SearchView implements View {
   }
 
   fetchDataAgreement(): void {
-    searchAgreements(searchTerm()).then(
-      (answer) => {
-        this.fillBlock('agreements', resultBlock(answer, 'deal/'));
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: searchAgreements(searchTerm()),
+      read: (answer) => resultBlock(answer, 'deal/'),
+      show: (block) => this.fillBlock('agreements', block),
+      hideMask: false,
+    });
   }
 
   fetchDataServices(): void {
-    searchServices(searchTerm()).then(
-      (answer) => {
-        this.fillBlock('services', resultBlock(answer, 'services/'));
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: searchServices(searchTerm()),
+      read: (answer) => resultBlock(answer, 'services/'),
+      show: (block) => this.fillBlock('services', block),
+      hideMask: false,
+    });
   }
 
   /** Replaces the block, placeholder included, with its filled form from the same layout. */
   private fillBlock(name: BlockName, block: ResultBlock): void {
-    if (!this.services.isCurrent(this) || !this.panel) return;
+    if (!this.panel) return;
     const current = this.panel.querySelector(`[data-block="${name}"]`);
     const layout = document.createElement('template');
     layout.innerHTML = template({ [name]: block });

@@ -16,16 +16,14 @@ import {
   setUpDevice,
   tap,
 } from '../testing/servicesTestKit.ts';
-import { elsewhere, pendingServer, settle, testServices } from '../testing/viewTestKit.ts';
+import { pendingServer, settle, testServices } from '../testing/viewTestKit.ts';
 
 let device: ReturnType<typeof setUpDevice>;
-let prompt: Mock<() => void>;
 let markers: Mock<Util['putStoresMarkers']>;
 
 beforeEach(() => {
   device = setUpDevice('service/5/9');
   showLoading('Cargando contenido');
-  prompt = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
   markers = testServices().util.putStoresMarkers.mockImplementation(() => undefined);
 });
 
@@ -131,26 +129,6 @@ describe('the service detail screen', () => {
     expect(text(panel, '.infoName')).toBe(NOT_FOUND_TEXT);
     expect(panel.querySelector('.backBtn')).not.toBeNull();
     expect(panel.querySelector('.openTab')).toBeNull();
-    expect(markers).not.toHaveBeenCalled();
-  });
-
-  it('keeps its placeholder and prompts when the request fails, with nothing on the map', async () => {
-    const server = pendingServer();
-    const panel = open();
-    server.to('services').fail();
-    await settle();
-    expect(prompt).toHaveBeenCalledTimes(1);
-    expect(text(panel, '.loadingInPanel')).toBe('.....');
-    expect(markers).not.toHaveBeenCalled();
-  });
-
-  it('does not fill its panel, nor the map, when the member moved on before the answer', async () => {
-    const server = pendingServer();
-    const panel = open();
-    testServices().current.page = elsewhere('home');
-    server.to('services').answer(JSON.stringify([schools, health]));
-    await settle();
-    expect(text(panel, '.loadingInPanel')).toBe('.....');
     expect(markers).not.toHaveBeenCalled();
   });
 

@@ -14,6 +14,7 @@ import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/serviceDetail.hbs';
 import { termsText } from './deal.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 export const NOT_FOUND_TEXT = 'Servicio no encontrado';
 
@@ -60,15 +61,15 @@ export class ServiceDetailView implements View {
       this.parseData(services.get(this.catId));
       return;
     }
-    getServices().then(
-      (answer) => {
+    buildFromAnswer(this.services, this, {
+      request: getServices(),
+      read: (answer) => {
         services.reset(listOf(answer, readServiceGroup));
-        if (this.services.isCurrent(this)) this.parseData(services.get(this.catId));
+        return services.get(this.catId);
       },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+      show: (group) => this.parseData(group),
+      hideMask: false,
+    });
   }
 
   parseData(group: ServiceGroup | undefined): void {

@@ -3,7 +3,7 @@ import { restorePlatform } from '../platform/index.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { ServicesView } from './services.ts';
 import { health, openView, schools, setUpDevice } from '../testing/servicesTestKit.ts';
-import { elsewhere, pendingServer, settle, testServices } from '../testing/viewTestKit.ts';
+import { pendingServer, settle, testServices } from '../testing/viewTestKit.ts';
 
 vi.mock('../header.ts', () => ({ closeLowerPart: vi.fn() }));
 const { closeLowerPart } = await import('../header.ts');
@@ -88,15 +88,5 @@ describe('the services list', () => {
     expect(document.getElementById('services')).toBeNull();
     expect(testServices().app.stringJsonServices).toBe('[{"id":1}]');
     expect(testServices().app.services.toArray()).toEqual([schools]);
-  });
-
-  it('does not show its panel when the member has moved on before the answer', async () => {
-    const server = pendingServer();
-    openView((services) => new ServicesView(services));
-    testServices().current.page = elsewhere('home');
-    server.to('services').answer(JSON.stringify([health]));
-    await settle();
-    expect(document.getElementById('services')).toBeNull();
-    expect(isLoadingShown()).toBe(true);
   });
 });

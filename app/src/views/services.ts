@@ -2,7 +2,6 @@
 import '../styles/services.css';
 import { getServicesText } from '../api.ts';
 import { closeLowerPart } from '../header.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { readServicesText } from '../readers.ts';
 import type { ServiceGroup } from '../records.ts';
@@ -10,6 +9,7 @@ import { servicesGroupAddress } from '../routes.ts';
 import type { AppState, View } from '../state.ts';
 import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/services.hbs';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 /**
  * Requests the services; a readable answer becomes the services text and the services list of
@@ -38,18 +38,14 @@ export class ServicesView implements View {
   }
 
   fetchData(): void {
-    fetchServices(this.services.app).then(
-      (groups) => {
-        if (this.services.isCurrent(this)) this.parseData(groups);
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: fetchServices(this.services.app),
+      read: (answer) => answer,
+      show: (groups) => this.parseData(groups),
+    });
   }
 
   parseData(groups: readonly ServiceGroup[]): void {
-    hideLoading();
     const links = groups.map((group) => ({
       name: group.name,
       href: servicesGroupAddress(group.id),

@@ -20,18 +20,16 @@ import {
   setUpDevice,
   tap,
 } from '../testing/servicesTestKit.ts';
-import { elsewhere, pendingServer, settle, testServices } from '../testing/viewTestKit.ts';
+import { pendingServer, settle, testServices } from '../testing/viewTestKit.ts';
 
 const ADDRESS = 'services/5';
 
 let device: ReturnType<typeof setUpDevice>;
-let prompt: Mock<() => void>;
 let markers: Mock<Util['putStoresMarkers']>;
 
 beforeEach(() => {
   device = setUpDevice(ADDRESS);
   showLoading('Cargando contenido');
-  prompt = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
   markers = testServices().util.putStoresMarkers.mockImplementation(() => undefined);
   usePlatform({ geolocation: pendingGeolocation(false).geolocation });
 });
@@ -160,30 +158,6 @@ describe('the services text', () => {
     open();
     expect(server.requests).toEqual([]);
     expect(isLoadingShown()).toBe(false);
-  });
-
-  it('prompts when its request fails, building nothing', async () => {
-    const server = pendingServer();
-    open();
-    server.to('services').fail();
-    await settle();
-    expect(prompt).toHaveBeenCalledTimes(1);
-    expect(document.getElementById('category5')).toBeNull();
-  });
-
-  it('still prompts, but builds nothing, when the answer comes after the member moved on', async () => {
-    const server = pendingServer();
-    open();
-    testServices().current.page = elsewhere('home');
-    server.requests[0]?.answer(JSON.stringify([health]));
-    await settle();
-    expect(document.getElementById('category5')).toBeNull();
-    testServices().app.stringJsonServices = '';
-    open();
-    testServices().current.page = elsewhere('home');
-    server.requests[1]?.fail();
-    await settle();
-    expect(prompt).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -17,6 +17,7 @@ import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/servicesGroup.hbs';
 import { fetchServices } from './services.ts';
 import { markStarAndKeep, starPicture } from './favouriteStar.ts';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 export const LOCATION_ALERT =
   'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y después presiona Aceptar';
@@ -68,14 +69,12 @@ export class ServicesGroupView implements View {
       then();
       return;
     }
-    fetchServices(this.services.app).then(
-      () => {
-        if (this.services.isCurrent(this)) then();
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: fetchServices(this.services.app),
+      read: (answer) => answer,
+      show: then,
+      hideMask: false,
+    });
   }
 
   parseData(): void {
