@@ -11,7 +11,12 @@ import {
 import { platform } from './platform/index.ts';
 import { focusWithoutScroll, onEscape } from './platform/keyboard.ts';
 import { afterFirstScreen } from './platform/panelPictures.ts';
-import { closeSideMenu, isSideMenuOpen, toggleSideMenu } from './platform/sideMenu.ts';
+import {
+  closeSideMenu,
+  isSideMenuOpen,
+  onSideMenuOpen,
+  toggleSideMenu,
+} from './platform/sideMenu.ts';
 import { listOf, readMenuCategory, textOf } from './readers.ts';
 import { categoryAddress } from './routes.ts';
 import type { Shares } from './share.ts';
@@ -238,6 +243,8 @@ export function installHeader(shares: AppShares): () => void {
     ),
     onTap(document, '.cardSmall .imgFrame, .cardSmall .elems', smallCardTapped),
     installEscape(),
+    // The menu's pictures come when it opens, if not released before.
+    onSideMenuOpen(showHeldPictures),
   ];
   form?.addEventListener('submit', searchSubmitted);
   // The closed parts' pictures: after the first screen's, before a member opens them.

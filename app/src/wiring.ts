@@ -30,6 +30,7 @@ import { CurrentScreen, type AppState } from './state.ts';
 import { listenForStartMaskFadeEnd } from './startMask.ts';
 import type { ViewClassWith } from './viewsLoadedLater.ts';
 import { TutorialView } from './views/tutorial.ts';
+import { nextTask } from './platform/nextTask.ts';
 
 const HEADER_HEIGHT_PX = 44;
 const SIDE_MENU_MARGIN_PX = 80;
@@ -91,10 +92,10 @@ function sizeTheFrame(): void {
 function runOneATask(steps: readonly (() => void)[]): void {
   const [step, ...rest] = steps;
   if (!step) return;
-  setTimeout(() => {
+  nextTask(() => {
     guarded(step);
     runOneATask(rest);
-  }, 0);
+  });
 }
 
 // One router for the page: the address history has one listener, and a second call of the

@@ -15,6 +15,7 @@ import { clusterIconFor } from './gridClusterer.ts';
 import { DirectionsRenderer, DirectionsService } from './directions.ts';
 import { MemberPosition } from './memberPosition.ts';
 import { PlacementTimers } from './placementTimers.ts';
+import { nextTask } from '../platform/nextTask.ts';
 
 /** A group of branches: a list (possibly empty) or one single branch. */
 export type BranchGroup = readonly Branch[] | Branch;
@@ -150,9 +151,9 @@ export class StoreMap {
     const clusters = [1, 10, 100, 1000, 10000].map(
       (count) => `img/${clusterIconFor(count).picture}`,
     );
-    setTimeout(() => {
+    nextTask(() => {
       for (const picture of [BRANCH_PIN_PICTURE, ...clusters]) new Image().src = picture;
-    }, 0);
+    });
   }
 
   /** Shows the groups' branches as clustered pins, in place of the ones shown before. */

@@ -1,6 +1,7 @@
 // The page frame under the start-up mask is laid out part by part, one part a task. Laid out at
 // once, its first style and layout (every size and weight of type matched with the system's
 // fonts) is one task of about 100 ms on a phone's CPU; the mask hides every part meanwhile.
+import { nextTask } from './nextTask.ts';
 
 /**
  * The frame's parts, in the order they are drawn: the app's column (hidden by the page itself,
@@ -22,18 +23,7 @@ let waiting: HTMLElement[] = [];
 // A task each, laid out at once, and posted as a message rather than as a timer: steps in frames
 // would hold the start's own timers back (the browser runs frames first while the page loads),
 // and zero-delay timers would jump ahead of them.
-function afterThisTask(step: () => void): void {
-  if (typeof MessageChannel !== 'function') {
-    setTimeout(step, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    step();
-  };
-  channel.port2.postMessage(null);
-}
+const afterThisTask = (step: () => void): void => nextTask(step, 'message');
 
 function showNext(): void {
   const part = waiting.shift();

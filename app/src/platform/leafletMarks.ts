@@ -4,6 +4,7 @@
 // listeners: a big category's first drawing then held a phone's page for over 100 ms.
 import L from 'leaflet';
 import { isActivationKey } from './keyboard.ts';
+import { nextTask } from './nextTask.ts';
 
 /** What to put on the map: its size, the point of it that stands on the place, its element. */
 export interface MarkShape {
@@ -127,7 +128,7 @@ export class MarkLayer extends L.Layer {
       // A task queued from the frame runs once the frame is drawn; also what `work` asked for.
       const after = this.afterWork;
       this.afterWork = [];
-      if (after.length > 0) setTimeout(() => after.forEach((run) => run()), 0);
+      if (after.length > 0) nextTask(() => after.forEach((run) => run()));
       this.askFrame();
     });
   }

@@ -1,6 +1,7 @@
 // The map service: a map behind a small interface, so that the rest of the app never sees
 // Leaflet and tests can put a fake in its place. Leaflet itself is loaded on demand.
 import type { MapFactory, TileSource } from './mapTypes.ts';
+import { nextTask } from './nextTask.ts';
 
 // Leaflet's code takes a task of its own (about 30 ms): the map is made in the next one, so that
 // no single task holds the page for their sum.
@@ -8,9 +9,7 @@ const loadLeaflet = (tiles: TileSource): Promise<MapFactory> =>
   import('./leafletMap.ts').then(
     (module) =>
       new Promise((resolve) => {
-        setTimeout(() => {
-          resolve(module.leafletFactory(tiles));
-        }, 0);
+        nextTask(() => resolve(module.leafletFactory(tiles)));
       }),
   );
 

@@ -1,6 +1,7 @@
 // A panel's pictures that load at once (the lazy ones wait for their turn anyway): work that can
 // wait, such as the map's code, lets them come first instead of sharing a slow line with them.
 import { currentPanel, isPlaceholder, onPanelLoad } from './panels.ts';
+import { nextTask } from './nextTask.ts';
 
 /** How long a slow or stuck picture may hold such work back. */
 export const PICTURE_WAIT_LIMIT_MS = 3000;
@@ -46,7 +47,7 @@ export function afterFirstScreen(load: () => void): void {
   const afterPaint = (panel: HTMLElement) => {
     if (started) return;
     started = true;
-    afterPanelPictures(panel, () => requestAnimationFrame(() => setTimeout(load, 0)));
+    afterPanelPictures(panel, () => requestAnimationFrame(() => nextTask(load)));
   };
   const shown = currentPanel();
   if (shown === null) load();

@@ -1,12 +1,19 @@
 // The side menu on the left: opening it slides the app's content aside by its width. While it
 // is open it holds the keyboard: focus moves into it, Tab stays inside it, and when it closes
 // the focus that stood inside it goes back to the menu button.
-import { showHeldPictures } from './heldPictures.ts';
 import { focusablesIn, focusWithoutScroll, keepTabInside } from './keyboard.ts';
 
 // The page has one side menu: its width and whether it keeps Tab inside belong to it.
 let widthPx = 0;
 let trapping = false;
+
+const openListeners = new Set<(menu: HTMLElement) => void>();
+
+/** Runs `listener` with the menu each time it opens; returns what stops that. */
+export function onSideMenuOpen(listener: (menu: HTMLElement) => void): () => void {
+  openListeners.add(listener);
+  return () => openListeners.delete(listener);
+}
 
 function menu(): HTMLElement | null {
   return document.getElementById('leftPanel');
@@ -39,7 +46,7 @@ function setOpen(open: boolean): void {
   const panel = menu();
   root()?.classList.toggle('menuOpen', open);
   if (panel) panel.inert = !open;
-  if (open) showHeldPictures(panel);
+  if (open && panel) for (const listener of openListeners) listener(panel);
   menuButton()?.setAttribute('aria-expanded', String(open));
   if (!trapping) {
     trapping = true;

@@ -29,6 +29,7 @@ import {
   type Ticker,
 } from './homeCarousels.ts';
 import { buildFromAnswer } from './buildFromAnswer.ts';
+import { nextTask } from '../platform/nextTask.ts';
 
 const ARROWS: Readonly<Record<string, { src: string; alt: string }>> = {
   sube: { src: 'img/indicatorUp.png', alt: 'sube' },
@@ -130,7 +131,7 @@ export class HomeView implements View {
     liftStartMask();
     this.initialSetup();
     // In a task of its own: with the build of the screen it would be one long task on a phone.
-    setTimeout(() => this.getIndicators(), 0);
+    nextTask(() => this.getIndicators());
   }
 
   private cards(): HomeCard[] {
@@ -164,9 +165,9 @@ export class HomeView implements View {
     // Swiper measures the slides (a forced layout): it sets up after the cards are painted,
     // whose first card is already in place without it.
     requestAnimationFrame(() =>
-      setTimeout(() => {
+      nextTask(() => {
         if (panel.isConnected && this.services.isCurrent(this)) this.setUpCarousel(panel);
-      }, 0),
+      }),
     );
   }
 
