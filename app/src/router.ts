@@ -1,15 +1,15 @@
 // The router: an address leads to its route's opening, which closes what the previous screen
 // left open, raises the loading mask and opens the next screen's view.
-import { guarded } from './guarded.ts';
-import { LOADING_TEXT } from './loadingText.ts';
-import type { MapMoves } from './mapMoves.ts';
+import { guarded } from './services/guarded.ts';
+import { LOADING_TEXT } from './services/loadingText.ts';
+import type { MapMoves } from './frame/mapMoves.ts';
 import { platform } from './platform/index.ts';
-import { showLoading } from './platform/loadingMask.ts';
-import { closeSideMenu, openSideMenu } from './platform/sideMenu.ts';
+import { showLoading } from './ui/loadingMask.ts';
+import { closeSideMenu, openSideMenu } from './ui/sideMenu.ts';
 import { matchRoute, type Opening, type Openings, type Params } from './screens.ts';
-import type { CurrentScreen, View } from './state.ts';
+import type { CurrentScreen, View } from './services/state.ts';
 import { TUTORIAL_PANEL_ID } from './views/tutorial.ts';
-import { SEEN_TUTORIAL_KEY } from './storedKeys.ts';
+import { SEEN_TUTORIAL_KEY } from './data/storedKeys.ts';
 
 const TUTORIAL_DECISION_MS = 400;
 const HOME_ADDRESS = 'home';

@@ -1,11 +1,11 @@
 // The screen table: one row a screen (its address pattern, its view or what loads the view's
 // code, whether it hosts the map, whether it destroys the previous view at once). The route
 // matcher, the router's openings and the loading of the later screens' code all read it.
-import { routeMatcher } from './routes.ts';
-import type { ScreenServices } from './screenServices.ts';
-import type { View } from './state.ts';
+import { routeMatcher } from './services/routes.ts';
+import type { ScreenServices } from './services/screenServices.ts';
+import type { View } from './services/state.ts';
 import { HomeView } from './views/home.ts';
-import { loadedLater, type ViewClassWith } from './viewsLoadedLater.ts';
+import { loadedLater, type ViewClassWith } from './views/viewsLoadedLater.ts';
 
 /** The address parameters that a pattern names, one text each. */
 export type ParamsOf<Pattern extends string> = Pattern extends `${string}:${string}/${infer Rest}`

@@ -1,10 +1,10 @@
 // The start sequence: device ready, the screen framework's launch, then the router 400 ms later.
-import { LOADING_TEXT } from './loadingText.ts';
-import { drawFrameInSteps } from './platform/frameInSteps.ts';
+import { LOADING_TEXT } from './services/loadingText.ts';
+import { drawFrameInSteps } from './start/frameInSteps.ts';
 import { platform } from './platform/index.ts';
 import { useShellServices } from './platform/shellServices.ts';
-import { KEPT_KEYS } from './storedKeys.ts';
-import { setLoadingText } from './platform/loadingMask.ts';
+import { KEPT_KEYS } from './data/storedKeys.ts';
+import { setLoadingText } from './ui/loadingMask.ts';
 import { inNextTask } from './platform/nextTask.ts';
 
 interface RouterModule {

@@ -1,34 +1,34 @@
 // The one place that wires the app: the application state, the router with its screens and
 // services, the panel listeners, then the side menu, the header, the map, push, the offline
 // shell, and after the first screen the code the start did without.
-import { registerTemplateHelpers } from './config.ts';
-import { guarded } from './guarded.ts';
-import { closeHeaderParts, installHeader, loadCategoriesMenu } from './header.ts';
-import { LOADING_TEXT } from './loadingText.ts';
-import { installOutsideLinks } from './outsideLinks.ts';
-import { contentArea, MapMoves } from './mapMoves.ts';
-import { FailurePrompt } from './failurePrompt.ts';
-import { favouritesOver } from './favourites.ts';
+import { registerTemplateHelpers } from './data/config.ts';
+import { guarded } from './services/guarded.ts';
+import { closeHeaderParts, installHeader, loadCategoriesMenu } from './frame/header.ts';
+import { LOADING_TEXT } from './services/loadingText.ts';
+import { installOutsideLinks } from './services/outsideLinks.ts';
+import { contentArea, MapMoves } from './frame/mapMoves.ts';
+import { FailurePrompt } from './services/failurePrompt.ts';
+import { favouritesOver } from './services/favourites.ts';
 import { MapFront } from './map/mapFront.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
-import { loadCarouselCode } from './platform/carouselCode.ts';
-import { drawWholeFrame } from './platform/frameInSteps.ts';
+import { loadCarouselCode } from './ui/carouselCode.ts';
+import { drawWholeFrame } from './start/frameInSteps.ts';
 import { platform } from './platform/index.ts';
-import { setLoadingText } from './platform/loadingMask.ts';
+import { setLoadingText } from './ui/loadingMask.ts';
 import { registerOfflineShell } from './platform/offlineShell.ts';
-import { afterFirstScreen } from './platform/panelPictures.ts';
-import { setSideMenuWidth } from './platform/sideMenu.ts';
-import { registerPush } from './push.ts';
-import type { ServiceGroup } from './records.ts';
+import { afterFirstScreen } from './start/panelPictures.ts';
+import { setSideMenuWidth } from './ui/sideMenu.ts';
+import { registerPush } from './services/push.ts';
+import type { ServiceGroup } from './data/records.ts';
 import { startRouter, type Router, type RouterServices } from './router.ts';
-import type { ScreenServices } from './screenServices.ts';
+import type { ScreenServices } from './services/screenServices.ts';
 import { loadLaterScreens, SCREENS, screenOpenings, type ScreenTable } from './screens.ts';
-import { sharesOver, type Shares } from './share.ts';
-import { CurrentScreen, type AppState } from './state.ts';
-import { listenForStartMaskFadeEnd } from './startMask.ts';
-import type { ViewClassWith } from './viewsLoadedLater.ts';
+import { sharesOver, type Shares } from './services/share.ts';
+import { CurrentScreen, type AppState } from './services/state.ts';
+import { listenForStartMaskFadeEnd } from './start/startMask.ts';
+import type { ViewClassWith } from './views/viewsLoadedLater.ts';
 import { TutorialView } from './views/tutorial.ts';
 import { nextTask } from './platform/nextTask.ts';
 

@@ -5,10 +5,10 @@ import './globalLeaflet.ts';
 import 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
-import { settings } from '../../app/src/config.ts';
+import { settings } from '../../app/src/data/config.ts';
 import { GRID_SIZE } from '../../app/src/map/gridClusterer.ts';
 import { StoreMap } from '../../app/src/map/storeMarkers.ts';
-import type { Branch } from '../../app/src/records.ts';
+import type { Branch } from '../../app/src/data/records.ts';
 import { randomSource } from '../lib/stats.ts';
 
 export type Engine = 'ours' | 'markercluster';

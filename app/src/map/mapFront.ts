@@ -1,7 +1,7 @@
 // The map as the router and the screens see it from the start: the member's position is asked
 // at once, and the map's own code (pins, clustering, placement, pop-up, route) comes with
 // Leaflet's, after the first screen. Branches handed over before it came are shown when it does.
-import { afterFirstScreen } from '../platform/panelPictures.ts';
+import { afterFirstScreen } from '../start/panelPictures.ts';
 import { MemberPosition } from './memberPosition.ts';
 import type { BranchGroup, StoreMap } from './storeMarkers.ts';
 

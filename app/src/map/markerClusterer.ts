@@ -1,6 +1,6 @@
 // The clustering layer: holds markers, clusters those near the view with the grid clusterer,
 // and keeps on the map only the cluster icons and lone pins that stand in view.
-import type { MapLayerHandle, MapSurface, PinLook } from '../platform/mapTypes.ts';
+import type { MapLayerHandle, MapSurface, PinLook } from '../leaflet/mapTypes.ts';
 import { HeldMarkers, type Holdable } from './heldMarkers.ts';
 import { Batch, clusterNewcomers } from './clusterPass.ts';
 import { MarkerBuckets, type LatLngBox } from './markerBuckets.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Branch } from '../records.ts';
+import type { Branch } from '../data/records.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import type { MapFactory } from '../platform/mapTypes.ts';
+import type { MapFactory } from '../leaflet/mapTypes.ts';
 import { FakeMapSurface } from '../testing/fakeMapSurface.ts';
 
 type StoreMarkers = import('./storeMarkers.ts').StoreMap;
@@ -42,7 +42,7 @@ async function start(
   document.body.innerHTML =
     options.mapElement === false ? '' : '<main id="content"><div id="map"></div></main>';
   const { usePlatform } = await import('../platform/index.ts');
-  const { useMapFactory } = await import('../platform/mapService.ts');
+  const { useMapFactory } = await import('../leaflet/mapService.ts');
   const { StoreMap } = await import('./storeMarkers.ts');
   store = new StoreMap();
   useMapFactory(options.factory ?? (() => map));

@@ -1,12 +1,12 @@
 // The app's one map: the member's position, the branches that screens hand over, their
 // pop-up and the driving route to a tapped branch.
-import type { Branch, Identifier } from '../records.ts';
-import { idText } from '../records.ts';
+import type { Branch, Identifier } from '../data/records.ts';
+import { idText } from '../data/records.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import { settings } from '../config.ts';
-import { loadMapFactory } from '../platform/mapService.ts';
-import type { MapFactory, MapSurface } from '../platform/mapTypes.ts';
-import { afterFirstScreen } from '../platform/panelPictures.ts';
+import { settings } from '../data/config.ts';
+import { loadMapFactory } from '../leaflet/mapService.ts';
+import type { MapFactory, MapSurface } from '../leaflet/mapTypes.ts';
+import { afterFirstScreen } from '../start/panelPictures.ts';
 import { BRANCH_PIN_PICTURE, BranchMarker, USER_PIN } from './pins.ts';
 import { branchPopupContent } from './branchPopup.ts';
 import { InfoWindow } from './infoWindow.ts';

@@ -2,7 +2,7 @@
 // needs a real map library and tiles). Wired in by ./routerWorld.ts.
 import { vi } from 'vitest';
 import { SCREENS, type ParamsOf, type ScreenRow, type ScreenTable } from '../screens.ts';
-import type { ViewClassWith } from '../viewsLoadedLater.ts';
+import type { ViewClassWith } from '../views/viewsLoadedLater.ts';
 import { fakeViewClass } from './fakeViews.ts';
 
 const first = (params: readonly string[]): string => params[0] ?? '';

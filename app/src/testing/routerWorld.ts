@@ -44,10 +44,10 @@ export async function loadWorld(address = '', stored: Record<string, string> = {
     if (!wired) throw new Error('the router is not created yet');
     return wired;
   };
-  const panels = await import('../platform/panels.ts');
-  const loading = await import('../platform/loadingMask.ts');
-  const sideMenu = await import('../platform/sideMenu.ts');
-  const { FailurePrompt } = await import('../failurePrompt.ts');
+  const panels = await import('../ui/panels.ts');
+  const loading = await import('../ui/loadingMask.ts');
+  const sideMenu = await import('../ui/sideMenu.ts');
+  const { FailurePrompt } = await import('../services/failurePrompt.ts');
   return {
     history,
     storage,

@@ -1,14 +1,14 @@
 // Shared set-up of the screen tests: the page frame's content area and a controllable server.
 import { vi, type Mock } from 'vitest';
-import { Config } from '../config.ts';
-import { favouritesOver } from '../favourites.ts';
+import { Config } from '../data/config.ts';
+import { favouritesOver } from '../services/favourites.ts';
 import { Collection } from '../pairs/basicPair.ts';
 import type { FormFields, Http } from '../platform/http.ts';
 import { HttpError } from '../platform/http.ts';
 import { platform, usePlatform } from '../platform/index.ts';
-import type { ScreenServices } from '../screenServices.ts';
-import { CurrentScreen, type AppState, type View } from '../state.ts';
-import type { Util } from '../util.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
+import { CurrentScreen, type AppState, type View } from '../services/state.ts';
+import type { Util } from '../services/util.ts';
 
 export function mountFrame(): void {
   document.body.innerHTML = `

@@ -1,9 +1,9 @@
 // The screens' one way from a request to what they show: the answer is read, a view the member
 // has left builds nothing, the loading mask goes and the screen is built; a failed request, or
 // an answer its reader refuses (by throwing), brings up the failure prompt, also for a view left.
-import { hideLoading } from '../platform/loadingMask.ts';
-import type { ScreenServices } from '../screenServices.ts';
-import type { View } from '../state.ts';
+import { hideLoading } from '../ui/loadingMask.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
+import type { View } from '../services/state.ts';
 
 export interface AnswerSteps<Answer, Read> {
   readonly request: Promise<Answer>;

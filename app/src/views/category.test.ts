@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { registerTemplateHelpers } from '../config.ts';
+import { registerTemplateHelpers } from '../data/config.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import { offsetOf } from '../platform/animation.ts';
+import { offsetOf } from '../ui/animation.ts';
 import type { Geolocation, LatLng } from '../platform/geolocation.ts';
 import type { Host } from '../platform/host.ts';
 import type { AddressHistory } from '../platform/history.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
 import type { KeyValueStorage } from '../platform/storage.ts';
-import type { Agreement, Branch, Identifier } from '../records.ts';
-import type { Util } from '../util.ts';
-import { LOCATION_RELOAD_KEY } from '../locationGate.ts';
+import type { Agreement, Branch, Identifier } from '../data/records.ts';
+import type { Util } from '../services/util.ts';
+import { LOCATION_RELOAD_KEY } from '../services/locationGate.ts';
 import { arrowOpacities, CategoryView, LOCATION_ALERT, markFavourites } from './category.ts';
 import {
   mountFrame,

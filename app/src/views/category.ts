@@ -1,23 +1,23 @@
 // The category screen: a deck of subcategories of big agreement cards over the map slot.
 import template from '../templates/category.hbs';
 import '../styles/category.css';
-import { isRecord, listOf, readAgreement, readSubcategory, textOf } from '../readers.ts';
-import { getCategory } from '../api.ts';
-import { pictureAddress } from '../config.ts';
-import { passLocationGate } from '../locationGate.ts';
+import { isRecord, listOf, readAgreement, readSubcategory, textOf } from '../data/readers.ts';
+import { getCategory } from '../data/api.ts';
+import { pictureAddress } from '../data/config.ts';
+import { passLocationGate } from '../services/locationGate.ts';
 import type { BranchGroup } from '../map/storeMarkers.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import { moveX, placeX } from '../platform/animation.ts';
-import { createCarousel, type Carousel } from '../platform/carousel.ts';
+import { moveX, placeX } from '../ui/animation.ts';
+import { createCarousel, type Carousel } from '../ui/carousel.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import { onTap } from '../platform/gestures.ts';
-import { motionMs } from '../platform/motion.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
-import { idText, type Agreement, type Identifier } from '../records.ts';
-import { dealAddress } from '../routes.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { onTap } from '../ui/gestures.ts';
+import { motionMs } from '../ui/motion.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import { setNativeTouchScrolling } from '../ui/touchScrolling.ts';
+import { idText, type Agreement, type Identifier } from '../data/records.ts';
+import { dealAddress } from '../services/routes.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 import { buildFromAnswer } from './buildFromAnswer.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
 import type { AddressHistory } from '../platform/history.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { ContactView } from './contact.ts';
 import {
   mountFrame,
@@ -13,7 +13,7 @@ import {
 } from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
-vi.mock('../header.ts', () => ({ closeLowerPart }));
+vi.mock('../frame/header.ts', () => ({ closeLowerPart }));
 
 const typed: Record<string, string> = {
   full_name: 'María Fernanda Ruiz',

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { registerTemplateHelpers } from '../config.ts';
+import { registerTemplateHelpers } from '../data/config.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import { offsetOf } from '../platform/animation.ts';
+import { offsetOf } from '../ui/animation.ts';
 import type { AddressHistory } from '../platform/history.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
-import type { Agreement } from '../records.ts';
-import type { Util } from '../util.ts';
+import type { Agreement } from '../data/records.ts';
+import type { Util } from '../services/util.ts';
 import { DEFAULT_TERMS, DeailView } from './deal.ts';
 import {
   mountFrame,

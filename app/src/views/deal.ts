@@ -1,15 +1,15 @@
 // The agreement detail screen: the agreement's info box over the map with its branches.
 import template from '../templates/deal.hbs';
 import '../styles/deal.css';
-import { readAgreement } from '../readers.ts';
-import { getAgreement } from '../api.ts';
-import { pictureAddress } from '../config.ts';
-import { onTap } from '../platform/gestures.ts';
-import { fitLongWords } from '../platform/fitWords.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import type { Agreement } from '../records.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { readAgreement } from '../data/readers.ts';
+import { getAgreement } from '../data/api.ts';
+import { pictureAddress } from '../data/config.ts';
+import { onTap } from '../ui/gestures.ts';
+import { fitLongWords } from '../ui/fitWords.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import type { Agreement } from '../data/records.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
 import { buildFromAnswer } from './buildFromAnswer.ts';

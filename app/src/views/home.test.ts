@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerTemplateHelpers } from '../config.ts';
+import { registerTemplateHelpers } from '../data/config.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import type { Carousel } from '../platform/carousel.ts';
+import type { Carousel } from '../ui/carousel.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import type { Agreement } from '../records.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
+import type { Agreement } from '../data/records.ts';
 import { fakeHistory } from '../testing/fakePlatform.ts';
 import { drawPage, pictureFile } from '../testing/page.ts';
-import { isLowerPartOpen, openLowerPart } from '../header.ts';
+import { isLowerPartOpen, openLowerPart } from '../frame/header.ts';
 import { HomeView, tickerItem } from './home.ts';
 import { CarouselTimer, featuredCarouselElement, tickerElement } from './homeCarousels.ts';
 import {

@@ -2,22 +2,22 @@
 // indicators ticker, which Home fills once per run and runs while it is shown.
 import template from '../templates/home.hbs';
 import '../styles/home.css';
-import { isRecord, listOf, readAgreement, readIndicator, textOf } from '../readers.ts';
-import { dealAddress } from '../routes.ts';
-import { getFeatured, getIndicators } from '../api.ts';
-import { closeLowerPart, showGrip } from '../header.ts';
+import { isRecord, listOf, readAgreement, readIndicator, textOf } from '../data/readers.ts';
+import { dealAddress } from '../services/routes.ts';
+import { getFeatured, getIndicators } from '../data/api.ts';
+import { closeLowerPart, showGrip } from '../frame/header.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import type { Carousel } from '../platform/carousel.ts';
-import { carouselMaker, type CarouselMaker } from '../platform/carouselCode.ts';
-import { onTap } from '../platform/gestures.ts';
-import { holdPicture } from '../platform/heldPictures.ts';
-import { whileHeld } from '../platform/hold.ts';
-import { afterPanelPictures } from '../platform/panelPictures.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { idText, type Agreement, type Indicator } from '../records.ts';
-import { liftStartMask } from '../startMask.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import type { Carousel } from '../ui/carousel.ts';
+import { carouselMaker, type CarouselMaker } from '../ui/carouselCode.ts';
+import { onTap } from '../ui/gestures.ts';
+import { holdPicture } from '../start/heldPictures.ts';
+import { whileHeld } from '../ui/hold.ts';
+import { afterPanelPictures } from '../start/panelPictures.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import { idText, type Agreement, type Indicator } from '../data/records.ts';
+import { liftStartMask } from '../start/startMask.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 import {
   CarouselTimer,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerTemplateHelpers } from '../config.ts';
+import { registerTemplateHelpers } from '../data/config.ts';
 import { restorePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { HowView } from './how.ts';
 import {
   mountFrame,
@@ -12,7 +12,7 @@ import {
 } from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
-vi.mock('../header.ts', () => ({ closeLowerPart }));
+vi.mock('../frame/header.ts', () => ({ closeLowerPart }));
 
 type Move = [kind: string, part: string, value: number, ms?: number];
 const moves = vi.hoisted((): Move[] => []);
@@ -25,8 +25,8 @@ function partName(element: HTMLElement): string {
 }
 
 // The Web Animations API does not run here: moves end after their duration on the fake clock.
-vi.mock('../platform/animation.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../platform/animation.ts')>();
+vi.mock('../ui/animation.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../ui/animation.ts')>();
   return {
     ...real,
     placeX: (element: HTMLElement, px: number) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restorePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { PushListView } from './pushList.ts';
 import {
   mountFrame,
@@ -11,7 +11,7 @@ import {
 } from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
-vi.mock('../header.ts', () => ({ closeLowerPart }));
+vi.mock('../frame/header.ts', () => ({ closeLowerPart }));
 
 function openList(): PushListView {
   const view = openView((services) => new PushListView(services));

@@ -2,11 +2,11 @@
 // to the layouts is plain text and in-app addresses.
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listOf, readAgreement, readIndicator, readServiceGroup } from '../readers.ts';
-import { menuEntries } from '../header.ts';
+import { listOf, readAgreement, readIndicator, readServiceGroup } from '../data/readers.ts';
+import { menuEntries } from '../frame/header.ts';
 import { loadStoredRecords } from '../pairs/storedPair.ts';
 import { platform, restorePlatform, usePlatform } from '../platform/index.ts';
-import { groupAgreements } from '../providerAgreement.ts';
+import { groupAgreements } from '../data/providerAgreement.ts';
 import { FavsCollection } from '../pairs/favsPair.ts';
 import { FavsServCollection } from '../pairs/favsServPair.ts';
 import { fakeStorage } from '../testing/fakePlatform.ts';

@@ -2,12 +2,12 @@
 // screen while the member is on it, a view left before its answer builds nothing, and a failed
 // request brings up the failure prompt.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerTemplateHelpers } from '../config.ts';
+import { registerTemplateHelpers } from '../data/config.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import type { ScreenServices } from '../screenServices.ts';
-import type { View } from '../state.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
+import type { View } from '../services/state.ts';
 import { fakeHistory } from '../testing/fakePlatform.ts';
 import { drawPage } from '../testing/page.ts';
 import { health } from '../testing/servicesTestKit.ts';

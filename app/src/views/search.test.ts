@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { restorePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { SearchView, resultBlock, searchQuery } from './search.ts';
 import {
   mountFrame,

@@ -1,12 +1,12 @@
 // The search screen: agreements and service groups matching the header's search field,
 // each block filled on its own as its answer arrives.
-import { searchAgreements, searchServices } from '../api.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
-import { listOf, readSearchHit } from '../readers.ts';
-import { dealAddress, servicesGroupAddress } from '../routes.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { searchAgreements, searchServices } from '../data/api.ts';
+import { hideLoading } from '../ui/loadingMask.ts';
+import { addPanel, letKeyboardScroll, showPanel } from '../ui/panels.ts';
+import { listOf, readSearchHit } from '../data/readers.ts';
+import { dealAddress, servicesGroupAddress } from '../services/routes.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import template from '../templates/search.hbs';
 import '../styles/search.css';
 import { buildFromAnswer } from './buildFromAnswer.ts';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { offsetOf } from '../platform/animation.ts';
+import { offsetOf } from '../ui/animation.ts';
 import { restorePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import type { ServiceGroup } from '../records.ts';
-import type { Util } from '../util.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
+import type { ServiceGroup } from '../data/records.ts';
+import type { Util } from '../services/util.ts';
 import { DEFAULT_TERMS } from './deal.ts';
 import { OPEN_TAB_HIDDEN_PX } from './infoBoxSlides.ts';
 import { NOT_FOUND_TEXT, ServiceDetailView } from './serviceDetail.ts';

@@ -2,15 +2,15 @@
 // away and back, and every provider of the group as a place on the map.
 import '../styles/deal.css';
 import '../styles/services.css';
-import { getServices } from '../api.ts';
-import { onTap } from '../platform/gestures.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { fitLongWords } from '../platform/fitWords.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { listOf, readServiceGroup } from '../readers.ts';
-import type { ServiceGroup } from '../records.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { getServices } from '../data/api.ts';
+import { onTap } from '../ui/gestures.ts';
+import { hideLoading } from '../ui/loadingMask.ts';
+import { fitLongWords } from '../ui/fitWords.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import { listOf, readServiceGroup } from '../data/readers.ts';
+import type { ServiceGroup } from '../data/records.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import template from '../templates/serviceDetail.hbs';
 import { termsText } from './deal.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { restorePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { ServicesView } from './services.ts';
 import { health, openView, schools, setUpDevice } from '../testing/servicesTestKit.ts';
 import { pendingServer, settle, testServices } from '../testing/viewTestKit.ts';
 
-vi.mock('../header.ts', () => ({ closeLowerPart: vi.fn() }));
-const { closeLowerPart } = await import('../header.ts');
+vi.mock('../frame/header.ts', () => ({ closeLowerPart: vi.fn() }));
+const { closeLowerPart } = await import('../frame/header.ts');
 
 type Pending = ReturnType<ReturnType<typeof pendingServer>['to']>;
 

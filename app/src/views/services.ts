@@ -1,13 +1,13 @@
 // The services list: one link per service group. Its request also fills the services caches.
 import '../styles/services.css';
-import { getServicesText } from '../api.ts';
-import { closeLowerPart } from '../header.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { readServicesText } from '../readers.ts';
-import type { ServiceGroup } from '../records.ts';
-import { servicesGroupAddress } from '../routes.ts';
-import type { AppState, View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { getServicesText } from '../data/api.ts';
+import { closeLowerPart } from '../frame/header.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import { readServicesText } from '../data/readers.ts';
+import type { ServiceGroup } from '../data/records.ts';
+import { servicesGroupAddress } from '../services/routes.ts';
+import type { AppState, View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import template from '../templates/services.hbs';
 import { buildFromAnswer } from './buildFromAnswer.ts';
 

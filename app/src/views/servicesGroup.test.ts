@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import type { ServiceGroup } from '../records.ts';
-import type { Util } from '../util.ts';
-import { LOCATION_RELOAD_KEY, LOCATION_TIMEOUT_MS } from '../locationGate.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
+import type { ServiceGroup } from '../data/records.ts';
+import type { Util } from '../services/util.ts';
+import { LOCATION_RELOAD_KEY, LOCATION_TIMEOUT_MS } from '../services/locationGate.ts';
 import {
   LOCATION_ALERT,
   NOT_FOUND_TITLE,

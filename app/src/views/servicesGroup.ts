@@ -1,19 +1,19 @@
 // One service group as a single big card over the shared map; closing it puts every provider on
 // the map. The screen waits for a location fix first, as the category screen does.
 import '../styles/services.css';
-import { passLocationGate } from '../locationGate.ts';
+import { passLocationGate } from '../services/locationGate.ts';
 import type { BranchGroup } from '../map/storeMarkers.ts';
-import { onTap } from '../platform/gestures.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
+import { onTap } from '../ui/gestures.ts';
+import { hideLoading } from '../ui/loadingMask.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import { setNativeTouchScrolling } from '../ui/touchScrolling.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import { groupAgreements } from '../providerAgreement.ts';
-import { readServicesText } from '../readers.ts';
-import { idText, type ProviderAgreement, type ServiceGroup } from '../records.ts';
-import { serviceAddress } from '../routes.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { groupAgreements } from '../data/providerAgreement.ts';
+import { readServicesText } from '../data/readers.ts';
+import { idText, type ProviderAgreement, type ServiceGroup } from '../data/records.ts';
+import { serviceAddress } from '../services/routes.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import template from '../templates/servicesGroup.hbs';
 import { fetchServices } from './services.ts';
 import { markStarAndKeep, starPicture } from './favouriteStar.ts';
