@@ -2,12 +2,12 @@
 // segment without "/" or "?", and reaches its handler decoded.
 import { idText } from '../data/records.ts';
 
-export interface RoutePattern<Name extends string> {
+interface RoutePattern<Name extends string> {
   readonly pattern: string;
   readonly name: Name;
 }
 
-export interface RouteMatch<Name extends string> {
+interface RouteMatch<Name extends string> {
   readonly name: Name;
   readonly params: readonly string[];
 }
