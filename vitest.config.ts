@@ -13,6 +13,7 @@ const ON_BOTH_ENGINES = [
   'src/content/importer.test.ts',
   'src/http/gracefulShutdown.test.ts',
   'src/db/notifications.test.ts',
+  'src/content/contentChanges.test.ts',
   'src/push/push.test.ts',
   'src/staff/*.test.ts',
   'src/admin/*.test.ts',

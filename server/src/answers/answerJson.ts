@@ -9,7 +9,7 @@ import {
   SearchAnswer,
   ServicesAnswer,
 } from '../shapes/answers.ts';
-import { CategoryScreen, MapBranch, ScreenAgreement, Subcategory } from '../shapes/records.ts';
+import { CategoryScreen, MapBranch, ScreenAgreement, Subcategory } from '@tovarin/shapes';
 
 // Answers written as JSON the way Fastify writes them from a route's response schema (the same
 // serialiser, so the same bytes: only the schema's fields, in its order), each compiled the

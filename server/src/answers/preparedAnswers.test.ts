@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadDemoContentIfEmpty } from '../content/importer.ts';
 import type { Store } from '../db/openStore.ts';
 import { distanceKm } from '../domain/nearest.ts';
-import type { ScreenAgreement, CategoryScreen, Position } from '../shapes/records.ts';
+import type { ScreenAgreement, CategoryScreen, Position } from '@tovarin/shapes';
 import { agreement, branchAt, smallContent } from '../testing/smallContent.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
 import { PreparedAnswers } from './preparedAnswers.ts';

@@ -6,7 +6,7 @@ import type {
   SearchQueries,
 } from '../db/repository.ts';
 import type { ContentFile, ImportSummary } from '../shapes/contentFile.ts';
-import type { Position } from '../shapes/records.ts';
+import type { Position } from '@tovarin/shapes';
 import { answerJson } from './answerJson.ts';
 import { PreparedAnswer } from './preparedAnswer.ts';
 import { categoryScreenText, type PreparedCategory, prepareCategory } from './preparedCategory.ts';

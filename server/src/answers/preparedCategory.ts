@@ -1,5 +1,5 @@
 import { distanceKm } from '../domain/nearest.ts';
-import type { ScreenAgreement, CategoryScreen, Position } from '../shapes/records.ts';
+import type { ScreenAgreement, CategoryScreen, Position } from '@tovarin/shapes';
 import { categoryPieceJson } from './answerJson.ts';
 
 // A category screen held ready to answer: each agreement's card and each branch already as

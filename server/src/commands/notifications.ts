@@ -10,7 +10,7 @@ function pushState({ push }: ListedNotification): string {
 }
 
 /** One line a notification: id, time, state, and the message on one line. */
-export function notificationLine(notification: ListedNotification): string {
+function notificationLine(notification: ListedNotification): string {
   const state = [
     notification.withdrawnAt === null
       ? 'listed'

@@ -5,10 +5,18 @@ import { stopOnSignals } from '../http/gracefulShutdown.ts';
 import { listenMistake } from '../failures.ts';
 import type { Settings } from '../settings.ts';
 import { defineCommand } from './command.ts';
+import { withStore } from './withStore.ts';
 
 function shownAddress(settings: Settings, port: number): string {
   const host = ['0.0.0.0', '::', 'localhost'].includes(settings.host) ? 'localhost' : settings.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+/** What a new, empty database needs before the app shows anything. */
+function firstStartAdvice(run: string): string {
+  return `The database holds no content yet. Add the fund's content file and the first staff account:
+  ${run} import FILE
+  ${run} staff add EMAIL --role admin`;
 }
 
 export const startCommand = defineCommand({
@@ -33,7 +41,6 @@ export const startCommand = defineCommand({
       contentSecurity: settings.contentSecurity,
       admin: settings.admin,
     });
-    for (const notice of adminNotices(settings.admin)) console.error(notice);
     try {
       await app.listen({ port: settings.port, host: settings.host });
     } catch (error) {
@@ -42,7 +49,11 @@ export const startCommand = defineCommand({
     }
     const { port } = app.server.address() as AddressInfo;
     console.log(`Tovarin listening on ${shownAddress(settings, port)}`);
+    for (const notice of adminNotices(settings.admin)) console.error(notice);
     stopOnSignals(app);
+    if (!(await withStore(settings, (store) => store.hasImportedContent()))) {
+      console.log(firstStartAdvice(context.invocation));
+    }
     return -1;
   },
 });

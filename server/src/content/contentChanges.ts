@@ -2,7 +2,7 @@
 // the repository (on either engine) without writing anything.
 import type { ContentQueries, NotificationStore } from '../db/repository.ts';
 import type { ContentCategory, ContentFile } from '../shapes/contentFile.ts';
-import type { CategoryScreen } from '../shapes/records.ts';
+import type { CategoryScreen } from '@tovarin/shapes';
 
 export interface RecordChanges {
   kind: string;

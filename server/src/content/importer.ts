@@ -11,7 +11,7 @@ export const DEMO_CONTENT_PATH = fileURLToPath(new URL('./demo-content.json', im
 export const DEMO_PICTURES_DIR = fileURLToPath(new URL('./pictures', import.meta.url));
 
 /** Checks a content file's text, changing nothing. */
-export function checkContentText(text: string): ValidationResult {
+function checkContentText(text: string): ValidationResult {
   const problem = contentTextProblem(text);
   if (problem !== null) return { ok: false, problems: [problem] };
   return parseContent(text);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import demo from '../content/demo-content.json' with { type: 'json' };
-import type { Agreement, AgreementCard, CategoryScreen, MenuCategory } from '../shapes/records.ts';
+import type { Agreement, AgreementCard, CategoryScreen, MenuCategory } from '@tovarin/shapes';
 import {
   BRANCH_KINDS,
   CARD_KINDS,

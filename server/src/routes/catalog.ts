@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError, sendNotFound } from '../http/errors.ts';
 import { sendPrepared } from '../http/etag.ts';
 import { AgreementAnswer, FeaturedAnswer, MenuAnswer } from '../shapes/answers.ts';
-import { CategoryScreen, type Position } from '../shapes/records.ts';
+import { CategoryScreen, type Position } from '@tovarin/shapes';
 import type { Api, RouteDeps } from './deps.ts';
 import { parseId, parseLimit, parsePosition } from './params.ts';
 import { errorSchema, segment } from './schemas.ts';

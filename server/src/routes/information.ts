@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { timeForHumans } from '../domain/timeForHumans.ts';
 import { sendPrepared } from '../http/etag.ts';
 import { IndicatorsAnswer, InfoCardsAnswer, ServicesAnswer } from '../shapes/answers.ts';
-import { Notification } from '../shapes/records.ts';
+import { Notification } from '@tovarin/shapes';
 import type { Api, RouteDeps } from './deps.ts';
 
 const NOTIFICATIONS_SHOWN = 50;

@@ -13,14 +13,15 @@ interface SchemaEntry {
 }
 
 const ENTRIES = `SELECT type, name, tbl_name, sql FROM sqlite_schema
-  WHERE name NOT LIKE 'sqlite_stat%' ORDER BY type, name`;
+  WHERE name NOT LIKE 'sqlite_stat%'
+  ORDER BY CASE type WHEN 'table' THEN 0 WHEN 'view' THEN 1 WHEN 'trigger' THEN 2 ELSE 3 END, name`;
 
 function entries(db: Database.Database): Map<string, SchemaEntry> {
   const rows = db.prepare<[], SchemaEntry>(ENTRIES).all();
   return new Map(rows.map((row) => [`${row.type} ${row.name}`, row]));
 }
 
-export function schemaAt(version: number): Map<string, SchemaEntry> {
+function schemaAt(version: number): Map<string, SchemaEntry> {
   const db = new Database(':memory:');
   try {
     registerSearchFunctions(db);
