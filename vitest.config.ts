@@ -15,6 +15,9 @@ const ON_BOTH_ENGINES = [
   'src/db/notifications.test.ts',
   'src/content/contentChanges.test.ts',
   'src/push/push.test.ts',
+  'src/staff/*.test.ts',
+  'src/admin/*.test.ts',
+  'src/commands/staff.test.ts',
 ];
 const POSTGRES_ONLY = 'src/db/postgres/**/*.test.ts';
 

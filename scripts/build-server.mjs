@@ -19,7 +19,11 @@ const compiled = spawnSync(process.execPath, [tsc, '-p', join(server, 'tsconfig.
 });
 if (compiled.status !== 0) process.exit(compiled.status ?? 1);
 compileShapesInto(dist);
-for (const asset of ['content/demo-content.json', 'content/pictures']) {
+for (const asset of [
+  'content/demo-content.json',
+  'content/pictures',
+  'staff/commonPasswords.txt',
+]) {
   cpSync(join(server, 'src', asset), join(dist, asset), { recursive: true });
 }
 precompressFolder(join(dist, 'content', 'pictures'));

@@ -3,6 +3,8 @@ import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { adminServer } from './admin/adminServer.ts';
+import type { AdminSettings } from './admin/adminSettings.ts';
 import { PreparedAnswers } from './answers/preparedAnswers.ts';
 import { DEMO_PICTURES_DIR, loadDemoContentIfEmpty } from './content/importer.ts';
 import { openStore } from './db/openStore.ts';
@@ -49,6 +51,8 @@ export interface AppOptions {
   trustProxy?: TrustedProxies;
   /** Origins the app's page may use beyond its own; default the app's build defaults. */
   contentSecurity?: ContentSecurity;
+  /** The staff admin at /admin/ (its retention jobs run only when given). */
+  admin?: AdminSettings;
   now?: () => Date;
 }
 
@@ -72,7 +76,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     // Straight into the store: no answer has been worked out yet.
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(store);
-    return await assemble(store, answers, options, store.sharedRateLimit);
+    const app = await assemble(store, answers, options, store.sharedRateLimit);
+    await adminServer(app, {
+      store,
+      settings: options.admin,
+      now: options.now ?? (() => new Date()),
+    });
+    return app;
   } catch (error) {
     await store.close();
     throw error;

@@ -8,7 +8,9 @@ const SETTINGS = `Settings (environment): PORT (8080), HOST (localhost), DATABAS
 DATABASE_URL (postgres://…, instead of the SQLite file),
 DATABASE_CREATE (demo at the default path; demo or empty elsewhere), APP_DIR, PICTURES_DIR,
 WRITE_RATE_LIMIT (30 a minute), CORS_ORIGINS (*), TRUST_PROXY (hop count or addresses), LOG,
-CSP_TILE_ORIGINS (https://tile.openstreetmap.org), CSP_CONNECT_ORIGINS (https://router.project-osrm.org).`;
+CSP_TILE_ORIGINS (https://tile.openstreetmap.org), CSP_CONNECT_ORIGINS (https://router.project-osrm.org),
+STAFF_SECRET_KEY (64 hex digits; the staff admin is off without it), AUDIT_RETENTION_DAYS (400),
+COMMENT_RETENTION_DAYS (730), ADMIN_DIR (admin/dist).`;
 
 function usage(run: string): string {
   const width = Math.max(...COMMANDS.map((command) => command.name.length)) + 2;

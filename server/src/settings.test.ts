@@ -45,3 +45,38 @@ describe('the database settings', () => {
     },
   );
 });
+
+describe('the staff admin settings', () => {
+  const key = 'a1'.repeat(32);
+
+  it('reads the key as 32 bytes, and the retention days, with their defaults', () => {
+    expect(readSettings({}).admin).toMatchObject({
+      secretKey: undefined,
+      auditRetentionDays: 400,
+      commentRetentionDays: 730,
+    });
+    const admin = readSettings({
+      STAFF_SECRET_KEY: ` ${key.toUpperCase()} `,
+      AUDIT_RETENTION_DAYS: '30',
+      COMMENT_RETENTION_DAYS: '90',
+    }).admin;
+    expect(admin.secretKey).toEqual(Buffer.from(key, 'hex'));
+    expect(admin).toMatchObject({ auditRetentionDays: 30, commentRetentionDays: 90 });
+  });
+
+  it.each([key.slice(2), `${key}00`, `${key.slice(2)}zz`, 'not-a-key'])(
+    'refuses STAFF_SECRET_KEY=%j in one line, without repeating it',
+    (raw) => {
+      expect(() => readSettings({ STAFF_SECRET_KEY: raw })).toThrow(
+        /^STAFF_SECRET_KEY must be 32 random bytes written as 64 hexadecimal digits/,
+      );
+      expect(() => readSettings({ STAFF_SECRET_KEY: raw })).not.toThrow(raw);
+    },
+  );
+
+  it.each(['0', '-5', 'x', '1.5'])('refuses AUDIT_RETENTION_DAYS=%j', (raw) => {
+    expect(() => readSettings({ AUDIT_RETENTION_DAYS: raw })).toThrow(
+      /AUDIT_RETENTION_DAYS must be/,
+    );
+  });
+});

@@ -9,6 +9,7 @@ import { DEFAULT_WRITE_RATE_LIMIT, type WriteRateLimit } from './routes/deps.ts'
 import { DEFAULT_DATABASE_PATH } from './paths.ts';
 import { isPostgresUrl } from './db/postgres/connection.ts';
 import { SetupError } from './failures.ts';
+import { type AdminSettings, readAdminSettings } from './admin/adminSettings.ts';
 
 /**
  * Which proxies' X-Forwarded-For to believe: how many stand in front, or their addresses. Never
@@ -33,6 +34,7 @@ export interface Settings {
   trustProxy: TrustedProxies;
   logger: boolean;
   contentSecurity: ContentSecurity;
+  admin: AdminSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -137,5 +139,6 @@ export function readSettings(env: Env): Settings {
         DEFAULT_CONTENT_SECURITY.connectOrigins,
       ),
     },
+    admin: readAdminSettings(env, path(env, 'ADMIN_DIR')),
   };
 }

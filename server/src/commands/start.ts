@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { adminNotices } from '../admin/adminSettings.ts';
 import { buildApp } from '../app.ts';
 import { stopOnSignals } from '../http/gracefulShutdown.ts';
 import { listenMistake } from '../failures.ts';
@@ -15,7 +16,7 @@ function shownAddress(settings: Settings, port: number): string {
 function firstStartAdvice(run: string): string {
   return `The database holds no content yet. Add the fund's content file and the first staff account:
   ${run} import FILE
-  ${run} staff add EMAIL`;
+  ${run} staff add EMAIL --role admin`;
 }
 
 export const startCommand = defineCommand({
@@ -38,6 +39,7 @@ export const startCommand = defineCommand({
       corsOrigins: settings.corsOrigins,
       trustProxy: settings.trustProxy,
       contentSecurity: settings.contentSecurity,
+      admin: settings.admin,
     });
     try {
       await app.listen({ port: settings.port, host: settings.host });
@@ -47,6 +49,7 @@ export const startCommand = defineCommand({
     }
     const { port } = app.server.address() as AddressInfo;
     console.log(`Tovarin listening on ${shownAddress(settings, port)}`);
+    for (const notice of adminNotices(settings.admin)) console.error(notice);
     stopOnSignals(app);
     if (!(await withStore(settings, (store) => store.hasImportedContent()))) {
       console.log(firstStartAdvice(context.invocation));

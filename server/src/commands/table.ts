@@ -6,6 +6,7 @@ import { importCommand } from './import.ts';
 import { notificationsCommand } from './notifications.ts';
 import { notifyCommand } from './notify.ts';
 import { restoreCommand } from './restore.ts';
+import { staffCommand } from './staff.ts';
 import { startCommand } from './start.ts';
 
 /** Every command, in the order the help lists them. */
@@ -18,4 +19,5 @@ export const COMMANDS: readonly Command[] = [
   devicesCommand,
   backupCommand,
   restoreCommand,
+  staffCommand,
 ];

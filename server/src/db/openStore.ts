@@ -2,6 +2,7 @@ import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { databaseMistake } from '../failures.ts';
 import { shownDatabaseUrl } from './postgres/connection.ts';
 import { PostgresRepository } from './postgres/postgresRepository.ts';
+import type { AdminStore } from './adminStore.ts';
 import type { Repository } from './repository.ts';
 import { SqliteRepository } from './sqlite/sqliteRepository.ts';
 
@@ -25,6 +26,8 @@ export interface Store extends Repository {
   outsideWriteMark(): number;
   /** The write limit's counts where all processes on this database share them, if anywhere. */
   readonly sharedRateLimit?: FastifyRateLimitStoreCtor;
+  /** The staff admin's records. */
+  readonly admin: AdminStore;
 }
 
 export async function openStore(location: DatabaseLocation, options: StoreOptions): Promise<Store> {

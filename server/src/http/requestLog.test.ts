@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testApp.ts';
-import { withoutPosition } from './requestLog.ts';
+import { loggableUrl, withoutPosition } from './requestLog.ts';
 
 describe('addresses in the log', () => {
   it.each([
@@ -13,6 +13,15 @@ describe('addresses in the log', () => {
     ['/public/api/agreement/4', '/public/api/agreement/4'],
   ])('keep %s as %s', (url, logged) => {
     expect(withoutPosition(url)).toBe(logged);
+  });
+
+  it.each([
+    ['/admin/activar/WPm9LsiqiYscwhCSE9cKX9e5Dr09MCHqojVsL-f8X10', '/admin/activar/…'],
+    ['/admin/api/activation/WPm9Lsiq-f8X10/qr.svg', '/admin/api/activation/…/qr.svg'],
+    ['/admin/api/activation/WPm9Lsiq?x=1', '/admin/api/activation/…?x=1'],
+    ['/public/api/categories/3/4.6/-74.0/15', '/public/api/categories/3/-/-/15'],
+  ])('keep %s, whose token is a credential, as %s', (url, logged) => {
+    expect(loggableUrl(url)).toBe(logged);
   });
 });
 

@@ -9,11 +9,19 @@ export function withoutPosition(url: string): string {
   return url.replace(POSITION_IN_ADDRESS, '$1/-/-$2');
 }
 
+// An activation page's address is a credential until it is used.
+const ACTIVATION_TOKEN = /(\/admin\/(?:activar|api\/activation)\/)[^/?#]+/;
+
+/** The address as it may be logged: no member's position, no activation token. */
+export function loggableUrl(url: string): string {
+  return withoutPosition(url).replace(ACTIVATION_TOKEN, '$1…');
+}
+
 /** What the request log keeps of a request. */
 export function loggedRequest(request: FastifyRequest): Record<string, string | undefined> {
   return {
     method: request.method,
-    url: withoutPosition(request.url),
+    url: loggableUrl(request.url),
     host: request.host,
     remoteAddress: request.ip,
   };
@@ -25,6 +33,6 @@ export function loggedRequest(request: FastifyRequest): Record<string, string | 
  */
 export function reportServerError(request: FastifyRequest, status: number, error: unknown): void {
   process.stderr.write(
-    `${new Date().toISOString()} ${request.method} ${withoutPosition(request.url)} answered ${String(status)}: ${causeChain(error)}\n`,
+    `${new Date().toISOString()} ${request.method} ${loggableUrl(request.url)} answered ${String(status)}: ${causeChain(error)}\n`,
   );
 }

@@ -56,6 +56,20 @@ export const RESOURCE_POLICY =
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
 const RESOURCES = '/public/';
+const ADMIN_API = '/admin/api/';
+
+/** The staff admin's pages: their own scripts, styles, pictures and resources, and nothing else. */
+export const ADMIN_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 const SVG = /\.svg$/i;
 // The app's own files that are never a document nor a script, by their name.
 const NEVER_A_PAGE = /\.(?:png|jpe?g|gif|webp|ico|woff2?|css|webmanifest)$/i;
@@ -65,7 +79,10 @@ const NEVER_A_PAGE = /\.(?:png|jpe?g|gif|webp|ico|woff2?|css|webmanifest)$/i;
 function policyFor(url: string, page: string): string {
   const path = url.split(/[?#]/, 1)[0] ?? url;
   if (SVG.test(path)) return RESOURCE_POLICY;
-  if (path.startsWith(RESOURCES) || NEVER_A_PAGE.test(path)) return DATA_POLICY;
+  if (path.startsWith(RESOURCES) || path.startsWith(ADMIN_API) || NEVER_A_PAGE.test(path)) {
+    return DATA_POLICY;
+  }
+  if (path === '/admin' || path.startsWith('/admin/')) return ADMIN_PAGE_POLICY;
   return page;
 }
 

@@ -43,6 +43,7 @@ import { isBusy, openPool, shownDatabaseUrl } from './connection.ts';
 import { ContentChanges } from './contentChanges.ts';
 import { migrate } from './migrations.ts';
 import * as notifications from './notificationRecords.ts';
+import { PostgresAdminStore } from './postgresAdminStore.ts';
 import { sharedRateLimitStore } from './rateLimitStore.ts';
 import { replaceContent } from './writeContent.ts';
 
@@ -103,6 +104,7 @@ export class PostgresRepository implements Repository {
   private unheard = 0;
   /** The write limit's counts, shared by every process on this database. */
   readonly sharedRateLimit: FastifyRateLimitStoreCtor;
+  readonly admin: PostgresAdminStore;
 
   private constructor(
     readonly pool: pg.Pool,
@@ -110,6 +112,7 @@ export class PostgresRepository implements Repository {
     private readonly changes: ContentChanges | undefined,
   ) {
     this.sharedRateLimit = sharedRateLimitStore(pool);
+    this.admin = new PostgresAdminStore(pool, writeWaitMs);
   }
 
   static async open(url: string, options: PostgresOpenOptions): Promise<PostgresRepository> {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { REBUILD_SEARCH_INDEX_SQL } from './searchIndex.ts';
+import { STAFF_ADMIN_SQL } from './adminTables.ts';
 import { SetupError } from '../../failures.ts';
 
 // Operators withdraw notifications and send their push again to the devices that failed. Ids
@@ -172,6 +173,7 @@ export const MIGRATIONS: readonly string[] = [
   // The index keeps its text in the query's folded form (ligatures and full-width letters plain).
   REBUILD_SEARCH_INDEX_SQL,
   NOTIFICATION_PUSHES_SQL,
+  STAFF_ADMIN_SQL,
 ];
 
 /** Runs the steps that take the schema from one version to another. */

@@ -39,6 +39,7 @@ import {
   toProvider,
   toServiceGroup,
 } from '../rows.ts';
+import { SqliteAdminStore } from './sqliteAdminStore.ts';
 import { contentWriter } from './writeContent.ts';
 import { DEFAULT_WRITE_WAIT_MS, writeWhenFree } from './writeLock.ts';
 
@@ -127,7 +128,10 @@ function prepareStatements(db: Database) {
        VALUES (@full_name, @identification, @birth_date, @email, @city, @mobile, @phone, @comment,
          @subscribed, @accept, @received_at)`,
     ),
-    comments: db.prepare<[], CommentRow>('SELECT * FROM comments ORDER BY id'),
+    comments: db.prepare<[], CommentRow>(
+      `SELECT id, full_name, identification, birth_date, email, city, mobile, phone, comment,
+         subscribed, accept, received_at FROM comments ORDER BY id`,
+    ),
     recordDevice: db.prepare<[string, number, number, number]>(
       `INSERT INTO devices (uuid, android, first_seen, last_seen) VALUES (?, ?, ?, ?)
        ON CONFLICT (uuid) DO UPDATE SET android = excluded.android, last_seen = excluded.last_seen`,
@@ -155,6 +159,7 @@ export class SqliteRepository implements Repository {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly writeContent: ReturnType<typeof contentWriter>;
   private readonly notifications: ReturnType<typeof notificationRecords>;
+  readonly admin: SqliteAdminStore;
 
   constructor(
     private readonly db: Database,
@@ -163,6 +168,7 @@ export class SqliteRepository implements Repository {
     this.statements = prepareStatements(db);
     this.writeContent = contentWriter(db);
     this.notifications = notificationRecords(db);
+    this.admin = new SqliteAdminStore(db, writeWaitMs);
   }
 
   static open(path: string, options?: OpenOptions): SqliteRepository {

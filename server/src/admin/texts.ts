@@ -1,0 +1,20 @@
+// The admin's answers to the pages, in the pages' language.
+export const TEXTS = {
+  off: 'La administración está desactivada: falta STAFF_SECRET_KEY.',
+  forged: 'La sesión caducó o la petición no es válida. Recarga la página.',
+  signIn: 'Inicia sesión para continuar.',
+  forbidden: 'Tu cuenta no tiene permiso para esto.',
+  wrongLogin: 'Correo o contraseña incorrectos.',
+  wrongCode: 'Código incorrecto.',
+  locked: 'Demasiados intentos fallidos. Espera 15 minutos antes de volver a intentarlo.',
+  badActivation: 'Este enlace de activación no es válido o ya caducó.',
+  activationProblems: 'Revisa los campos marcados.',
+  badRequest: 'La petición no es válida.',
+  notFound: 'No se encontró lo que buscas.',
+  staffExists: 'Ya existe una cuenta con ese correo.',
+  badEmail: 'Escribe un correo electrónico válido.',
+  badRole: 'Elige un rol: admin, editor o inbox.',
+  eraseWhom: 'Indica el correo electrónico o el número de identificación, uno de los dos.',
+  busy: 'El servidor está ocupado. Inténtalo de nuevo en unos segundos.',
+  failed: 'El servidor no pudo atender la petición.',
+} as const;
