@@ -5,7 +5,7 @@
 import Supercluster, { type PointFeature } from 'supercluster';
 import { MarkerClusterer } from '../app/src/map/markerClusterer.ts';
 import type { LatLng } from '../app/src/platform/geolocation.ts';
-import type { PinLook, PixelBounds } from '../app/src/platform/mapTypes.ts';
+import type { PinLook, PixelBounds } from '../app/src/leaflet/mapTypes.ts';
 import { withPeer, type Figure } from './lib/figures.ts';
 import { MercatorSurface } from './lib/mercatorSurface.ts';
 import { median, randomSource } from './lib/stats.ts';

@@ -85,8 +85,8 @@ describe('handlers', () => {
     world.fakes.onCreate.run = () => undefined;
     world.history.set(address);
     expect(world.views()).toEqual([view]);
-    expect(world.state.currentPage).toBe(world.fakes.created[0]);
-    expect(world.state.useMap).toBe(useMap);
+    expect(world.current().page).toBe(world.fakes.created[0]);
+    expect(world.current().useMap).toBe(useMap);
     expect(world.loading.isLoadingShown()).toBe(true);
     expect(document.querySelector('#loadingMask')?.textContent).toBe('Cargando contenido');
   });
@@ -97,20 +97,20 @@ describe('handlers', () => {
     expect(world.views()).toEqual(['DeailView(3)']);
     world.history.set('temp');
     expect(world.views()).toEqual(['DeailView(3)']);
-    expect(world.state.currentPage?.elmId).toBe('deal3');
+    expect(world.current().page?.elmId).toBe('deal3');
     world.history.set('deal/3');
     expect(world.views()).toEqual(['DeailView(3)', 'DeailView(3)']);
   });
 
   it('"recent" opens the side menu and changes nothing else', async () => {
     await start('favorites');
-    const page = world.state.currentPage;
+    const page = world.current().page;
     world.loading.hideLoading();
     world.modules.header.closeHeaderParts.mockClear();
     world.history.set('recent');
     expect(world.sideMenu.isSideMenuOpen()).toBe(true);
     expect(world.modules.header.closeHeaderParts).toHaveBeenCalledOnce();
-    expect(world.state.currentPage).toBe(page);
+    expect(world.current().page).toBe(page);
     expect(world.loading.isLoadingShown()).toBe(false);
     expect(world.views()).toEqual(['FavoritesView()']);
   });
@@ -146,8 +146,8 @@ describe('the tutorial decision', () => {
     vi.advanceTimersByTime(1);
     expect(world.views()).toEqual(['TutorialView()']);
     expect(world.storage.texts.get('hasSeenTut')).toBe('yes');
-    expect(world.state.currentPage?.elmId).toBe('tutorial');
-    expect(world.state.useMap).toBe(false);
+    expect(world.current().page?.elmId).toBe('tutorial');
+    expect(world.current().useMap).toBe(false);
   });
 
   it('still shows the tutorial when the flag cannot be written', async () => {
@@ -271,7 +271,7 @@ describe('the category handler destroys the previous view', () => {
     }
     world.history.set('category/2');
     expect(world.views()).toEqual(['FavoritesView()', 'CategoryView(1)', 'CategoryView(2)']);
-    expect(world.state.currentPage?.elmId).toBe('category2');
+    expect(world.current().page?.elmId).toBe('category2');
   });
 
   it('other handlers destroy nothing', async () => {
@@ -411,8 +411,8 @@ describe('set-up', () => {
     Object.defineProperty(window, 'innerHeight', { value: 667, configurable: true });
     world.router.createRouter();
     expect(world.content()?.style.height).toBe(`${String(667 - 44)}px`);
-    expect(world.getApp().favs.toArray()).toEqual([{ id: 1, name: 'A' }]);
-    expect(world.getApp().favsServs.length).toBe(0);
+    expect(world.app().favs.toArray()).toEqual([{ id: 1, name: 'A' }]);
+    expect(world.app().favsServs.length).toBe(0);
     expect(world.views()).toEqual(['HowView()']);
     expect(world.storage.writes).toEqual([]);
     expect(world.router.createRouter()).toBe(world.router.getRouter());

@@ -1,41 +1,18 @@
 // The router: an address leads to its route's opening, which closes what the previous screen
 // left open, raises the loading mask and opens the next screen's view.
-import { guarded } from './guarded.ts';
-import { LOADING_TEXT } from './loadingText.ts';
-import type { MapMoves } from './mapMoves.ts';
+import { guarded } from './services/guarded.ts';
+import { LOADING_TEXT } from './services/loadingText.ts';
+import type { MapMoves } from './frame/mapMoves.ts';
 import { platform } from './platform/index.ts';
-import { showLoading } from './platform/loadingMask.ts';
-import { closeSideMenu, openSideMenu } from './platform/sideMenu.ts';
-import { matchRoute, type RouteName } from './routes.ts';
-import { destroy, startView, state, type View } from './state.ts';
-import { SEEN_TUTORIAL_KEY } from './storedKeys.ts';
+import { showLoading } from './ui/loadingMask.ts';
+import { closeSideMenu, openSideMenu } from './ui/sideMenu.ts';
+import { matchRoute, type Opening, type Openings, type Params } from './screens.ts';
+import type { CurrentScreen, View } from './services/state.ts';
+import { TUTORIAL_PANEL_ID } from './views/tutorial.ts';
+import { SEEN_TUTORIAL_KEY } from './data/storedKeys.ts';
 
 const TUTORIAL_DECISION_MS = 400;
 const HOME_ADDRESS = 'home';
-/** The tutorial's panel, which the way home removes at once. */
-export const TUTORIAL_PANEL_ID = 'tutorial';
-
-/** The address parameters, in the pattern's order; a matched parameter is never empty. */
-export type Params = readonly string[];
-
-/** What an address opens. */
-type Opening =
-  | {
-      readonly kind: 'screen';
-      readonly useMap: boolean;
-      /** Also removes the tutorial panel. */
-      readonly cleanPreviewApp?: boolean;
-      /** Destroys the previous view at once (its panel goes with it). */
-      readonly destroyPrevious?: boolean;
-      readonly create: (params: Params) => View;
-    }
-  /** The first start's tutorial, and home at every later one. */
-  | { readonly kind: 'tutorial'; readonly create: () => View }
-  /** Opens the side menu; the screen stays as it is. */
-  | { readonly kind: 'sideMenu' };
-
-export type Openings = Readonly<Record<RouteName, Opening>>;
-
 /** What the router asks of the rest of the app. */
 export interface RouterServices {
   readonly closeHeaderParts: () => void;
@@ -56,6 +33,7 @@ export function startRouter(
   openings: Openings,
   services: RouterServices,
   mapMoves: PanelMoves,
+  current: CurrentScreen,
 ): Router {
   let lastAddress: string | null = null;
 
@@ -63,32 +41,32 @@ export function startRouter(
   function resetApp(cleanPreviewApp: boolean): void {
     guarded(services.closeHeaderParts);
     closeSideMenu();
-    const elmId = state.currentPage?.elmId;
+    const elmId = current.page?.elmId;
     if (elmId) mapMoves.takeMapBackFrom(elmId, () => guarded(services.clearMap));
     if (cleanPreviewApp) mapMoves.removePanelsWithId(TUTORIAL_PANEL_ID);
   }
 
   function destroyPreviousView(): void {
-    const previous = state.currentPage;
+    const previous = current.page;
     if (!previous) return;
     mapMoves.stopMapPollsOf(previous.elmId);
     try {
-      destroy(previous);
+      current.destroy(previous);
     } catch {
       // By design: a view that cannot be destroyed is left to the panel removal.
     }
   }
 
   function openScreen(opening: Extract<Opening, { kind: 'screen' }>, params: Params): void {
-    state.useMap = opening.useMap;
+    current.useMap = opening.useMap;
     resetApp(opening.cleanPreviewApp ?? false);
     showLoading(LOADING_TEXT);
     if (opening.destroyPrevious) destroyPreviousView();
-    startView(opening.create(params));
+    current.start(opening.create(params));
   }
 
   function tutorial(create: () => View): void {
-    state.useMap = false;
+    current.useMap = false;
     showLoading(LOADING_TEXT);
     setTimeout(() => {
       // A member who went elsewhere meanwhile is not pulled back.
@@ -99,7 +77,7 @@ export function startRouter(
         dispatch(platform.history.current());
         return;
       }
-      startView(create());
+      current.start(create());
       rememberTutorialSeen();
     }, TUTORIAL_DECISION_MS);
   }

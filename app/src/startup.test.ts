@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRouter } from './wiring.ts';
 import { launchScreenFramework, startApp } from './startup.ts';
 import { restorePlatform, usePlatform } from './platform/index.ts';
-import { showLoading } from './platform/loadingMask.ts';
+import { showLoading } from './ui/loadingMask.ts';
 import { fakeHost, type FakeHost } from './testing/fakePlatform.ts';
 import { drawPage } from './testing/page.ts';
 

@@ -1,18 +1,17 @@
 // The start sequence: device ready, the screen framework's launch, then the router 400 ms later.
-import { LOADING_TEXT } from './loadingText.ts';
-import { drawFrameInSteps } from './platform/frameInSteps.ts';
-import { platform, useShellServices } from './platform/index.ts';
-import { setLoadingText } from './platform/loadingMask.ts';
+import { LOADING_TEXT } from './services/loadingText.ts';
+import { drawFrameInSteps } from './start/frameInSteps.ts';
+import { platform } from './platform/index.ts';
+import { useShellServices } from './platform/shellServices.ts';
+import { KEPT_KEYS } from './data/storedKeys.ts';
+import { setLoadingText } from './ui/loadingMask.ts';
+import { inNextTask } from './platform/nextTask.ts';
 
 interface RouterModule {
   createRouter(): unknown;
 }
 
 const ROUTER_DELAY_MS = 400;
-
-function afterThisTask<T>(value: T): Promise<T> {
-  return new Promise((resolve) => setTimeout(() => resolve(value), 0));
-}
 
 // Page scrolling stays with the content: a drag on the fixed bars does not move the page.
 function blockPageScrolling(element: HTMLElement | null): void {
@@ -47,9 +46,9 @@ export function startApp(
   drawFrameInSteps();
   // A router's code that comes after the wait is compiled in a task of its own: the router's
   // set-up goes in the next one.
-  const routerModule = loadRouter().then(afterThisTask);
+  const routerModule = loadRouter().then(inNextTask);
   // The shell's stored texts are read before the router reads the favourites.
-  const shellServices = useShellServices();
+  const shellServices = useShellServices(KEPT_KEYS);
   // Code that failed to load leaves the start-up mask up, as a page whose script failed would.
   const ignoreFailure = () => undefined;
   routerModule.catch(ignoreFailure);

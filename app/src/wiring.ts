@@ -1,94 +1,78 @@
 // The one place that wires the app: the application state, the router with its screens and
 // services, the panel listeners, then the side menu, the header, the map, push, the offline
 // shell, and after the first screen the code the start did without.
-import { registerTemplateHelpers } from './config.ts';
-import { guarded } from './guarded.ts';
-import { closeHeaderParts, installHeader, loadCategoriesMenu } from './header.ts';
-import { LOADING_TEXT } from './loadingText.ts';
-import { installOutsideLinks } from './outsideLinks.ts';
-import { contentArea, MapMoves } from './mapMoves.ts';
+import { registerTemplateHelpers } from './data/config.ts';
+import { guarded } from './services/guarded.ts';
+import { closeHeaderParts, installHeader, loadCategoriesMenu } from './frame/header.ts';
+import { LOADING_TEXT } from './services/loadingText.ts';
+import { installOutsideLinks } from './services/outsideLinks.ts';
+import { contentArea, MapMoves } from './frame/mapMoves.ts';
+import { FailurePrompt } from './services/failurePrompt.ts';
+import { favouritesOver } from './services/favourites.ts';
+import { MapFront } from './map/mapFront.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
-import { loadCarouselCode } from './platform/carouselCode.ts';
-import { drawWholeFrame } from './platform/frameInSteps.ts';
+import { loadCarouselCode } from './ui/carouselCode.ts';
+import { drawWholeFrame } from './start/frameInSteps.ts';
 import { platform } from './platform/index.ts';
-import { setLoadingText } from './platform/loadingMask.ts';
+import { setLoadingText } from './ui/loadingMask.ts';
 import { registerOfflineShell } from './platform/offlineShell.ts';
-import { afterFirstScreen } from './platform/panelPictures.ts';
-import { setSideMenuWidth } from './platform/sideMenu.ts';
-import { registerPush } from './push.ts';
-import type { ServiceGroup } from './records.ts';
+import { afterFirstScreen } from './start/panelPictures.ts';
+import { setSideMenuWidth } from './ui/sideMenu.ts';
+import { registerPush } from './services/push.ts';
+import type { ServiceGroup } from './data/records.ts';
 import { startRouter, type Router, type RouterServices } from './router.ts';
-import type { ScreenServices } from './screenServices.ts';
-import { screenOpenings, type ViewClasses } from './screens.ts';
-import { isCurrent, setApp, state, type AppState } from './state.ts';
-import { listenForStartMaskFadeEnd } from './startMask.ts';
-import { Util } from './util.ts';
-import { loadedLater } from './viewsLoadedLater.ts';
-import { HomeView } from './views/home.ts';
+import type { ScreenServices } from './services/screenServices.ts';
+import { loadLaterScreens, SCREENS, screenOpenings, type ScreenTable } from './screens.ts';
+import { sharesOver, type Shares } from './services/share.ts';
+import { CurrentScreen, type AppState } from './services/state.ts';
+import { listenForStartMaskFadeEnd } from './start/startMask.ts';
+import type { ViewClassWith } from './views/viewsLoadedLater.ts';
 import { TutorialView } from './views/tutorial.ts';
+import { nextTask } from './platform/nextTask.ts';
 
 const HEADER_HEIGHT_PX = 44;
 const SIDE_MENU_MARGIN_PX = 80;
 
-/** The other screens' code: it comes after the first screen, or when one of them is opened first. */
-const laterViews = {
-  CategoryView: () => import('./views/category.ts').then((module) => module.CategoryView),
-  FavoritesView: () => import('./views/favorites.ts').then((module) => module.FavoritesView),
-  DeailView: () => import('./views/deal.ts').then((module) => module.DeailView),
-  SearchView: () => import('./views/search.ts').then((module) => module.SearchView),
-  ServicesView: () => import('./views/services.ts').then((module) => module.ServicesView),
-  ServicesGroupView: () =>
-    import('./views/servicesGroup.ts').then((module) => module.ServicesGroupView),
-  ServiceDetailView: () =>
-    import('./views/serviceDetail.ts').then((module) => module.ServiceDetailView),
-  ContactView: () => import('./views/contact.ts').then((module) => module.ContactView),
-  PushListView: () => import('./views/pushList.ts').then((module) => module.PushListView),
-  HowView: () => import('./views/how.ts').then((module) => module.HowView),
-};
-
-/** Loads the carousels' code and every other screen's, so that none waits for it when opened. */
+/** Loads the carousels' code and every later screen's, so that none waits for it when opened. */
 function loadLaterCode(): void {
   loadCarouselCode();
-  for (const load of Object.values(laterViews)) load().catch(() => undefined);
+  loadLaterScreens(SCREENS);
 }
 
 /** What the start puts together; tests hand in stand-ins. */
 interface AppParts {
-  views: ViewClasses;
+  screens: ScreenTable;
+  tutorial: ViewClassWith<[]>;
   services: RouterServices;
   /** Run after the first dispatch, in order, one a task; one that fails does not stop the others. */
   laterSteps: readonly (() => void)[];
 }
 
-function appParts(): AppParts {
+/** What the wiring has made when it asks for the parts. */
+export interface Wired {
+  readonly app: AppState;
+  readonly current: CurrentScreen;
+  readonly shares: Shares;
+  readonly map: MapFront;
+}
+
+function appParts({ shares, map }: Wired): AppParts {
   return {
-    views: {
-      TutorialView,
-      HomeView,
-      CategoryView: loadedLater(laterViews.CategoryView),
-      FavoritesView: loadedLater(laterViews.FavoritesView),
-      DeailView: loadedLater(laterViews.DeailView),
-      SearchView: loadedLater(laterViews.SearchView),
-      ServicesView: loadedLater(laterViews.ServicesView),
-      ServicesGroupView: loadedLater(laterViews.ServicesGroupView),
-      ServiceDetailView: loadedLater(laterViews.ServiceDetailView),
-      ContactView: loadedLater(laterViews.ContactView),
-      PushListView: loadedLater(laterViews.PushListView),
-      HowView: loadedLater(laterViews.HowView),
-    },
+    screens: SCREENS,
+    tutorial: TutorialView,
     services: {
       closeHeaderParts,
       clearMap: () => {
-        guarded(Util.clearMapStore);
-        guarded(Util.clearDirections);
+        guarded(map.clearMapStore);
+        guarded(map.clearDirections);
       },
     },
     laterSteps: [
       loadCategoriesMenu,
-      installHeader,
-      () => Util.initMap(),
+      () => installHeader(shares),
+      () => map.initMap(),
       registerPush,
       // The worker's first download keeps every file of the app: not on the start's line.
       () => afterFirstScreen(registerOfflineShell),
@@ -108,12 +92,14 @@ function sizeTheFrame(): void {
 function runOneATask(steps: readonly (() => void)[]): void {
   const [step, ...rest] = steps;
   if (!step) return;
-  setTimeout(() => {
+  nextTask(() => {
     guarded(step);
     runOneATask(rest);
-  }, 0);
+  });
 }
 
+// One router for the page: the address history has one listener, and a second call of the
+// start gets the same router.
 let router: Router | null = null;
 
 /** The one router, once the start has created it. */
@@ -122,7 +108,7 @@ export function getRouter(): Router | null {
 }
 
 /** Creates the one router and runs the app's set-up; later calls return the same router. */
-export function createRouter(parts: AppParts = appParts()): Router {
+export function createRouter(parts: (wired: Wired) => AppParts = appParts): Router {
   if (router) return router;
   guarded(registerTemplateHelpers);
   const app: AppState = {
@@ -131,18 +117,35 @@ export function createRouter(parts: AppParts = appParts()): Router {
     services: new Collection<ServiceGroup>(),
     stringJsonServices: '',
   };
-  setApp(app);
-  const services: ScreenServices = { app, isCurrent, util: Util, platform };
+  const current = new CurrentScreen();
+  const shares = sharesOver(app);
+  const map = new MapFront();
+  const wired: Wired = { app, current, shares, map };
+  const services: ScreenServices = {
+    app,
+    isCurrent: current.isCurrent,
+    startView: current.start,
+    util: {
+      ...favouritesOver(app),
+      shareItem: shares.shareItem,
+      shareService: shares.shareService,
+      noConnectionMessage: new FailurePrompt().noConnectionMessage,
+      putStoresMarkers: map.putStoresMarkers,
+    },
+    platform,
+  };
+  const { screens, tutorial, services: routerServices, laterSteps } = parts(wired);
   drawWholeFrame();
   sizeTheFrame();
   setLoadingText(LOADING_TEXT);
   // The panel and mask listeners go in before the first address is dispatched: a screen that
   // shows its panel at once (after a reload on a detail screen) must not be missed.
-  const mapMoves = new MapMoves(() => state.useMap);
+  const mapMoves = new MapMoves(() => current.useMap);
   mapMoves.install();
   listenForStartMaskFadeEnd();
   installOutsideLinks();
-  router = startRouter(screenOpenings(parts.views, services), parts.services, mapMoves);
-  runOneATask(parts.laterSteps);
+  const openings = screenOpenings(screens, tutorial, services);
+  router = startRouter(openings, routerServices, mapMoves, current);
+  runOneATask(laterSteps);
   return router;
 }

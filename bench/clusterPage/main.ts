@@ -5,15 +5,10 @@ import './globalLeaflet.ts';
 import 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
-import { settings } from '../../app/src/config.ts';
+import { settings } from '../../app/src/data/config.ts';
 import { GRID_SIZE } from '../../app/src/map/gridClusterer.ts';
-import {
-  clearMapStore,
-  initMap,
-  mapState,
-  putStoresMarkers,
-} from '../../app/src/map/storeMarkers.ts';
-import type { Branch } from '../../app/src/records.ts';
+import { StoreMap } from '../../app/src/map/storeMarkers.ts';
+import type { Branch } from '../../app/src/data/records.ts';
 import { randomSource } from '../lib/stats.ts';
 
 export type Engine = 'ours' | 'markercluster';
@@ -97,17 +92,18 @@ const engine: Engine =
     : 'ours';
 
 function oursBench() {
-  initMap();
+  const store = new StoreMap();
+  store.initMap();
   return {
-    ready: () => until(() => mapState.gotGeolocation === true && mapState.map !== null),
+    ready: () => until(() => store.gotGeolocation === true && store.map !== null),
     async run(count: number): Promise<ClusterRun> {
-      clearMapStore();
+      store.clearMapStore();
       const list = branches(count);
       await nextFrame();
       const start = performance.now();
       // One group of every branch, as the agreement detail screen hands them over.
-      putStoresMarkers([list]);
-      await until(() => mapState.markerCluster?.getMarkers().length === count);
+      store.putStoresMarkers([list]);
+      await until(() => store.markerCluster?.getMarkers().length === count);
       // The member's own pin stands on the map throughout.
       const end = await drawnAt(1);
       return { ms: end - start, drawn: drawnOnMap() - 1 };

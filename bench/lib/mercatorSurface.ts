@@ -6,7 +6,7 @@ import type {
   MapSurface,
   PixelBounds,
   PixelPoint,
-} from '../../app/src/platform/mapTypes.ts';
+} from '../../app/src/leaflet/mapTypes.ts';
 
 const TILE = 256;
 const EARTH_RADIUS = 6378137;

@@ -1,7 +1,7 @@
 // A branch's pop-up: its name, address and telephone, with a call and the way there in the
 // phone's own maps app.
 import type { LatLng } from '../platform/geolocation.ts';
-import type { Branch } from '../records.ts';
+import type { Branch } from '../data/records.ts';
 
 /** The dialler's address of a telephone as the content writes it, or null without digits. */
 export function telephoneAddress(telephone: string | undefined): string | null {

@@ -2,7 +2,7 @@
 // area, found by their latitude and longitude (through the buckets when indexed), projected once
 // per zoom, and added to the grid clusterer in their order.
 import type { LatLng } from '../platform/geolocation.ts';
-import type { MapSurface } from '../platform/mapTypes.ts';
+import type { MapSurface } from '../leaflet/mapTypes.ts';
 import type { GridClusterer, PixelBounds } from './gridClusterer.ts';
 import type { LatLngBox, MarkerBuckets } from './markerBuckets.ts';
 import type { Projection } from './zoomProjections.ts';

@@ -1,9 +1,9 @@
 // Driving directions from an OSRM-compatible route service, and the renderer that draws them.
 import { platform } from '../platform/index.ts';
-import { settings } from '../config.ts';
-import { isRecord } from '../readers.ts';
+import { settings } from '../data/config.ts';
+import { isRecord } from '../data/readers.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import type { MapLayerHandle, MapSurface } from '../platform/mapTypes.ts';
+import type { MapLayerHandle, MapSurface } from '../leaflet/mapTypes.ts';
 
 type RouteAnswer =
   { readonly status: 'OK'; readonly path: readonly LatLng[] } | { readonly status: 'FAILED' };

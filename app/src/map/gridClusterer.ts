@@ -1,5 +1,5 @@
 // Grid clustering of points in screen pixels: pure code, no map and no DOM.
-import type { ClusterIcon, PixelBounds, PixelPoint } from '../platform/mapTypes.ts';
+import type { ClusterIcon, PixelBounds, PixelPoint } from '../leaflet/mapTypes.ts';
 import { CellLists } from './cellLists.ts';
 
 export type { PixelBounds, PixelPoint };

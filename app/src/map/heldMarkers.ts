@@ -12,6 +12,8 @@ export interface Holdable {
   heldBy: number;
 }
 
+// Holding numbers are unique across the page: a marker handed from one layer to another must
+// not look held by the new one.
 let holdings = 0;
 
 const FIRST_CAPACITY = 64;

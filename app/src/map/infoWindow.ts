@@ -1,5 +1,5 @@
 // The map's one pop-up: refilled and moved to the tapped pin at every tap.
-import type { MapSurface } from '../platform/mapTypes.ts';
+import type { MapSurface } from '../leaflet/mapTypes.ts';
 import type { LatLng } from '../platform/geolocation.ts';
 
 export class InfoWindow {

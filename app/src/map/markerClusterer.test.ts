@@ -116,6 +116,30 @@ describe('holding markers', () => {
     expect(map.pins()).toHaveLength(1);
   });
 
+  it.each([
+    {
+      name: 'another list',
+      next: (seen: BranchMarker[], fresh: BranchMarker[]) => [...seen, ...fresh].reverse(),
+    },
+    {
+      name: 'the same list emptied and filled anew',
+      next: (seen: BranchMarker[], fresh: BranchMarker[]) => {
+        seen.length = 0;
+        seen.push(...fresh);
+        return seen;
+      },
+    },
+  ])('reads $name from its start', ({ next }) => {
+    const seen = [markerAt(0, 0), markerAt(100, 0)];
+    layer.addMarkers(seen);
+    const fresh = [markerAt(200, 0)];
+    const list = next(seen, fresh);
+    layer.addMarkers(list);
+    nextFrame();
+    expect(layer.getMarkers()).toContain(fresh[0]);
+    expect(map.pins()).toHaveLength(layer.getMarkers().length);
+  });
+
   it('takes every pin and icon off the map when cleared', () => {
     layer.addMarkers([markerAt(0, 0), markerAt(10, 0), markerAt(150, 0)]);
     nextFrame();

@@ -1,6 +1,6 @@
 // The clustering layer: holds markers, clusters those near the view with the grid clusterer,
 // and keeps on the map only the cluster icons and lone pins that stand in view.
-import type { MapLayerHandle, MapSurface, PinLook } from '../platform/mapTypes.ts';
+import type { MapLayerHandle, MapSurface, PinLook } from '../leaflet/mapTypes.ts';
 import { HeldMarkers, type Holdable } from './heldMarkers.ts';
 import { Batch, clusterNewcomers } from './clusterPass.ts';
 import { MarkerBuckets, type LatLngBox } from './markerBuckets.ts';
@@ -14,6 +14,7 @@ import {
   type Cluster,
   type PixelBounds,
 } from './gridClusterer.ts';
+import { nextTask } from '../platform/nextTask.ts';
 
 interface ClusterableMarker extends Holdable {
   readonly look: PinLook;
@@ -197,7 +198,7 @@ export class MarkerClusterer<M extends ClusterableMarker> {
     // Through the map, so that what `run` draws goes on the page in that same frame.
     if (this.map) this.map.inNextFrame(run);
     else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-    else setTimeout(run, 0);
+    else nextTask(run);
   }
 
   /**

@@ -1,7 +1,7 @@
 // The pins of the map and the branch markers that the clustering layer shows.
-import type { Identifier } from '../records.ts';
+import type { Identifier } from '../data/records.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import type { PinLook } from '../platform/mapTypes.ts';
+import type { PinLook } from '../leaflet/mapTypes.ts';
 
 const PIN_WIDTH = 30;
 const PIN_HEIGHT = 50;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Branch } from '../records.ts';
+import type { Branch } from '../data/records.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import type { MapFactory } from '../platform/mapTypes.ts';
+import type { MapFactory } from '../leaflet/mapTypes.ts';
 import { FakeMapSurface } from '../testing/fakeMapSurface.ts';
 
-type StoreMarkers = typeof import('./storeMarkers.ts');
+type StoreMarkers = import('./storeMarkers.ts').StoreMap;
 
 const USER: LatLng = { lat: -33.44, lng: -70.65 };
 const ROUTE_OK = JSON.stringify({
@@ -42,8 +42,9 @@ async function start(
   document.body.innerHTML =
     options.mapElement === false ? '' : '<main id="content"><div id="map"></div></main>';
   const { usePlatform } = await import('../platform/index.ts');
-  const { useMapFactory } = await import('../platform/mapService.ts');
-  store = await import('./storeMarkers.ts');
+  const { useMapFactory } = await import('../leaflet/mapService.ts');
+  const { StoreMap } = await import('./storeMarkers.ts');
+  store = new StoreMap();
   useMapFactory(options.factory ?? (() => map));
   usePlatform({
     host: { onDeviceReady: () => undefined, reload: () => undefined, alert },
@@ -64,7 +65,7 @@ async function startWithPosition(): Promise<void> {
 }
 
 function layer() {
-  const cluster = store.mapState.markerCluster;
+  const cluster = store.markerCluster;
   if (!cluster) throw new Error('no clustering layer');
   return cluster;
 }
@@ -86,7 +87,7 @@ function branchPins() {
 }
 
 function tapMarker(index: number): void {
-  const marker = store.mapState.allMarkers[index];
+  const marker = store.allMarkers[index];
   if (!marker) throw new Error(`no marker ${index}`);
   marker.tap();
 }
@@ -118,10 +119,10 @@ describe('initMap', () => {
     },
   ])('goes on without a map when $case', async (options) => {
     await expect(start(options)).resolves.toBeUndefined();
-    expect(store.mapState.map).toBeNull();
+    expect(store.map).toBeNull();
     store.putStoresMarkers([[branch(1)]]);
     vi.runAllTimers();
-    expect(store.mapState.markerCluster?.getMarkers()).toHaveLength(1);
+    expect(store.markerCluster?.getMarkers()).toHaveLength(1);
     expect(position).not.toBeNull();
   });
 
@@ -129,9 +130,9 @@ describe('initMap', () => {
     await start();
     expect(position).not.toBeNull();
     expect(position?.limit).toBeUndefined();
-    expect(store.mapState.gotGeolocation).toBeUndefined();
+    expect(store.gotGeolocation).toBeUndefined();
     position?.found(USER);
-    expect(store.mapState).toMatchObject({ userPosition: USER, gotGeolocation: true });
+    expect(store).toMatchObject({ userPosition: USER, gotGeolocation: true });
     expect(map.centre).toEqual(USER);
     expect(map.pins()).toMatchObject([
       { position: USER, look: { picture: 'img/pin_green.png', width: 30, height: 50, drop: true } },
@@ -145,7 +146,7 @@ describe('initMap', () => {
     position?.failed('denied again');
     expect(alert).toHaveBeenCalledOnce();
     expect(alert).toHaveBeenCalledWith('No podemos encontrar tu ubicación');
-    expect(store.mapState.gotGeolocation).toBe(false);
+    expect(store.gotGeolocation).toBe(false);
     expect(map.centre).toBeNull();
   });
 
@@ -154,7 +155,7 @@ describe('initMap', () => {
     await start();
     expect(position).toBeNull();
     expect(alert).not.toHaveBeenCalled();
-    expect(store.mapState.gotGeolocation).toBeUndefined();
+    expect(store.gotGeolocation).toBeUndefined();
   });
 });
 
@@ -190,11 +191,11 @@ describe('putStoresMarkers hand-overs', () => {
     await startWithPosition();
     const lengths = recordHandOvers();
     store.putStoresMarkers([branch(1), branch(2), branch(3)]);
-    expect(store.mapState.allMarkers).toHaveLength(0);
+    expect(store.allMarkers).toHaveLength(0);
     vi.advanceTimersByTime(0);
-    expect(store.mapState.allMarkers).toHaveLength(1);
+    expect(store.allMarkers).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(store.mapState.allMarkers).toHaveLength(2);
+    expect(store.allMarkers).toHaveLength(2);
     vi.advanceTimersByTime(20);
     expect(branchPins()).toHaveLength(0); // all three stand within 60 px: one cluster
     expect(map.clusters().map((cluster) => cluster.count)).toEqual([3]);
@@ -375,7 +376,7 @@ describe('clearMapStore', () => {
     vi.advanceTimersByTime(0);
     store.clearMapStore();
     vi.runAllTimers();
-    expect(store.mapState.allMarkers).toEqual([]);
+    expect(store.allMarkers).toEqual([]);
     expect(lengths).toEqual([]);
     expect(layer().getMarkers()).toEqual([]);
   });
@@ -388,7 +389,7 @@ describe('clearMapStore', () => {
     store.putStoresMarkers([[branch(1), branch(2), branch(3)]]);
     vi.runAllTimers();
     expect(handOver).toHaveBeenCalledOnce();
-    expect(store.mapState.allMarkers).toEqual([]);
+    expect(store.allMarkers).toEqual([]);
   });
 
   it('keeps an earlier call from leaking its pins into the next one', async () => {
@@ -409,12 +410,12 @@ describe('clearMapStore', () => {
     vi.runAllTimers();
     tapMarker(0);
     await settle();
-    const before = store.mapState.allMarkers;
+    const before = store.allMarkers;
     map.setCenter({ lat: 0, lng: 0 });
     store.clearMapStore();
     vi.runAllTimers();
-    expect(store.mapState.allMarkers).not.toBe(before);
-    expect(store.mapState.allMarkers).toEqual([]);
+    expect(store.allMarkers).not.toBe(before);
+    expect(store.allMarkers).toEqual([]);
     expect(layer().getMarkers()).toEqual([]);
     expect(branchPins()).toEqual([]);
     expect(map.clusters()).toEqual([]);
@@ -436,16 +437,16 @@ describe('a map whose code comes later', () => {
 
   it('asks for the position at once and tells a failure without waiting for the map', async () => {
     await startDeferred();
-    expect(store.mapState.map).toBeNull();
+    expect(store.map).toBeNull();
     position?.failed('denied');
     expect(alert).toHaveBeenCalledOnce();
-    expect(store.mapState.gotGeolocation).toBe(false);
+    expect(store.gotGeolocation).toBe(false);
   });
 
   it('shows the member, the branches, the route and the pop-up asked for before it came', async () => {
     await startDeferred();
     position?.found(USER);
-    expect(store.mapState).toMatchObject({ userPosition: USER, gotGeolocation: true });
+    expect(store).toMatchObject({ userPosition: USER, gotGeolocation: true });
     store.putStoresMarkers([[branch(1, -33.44, -70.65, 'Primera'), branch(2, -33.45, -70.66)]]);
     vi.runAllTimers();
     tapMarker(0);
@@ -453,7 +454,7 @@ describe('a map whose code comes later', () => {
     loadMap();
     await settle();
     vi.runAllTimers();
-    expect(store.mapState.map).toBe(map);
+    expect(store.map).toBe(map);
     expect(map.centre).toEqual(USER);
     expect(map.pins().filter((pin) => pin.look.picture === 'img/pin_green.png')).toHaveLength(1);
     expect(map.pins().length + map.clusters().length).toBeGreaterThan(1);
@@ -475,7 +476,7 @@ describe('a map whose code comes later', () => {
     expect(map.centre).toEqual({ lat: -33.5, lng: -70.7 });
     expect(map.routes()).toEqual([]);
     expect(map.popup).toBeNull();
-    expect(store.mapState.markerCluster?.getMarkers()).toHaveLength(1);
+    expect(store.markerCluster?.getMarkers()).toHaveLength(1);
     expect(branchPins()).toHaveLength(1);
   });
 });

@@ -1,65 +1,24 @@
 // The app's one map: the member's position, the branches that screens hand over, their
 // pop-up and the driving route to a tapped branch.
-import type { Branch, Identifier } from '../records.ts';
-import { idText } from '../records.ts';
-import { platform } from '../platform/index.ts';
+import type { Branch, Identifier } from '../data/records.ts';
+import { idText } from '../data/records.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import { settings } from '../config.ts';
-import { loadMapFactory } from '../platform/mapService.ts';
-import type { MapFactory, MapSurface } from '../platform/mapTypes.ts';
-import { afterFirstScreen } from '../platform/panelPictures.ts';
+import { settings } from '../data/config.ts';
+import { loadMapFactory } from '../leaflet/mapService.ts';
+import type { MapFactory, MapSurface } from '../leaflet/mapTypes.ts';
+import { afterFirstScreen } from '../start/panelPictures.ts';
 import { BRANCH_PIN_PICTURE, BranchMarker, USER_PIN } from './pins.ts';
 import { branchPopupContent } from './branchPopup.ts';
 import { InfoWindow } from './infoWindow.ts';
 import { MarkerClusterer } from './markerClusterer.ts';
 import { clusterIconFor } from './gridClusterer.ts';
 import { DirectionsRenderer, DirectionsService } from './directions.ts';
+import { MemberPosition } from './memberPosition.ts';
 import { PlacementTimers } from './placementTimers.ts';
+import { nextTask } from '../platform/nextTask.ts';
 
 /** A group of branches: a list (possibly empty) or one single branch. */
 export type BranchGroup = readonly Branch[] | Branch;
-
-interface MapState {
-  map: MapSurface | null;
-  infowindow: InfoWindow | null;
-  markerCluster: MarkerClusterer<BranchMarker> | null;
-  directionsService: DirectionsService | null;
-  directionsDisplay: DirectionsRenderer | null;
-  userPosition: LatLng | undefined;
-  /** Unset (undefined) until the position request answers or when there is no geolocation. */
-  gotGeolocation: boolean | undefined;
-  deal: readonly BranchGroup[];
-  allMarkers: BranchMarker[];
-  /** The placements not yet run, cancelled by a clear. */
-  readonly placements: PlacementTimers;
-  /** Only the latest route request may draw: a late answer for a branch left behind is dropped. */
-  routeRequest: number;
-  /** Whether the route is meant to be on the map (drawn once the map is there). */
-  routeAttached: boolean;
-  /** Where the pop-up stands while open, so that a map that comes later opens it too. */
-  popupAnchor: { readonly position: LatLng } | null;
-  initialised: boolean;
-}
-
-/** The map state, one for the whole run; everything empty until `initMap`. */
-export const mapState: MapState = {
-  map: null,
-  infowindow: null,
-  markerCluster: null,
-  directionsService: null,
-  directionsDisplay: null,
-  userPosition: undefined,
-  gotGeolocation: undefined,
-  deal: [],
-  allMarkers: [],
-  placements: new PlacementTimers(),
-  routeRequest: 0,
-  routeAttached: true,
-  popupAnchor: null,
-  initialised: false,
-};
-
-const LOCATION_FAILED = 'No podemos encontrar tu ubicación';
 
 function openMap(factory: MapFactory): MapSurface | null {
   try {
@@ -68,60 +27,6 @@ function openMap(factory: MapFactory): MapSurface | null {
   } catch {
     return null;
   }
-}
-
-/** Puts what was asked for before the map came (member, branches, route, pop-up) on it. */
-function attachMap(factory: MapFactory): void {
-  const map = openMap(factory);
-  if (!map) return;
-  mapState.map = map;
-  const held = mapState.markerCluster?.getMarkers() ?? [];
-  mapState.markerCluster = new MarkerClusterer<BranchMarker>(map);
-  const centre = mapState.userPosition ?? positionOf(firstBranch(mapState.deal));
-  if (mapState.userPosition) map.addPin(mapState.userPosition, USER_PIN);
-  if (centre) map.setCenter(centre);
-  mapState.markerCluster.addMarkers(held);
-  if (mapState.routeAttached) mapState.directionsDisplay?.setMap(map);
-  if (mapState.popupAnchor) mapState.infowindow?.open(map, mapState.popupAnchor);
-}
-
-function loadMap(): void {
-  loadMapFactory({ url: settings.tileUrl, key: settings.mapKey }).then(attachMap, () => undefined);
-}
-
-function locateUser(): void {
-  const geolocation = platform.geolocation;
-  if (!geolocation.available()) return;
-  geolocation.currentPosition(
-    (position) => {
-      if (mapState.gotGeolocation !== undefined) return;
-      mapState.userPosition = position;
-      mapState.map?.addPin(position, USER_PIN);
-      mapState.map?.setCenter(position);
-      mapState.gotGeolocation = true;
-    },
-    () => {
-      if (mapState.gotGeolocation !== undefined) return;
-      platform.host.alert(LOCATION_FAILED);
-      mapState.gotGeolocation = false;
-    },
-  );
-}
-
-/**
- * Asks once for the member's position at once, and creates the map in the element `map` once
- * its code has loaded (`loadWhen` says when; after the first screen by default).
- */
-export function initMap(loadWhen: (load: () => void) => void = afterFirstScreen): void {
-  if (mapState.initialised) return;
-  mapState.initialised = true;
-  mapState.infowindow = new InfoWindow();
-  // Until the map comes everything is kept without a map surface.
-  mapState.markerCluster = new MarkerClusterer<BranchMarker>(null);
-  mapState.directionsDisplay = new DirectionsRenderer();
-  mapState.directionsService = new DirectionsService();
-  locateUser();
-  loadWhen(loadMap);
 }
 
 /** A branch's position, or null when the record carries no usable one. */
@@ -147,65 +52,6 @@ function firstBranch(groups: readonly BranchGroup[]): Branch | undefined {
   return first === undefined ? undefined : branchesOf(first)[0];
 }
 
-let picturesAsked = false;
-
-/**
- * Asks once, in a task of its own, for the pictures of the pins and of every size of cluster
- * icon: when they came only with the first icons, every icon drawn before they came was painted
- * again once they did.
- */
-function askPinPictures(): void {
-  if (picturesAsked) return;
-  picturesAsked = true;
-  const clusters = [1, 10, 100, 1000, 10000].map((count) => `img/${clusterIconFor(count).picture}`);
-  setTimeout(() => {
-    for (const picture of [BRANCH_PIN_PICTURE, ...clusters]) new Image().src = picture;
-  }, 0);
-}
-
-/** Shows the groups' branches as clustered pins, in place of the ones shown before. */
-export function putStoresMarkers(groups: readonly BranchGroup[]): void {
-  mapState.deal = groups;
-  clearMapStore();
-  askPinPictures();
-  if (mapState.gotGeolocation !== true) {
-    const centre = positionOf(firstBranch(groups));
-    if (centre) mapState.map?.setCenter(centre);
-  }
-  const kept = [...groups];
-  const count = kept.length;
-  // Each group's steps are made when they come due, as `putStoresMarkersWait` would place its
-  // branches: a big category's thousands of timers would otherwise all be set in the tap.
-  mapState.placements.afterEach(count, (index) => {
-    const group = kept[index];
-    const branches = group === undefined ? [] : branchesOf(group);
-    if (branches.length === 0) return [() => placeBranch(undefined, index, count)];
-    return branches.map((branch) => () => placeBranch(branch, index, count));
-  });
-}
-
-/**
- * Places one branch after `groupIndex` ms; a step of the last group then hands every marker
- * made so far to the clustering layer.
- */
-export function putStoresMarkersWait(
-  branch: Branch | undefined,
-  groupIndex: number,
-  groupCount: number,
-): void {
-  mapState.placements.after(groupIndex, () => placeBranch(branch, groupIndex, groupCount));
-}
-
-function placeBranch(branch: Branch | undefined, groupIndex: number, groupCount: number): void {
-  const position = positionOf(branch);
-  if (branch !== undefined && position !== null) {
-    const marker = new BranchMarker(position, branch.id, branch.name || 'Sucursal');
-    mapState.allMarkers.push(marker);
-    addMarkerListener(marker);
-  }
-  if (groupIndex === groupCount - 1) mapState.markerCluster?.addMarkers(mapState.allMarkers);
-}
-
 /** The first branch of the kept groups with the id, compared by its text form. */
 function findBranch(
   groups: readonly BranchGroup[],
@@ -219,52 +65,179 @@ function findBranch(
   return undefined;
 }
 
-/** A tap on the pin: the route when the position is known, and the branch's pop-up. */
-export function addMarkerListener(marker: BranchMarker): void {
-  marker.addTapListener(() => {
-    if (mapState.gotGeolocation === true) calcRoute(marker.position);
-    const branch = findBranch(mapState.deal, marker.branchId);
-    const popup = mapState.infowindow;
-    if (!branch || !popup) return;
-    popup.setContent(branchPopupContent(branch, marker.position, mapState.userPosition ?? null));
-    mapState.popupAnchor = marker;
-    popup.open(mapState.map, marker);
-  });
-}
+/** The app's one map and what it shows; everything empty until `initMap`. */
+export class StoreMap {
+  map: MapSurface | null = null;
+  infowindow: InfoWindow | null = null;
+  markerCluster: MarkerClusterer<BranchMarker> | null = null;
+  directionsService: DirectionsService | null = null;
+  directionsDisplay: DirectionsRenderer | null = null;
+  deal: readonly BranchGroup[] = [];
+  allMarkers: BranchMarker[] = [];
+  /** The placements not yet run, cancelled by a clear. */
+  readonly placements = new PlacementTimers();
+  /** Only the latest route request may draw: a late answer for a branch left behind is dropped. */
+  routeRequest = 0;
+  /** Whether the route is meant to be on the map (drawn once the map is there). */
+  routeAttached = true;
+  /** Where the pop-up stands while open, so that a map that comes later opens it too. */
+  popupAnchor: { readonly position: LatLng } | null = null;
+  initialised = false;
+  /** The pictures of the pins and cluster icons have been asked for. */
+  private picturesAsked = false;
 
-/** Asks for the driving route from the member to `destination` and draws it when it comes. */
-export function calcRoute(destination: LatLng): void {
-  const origin = mapState.userPosition;
-  const service = mapState.directionsService;
-  if (!origin || !service) return;
-  const request = ++mapState.routeRequest;
-  service.route(origin, destination, (answer) => {
-    const renderer = mapState.directionsDisplay;
-    if (request !== mapState.routeRequest || answer.status !== 'OK' || !renderer) return;
-    mapState.routeAttached = true;
-    renderer.setMap(mapState.map);
-    renderer.setDirections(answer.path);
-  });
-}
+  constructor(readonly member: MemberPosition = new MemberPosition()) {}
 
-/**
- * Takes every branch pin off the map (placements still pending included), starts a new
- * marker list and centres the map on the member when the position is known.
- */
-export function clearMapStore(): void {
-  mapState.placements.cancelAll();
-  // Mostly empty already (every screen with a map clears it when left): nothing to drop then.
-  if (mapState.markerCluster?.getMarkers().length) mapState.markerCluster.clearMarkers();
-  mapState.allMarkers = [];
-  // The pop-up names a branch whose pin just left the map.
-  mapState.popupAnchor = null;
-  mapState.infowindow?.close(mapState.map);
-  if (mapState.userPosition) mapState.map?.setCenter(mapState.userPosition);
-}
+  get userPosition(): LatLng | undefined {
+    return this.member.position;
+  }
 
-/** Takes the route off the map; an answer still on its way is not drawn either. */
-export function clearDirections(): void {
-  mapState.routeRequest++;
-  mapState.routeAttached = false;
-  mapState.directionsDisplay?.setMap(null);
+  /** Unset (undefined) until the position request answers or when there is no geolocation. */
+  get gotGeolocation(): boolean | undefined {
+    return this.member.got;
+  }
+
+  /** Puts what was asked for before the map came (member, branches, route, pop-up) on it. */
+  private attachMap(factory: MapFactory): void {
+    const map = openMap(factory);
+    if (!map) return;
+    this.map = map;
+    const held = this.markerCluster?.getMarkers() ?? [];
+    this.markerCluster = new MarkerClusterer<BranchMarker>(map);
+    const centre = this.userPosition ?? positionOf(firstBranch(this.deal));
+    if (this.userPosition) map.addPin(this.userPosition, USER_PIN);
+    if (centre) map.setCenter(centre);
+    this.markerCluster.addMarkers(held);
+    if (this.routeAttached) this.directionsDisplay?.setMap(map);
+    if (this.popupAnchor) this.infowindow?.open(map, this.popupAnchor);
+  }
+
+  private loadMap(): void {
+    loadMapFactory({ url: settings.tileUrl, key: settings.mapKey }).then(
+      (factory) => this.attachMap(factory),
+      () => undefined,
+    );
+  }
+
+  /**
+   * Asks once for the member's position (unless asked already), and creates the map in the
+   * element `map` once its code has loaded (`loadWhen` says when; after the first screen by
+   * default).
+   */
+  initMap(loadWhen: (load: () => void) => void = afterFirstScreen): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    this.infowindow = new InfoWindow();
+    // Until the map comes everything is kept without a map surface.
+    this.markerCluster = new MarkerClusterer<BranchMarker>(null);
+    this.directionsDisplay = new DirectionsRenderer();
+    this.directionsService = new DirectionsService();
+    this.member.onFound((position) => {
+      this.map?.addPin(position, USER_PIN);
+      this.map?.setCenter(position);
+    });
+    this.member.ask();
+    loadWhen(() => this.loadMap());
+  }
+
+  /**
+   * Asks once, in a task of its own, for the pictures of the pins and of every size of cluster
+   * icon: when they came only with the first icons, every icon drawn before they came was
+   * painted again once they did.
+   */
+  private askPinPictures(): void {
+    if (this.picturesAsked) return;
+    this.picturesAsked = true;
+    const clusters = [1, 10, 100, 1000, 10000].map(
+      (count) => `img/${clusterIconFor(count).picture}`,
+    );
+    nextTask(() => {
+      for (const picture of [BRANCH_PIN_PICTURE, ...clusters]) new Image().src = picture;
+    });
+  }
+
+  /** Shows the groups' branches as clustered pins, in place of the ones shown before. */
+  readonly putStoresMarkers = (groups: readonly BranchGroup[]): void => {
+    this.deal = groups;
+    this.clearMapStore();
+    this.askPinPictures();
+    if (this.gotGeolocation !== true) {
+      const centre = positionOf(firstBranch(groups));
+      if (centre) this.map?.setCenter(centre);
+    }
+    const kept = [...groups];
+    const count = kept.length;
+    // Each group's steps are made when they come due: a big category's thousands of timers
+    // would otherwise all be set in the tap.
+    this.placements.afterEach(count, (index) => {
+      const group = kept[index];
+      const branches = group === undefined ? [] : branchesOf(group);
+      if (branches.length === 0) return [() => this.placeBranch(undefined, index, count)];
+      return branches.map((branch) => () => this.placeBranch(branch, index, count));
+    });
+  };
+
+  /**
+   * Places one branch; a step of the last group then hands every marker made so far to the
+   * clustering layer.
+   */
+  private placeBranch(branch: Branch | undefined, groupIndex: number, groupCount: number): void {
+    const position = positionOf(branch);
+    if (branch !== undefined && position !== null) {
+      const marker = new BranchMarker(position, branch.id, branch.name || 'Sucursal');
+      this.allMarkers.push(marker);
+      this.addMarkerListener(marker);
+    }
+    if (groupIndex === groupCount - 1) this.markerCluster?.addMarkers(this.allMarkers);
+  }
+
+  /** A tap on the pin: the route when the position is known, and the branch's pop-up. */
+  addMarkerListener(marker: BranchMarker): void {
+    marker.addTapListener(() => {
+      if (this.gotGeolocation === true) this.calcRoute(marker.position);
+      const branch = findBranch(this.deal, marker.branchId);
+      const popup = this.infowindow;
+      if (!branch || !popup) return;
+      popup.setContent(branchPopupContent(branch, marker.position, this.userPosition ?? null));
+      this.popupAnchor = marker;
+      popup.open(this.map, marker);
+    });
+  }
+
+  /** Asks for the driving route from the member to `destination` and draws it when it comes. */
+  calcRoute(destination: LatLng): void {
+    const origin = this.userPosition;
+    const service = this.directionsService;
+    if (!origin || !service) return;
+    const request = ++this.routeRequest;
+    service.route(origin, destination, (answer) => {
+      const renderer = this.directionsDisplay;
+      if (request !== this.routeRequest || answer.status !== 'OK' || !renderer) return;
+      this.routeAttached = true;
+      renderer.setMap(this.map);
+      renderer.setDirections(answer.path);
+    });
+  }
+
+  /**
+   * Takes every branch pin off the map (placements still pending included), starts a new
+   * marker list and centres the map on the member when the position is known.
+   */
+  readonly clearMapStore = (): void => {
+    this.placements.cancelAll();
+    // Mostly empty already (every screen with a map clears it when left): nothing to drop then.
+    if (this.markerCluster?.getMarkers().length) this.markerCluster.clearMarkers();
+    this.allMarkers = [];
+    // The pop-up names a branch whose pin just left the map.
+    this.popupAnchor = null;
+    this.infowindow?.close(this.map);
+    if (this.userPosition) this.map?.setCenter(this.userPosition);
+  };
+
+  /** Takes the route off the map; an answer still on its way is not drawn either. */
+  readonly clearDirections = (): void => {
+    this.routeRequest++;
+    this.routeAttached = false;
+    this.directionsDisplay?.setMap(null);
+  };
 }

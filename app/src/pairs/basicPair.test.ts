@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Collection } from './basicPair.ts';
-import type { Model } from '../records.ts';
+import type { Model } from '../data/records.ts';
 
 const records = (...ids: (number | string)[]): Model[] => ids.map((id) => ({ id, name: `n${id}` }));
 const ids = (list: Collection<Model>): unknown[] => list.toArray().map((record) => record.id);

@@ -1,5 +1,5 @@
 // An ordered list of records keyed by the text form of their `id`.
-import { idText, type Model } from '../records.ts';
+import { idText, type Model } from '../data/records.ts';
 
 export type { Model };
 

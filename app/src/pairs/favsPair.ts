@@ -1,7 +1,7 @@
 // The favourite agreements, kept under "favs".
-import type { Agreement } from '../records.ts';
-import { readAgreement } from '../readers.ts';
-import { FAVS_KEY } from '../storedKeys.ts';
+import type { Agreement } from '../data/records.ts';
+import { readAgreement } from '../data/readers.ts';
+import { FAVS_KEY } from '../data/storedKeys.ts';
 import { StoredCollection } from './storedPair.ts';
 
 export type Model = Agreement;

@@ -1,7 +1,7 @@
 // The favourite service providers, kept under "favsServ".
-import type { ProviderAgreement } from '../records.ts';
-import { readProviderAgreement } from '../readers.ts';
-import { FAVS_SERV_KEY } from '../storedKeys.ts';
+import type { ProviderAgreement } from '../data/records.ts';
+import { readProviderAgreement } from '../data/readers.ts';
+import { FAVS_SERV_KEY } from '../data/storedKeys.ts';
 import { StoredCollection } from './storedPair.ts';
 
 export type Model = ProviderAgreement;

@@ -1,9 +1,9 @@
 // A list that mirrors itself, whole, as a JSON text under one storage key.
-import { tolerantParse } from '../config.ts';
+import { tolerantParse } from '../data/config.ts';
 import { platform } from '../platform/index.ts';
-import type { Model } from '../records.ts';
+import type { Model } from '../data/records.ts';
 import { Collection } from './basicPair.ts';
-import { listOf } from '../readers.ts';
+import { listOf } from '../data/readers.ts';
 
 /** The key under which an unreadable stored text is kept before the list starts anew. */
 function corruptKey(key: string): string {

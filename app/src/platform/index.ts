@@ -6,8 +6,6 @@ import { browserHttp, type Http } from './http.ts';
 import { browserGeolocation, type Geolocation } from './geolocation.ts';
 import { browserWindow, type BrowserWindow } from './browserWindow.ts';
 import { browserPush, type Push } from './push.ts';
-import { inCapacitorShell } from './nativeShell.ts';
-import { KEPT_KEYS } from '../storedKeys.ts';
 
 export interface Platform {
   host: Host;
@@ -20,7 +18,7 @@ export interface Platform {
   push: Push;
 }
 
-const browserPlatform: Platform = {
+export const browserPlatform: Readonly<Platform> = {
   host: browserHost,
   history: browserHistory,
   storage: localStore,
@@ -41,15 +39,4 @@ export function usePlatform(services: Partial<Platform>): void {
 
 export function restorePlatform(): void {
   Object.assign(platform, browserPlatform);
-}
-
-/** Inside the Capacitor shell, its plugins take over where present; the browser's stay on failure. */
-export async function useShellServices(): Promise<void> {
-  if (!inCapacitorShell()) return;
-  try {
-    const { capacitorServices } = await import('./capacitorServices.ts');
-    usePlatform(await capacitorServices(browserPlatform, KEPT_KEYS));
-  } catch {
-    // A shell whose plugins fail still runs the app on the browser's services.
-  }
 }

@@ -10,6 +10,7 @@ interface ShellWindow extends Window {
   cordova?: unknown;
 }
 
+// The page runs in one shell for its whole life: asked once.
 let capacitorShell: boolean | undefined;
 
 /**

@@ -7,7 +7,7 @@ import type {
   PinLook,
   PixelBounds,
   PixelPoint,
-} from '../platform/mapTypes.ts';
+} from '../leaflet/mapTypes.ts';
 
 /** At zoom 13 one pixel is 0.001 degree on both axes; each zoom level doubles it. */
 export const PIXELS_PER_DEGREE_AT_13 = 1000;

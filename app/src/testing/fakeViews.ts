@@ -1,8 +1,8 @@
 // Stand-in screens for the router's tests: they record their creation and show a panel as told.
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import type { ScreenServices } from '../screenServices.ts';
-import type { View } from '../state.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import { hideLoading } from '../ui/loadingMask.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
+import type { View } from '../services/state.ts';
 
 export const MAP_SLOT = '<div class="mapcontent"></div>';
 

@@ -1,6 +1,6 @@
 // The app's page frame, as index.html draws it and the start shows it, for DOM tests.
 import pageHtml from '../../index.html?raw';
-import { HELD_SOURCE } from '../platform/heldPictures.ts';
+import { HELD_SOURCE } from '../start/heldPictures.ts';
 
 export function drawPage(): void {
   const parsed = new DOMParser().parseFromString(pageHtml, 'text/html');

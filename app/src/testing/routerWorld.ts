@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { drawPage } from './page.ts';
 import { fakeHistory, fakeHost, fakeStorage } from './fakePlatform.ts';
+import type { Wired } from '../wiring.ts';
 
 export async function loadWorld(address = '', stored: Record<string, string> = {}) {
   vi.resetModules();
@@ -15,10 +16,12 @@ export async function loadWorld(address = '', stored: Record<string, string> = {
   const fakes = await import('./fakeViews.ts');
   const modules = await import('./fakeModules.ts');
   const wiring = await import('../wiring.ts');
-  const { matchRoute } = await import('../routes.ts');
+  const { matchRoute } = await import('../screens.ts');
   const { header, map, push } = modules;
+  let wired: Wired | null = null;
   const parts = {
-    views: modules.views,
+    screens: modules.screens,
+    tutorial: modules.tutorial,
     services: {
       closeHeaderParts: header.closeHeaderParts,
       clearMap: () => {
@@ -29,15 +32,22 @@ export async function loadWorld(address = '', stored: Record<string, string> = {
     laterSteps: [header.loadCategoriesMenu, header.installHeader, map.initMap, push.registerPush],
   };
   const router = {
-    createRouter: () => wiring.createRouter(parts),
+    createRouter: () =>
+      wiring.createRouter((made) => {
+        wired = made;
+        return parts;
+      }),
     getRouter: wiring.getRouter,
     matchRoute,
   };
-  const { state, getApp } = await import('../state.ts');
-  const panels = await import('../platform/panels.ts');
-  const loading = await import('../platform/loadingMask.ts');
-  const sideMenu = await import('../platform/sideMenu.ts');
-  const { Util: failurePrompt } = await import('../util.ts');
+  const made = () => {
+    if (!wired) throw new Error('the router is not created yet');
+    return wired;
+  };
+  const panels = await import('../ui/panels.ts');
+  const loading = await import('../ui/loadingMask.ts');
+  const sideMenu = await import('../ui/sideMenu.ts');
+  const { FailurePrompt } = await import('../services/failurePrompt.ts');
   return {
     history,
     storage,
@@ -45,12 +55,14 @@ export async function loadWorld(address = '', stored: Record<string, string> = {
     fakes,
     modules,
     router,
-    state,
-    getApp,
+    /** The current screen of the created router. */
+    current: () => made().current,
+    /** The app of the created router. */
+    app: () => made().app,
     panels,
     loading,
     sideMenu,
-    failurePrompt,
+    failurePrompt: new FailurePrompt(),
     /** The one map element, wherever it stands. */
     map: (): HTMLElement | null => document.getElementById('map'),
     content: (): HTMLElement | null => document.getElementById('content'),

@@ -1,7 +1,7 @@
 // Shared set-up of the services and favourites screen tests: sample groups, an in-memory device
 // and the app state with real favourites lists.
 import { vi } from 'vitest';
-import { registerTemplateHelpers } from '../config.ts';
+import { registerTemplateHelpers } from '../data/config.ts';
 import { Collection } from '../pairs/basicPair.ts';
 import { FavsCollection } from '../pairs/favsPair.ts';
 import { FavsServCollection } from '../pairs/favsServPair.ts';
@@ -10,9 +10,8 @@ import type { Host } from '../platform/host.ts';
 import type { AddressHistory } from '../platform/history.ts';
 import { usePlatform } from '../platform/index.ts';
 import type { KeyValueStorage } from '../platform/storage.ts';
-import type { ServiceGroup } from '../records.ts';
-import { setApp, state } from '../state.ts';
-import { mountFrame } from './viewTestKit.ts';
+import type { ServiceGroup } from '../data/records.ts';
+import { mountFrame, useScreenServices } from './viewTestKit.ts';
 
 export { openView } from './viewTestKit.ts';
 
@@ -108,14 +107,13 @@ export function setUpDevice(address = 'services/5') {
     hasEarlier: () => true,
   };
   usePlatform({ storage, session, host, history });
-  setApp({
+  const services = useScreenServices({
     favs: new FavsCollection(),
     favsServs: new FavsServCollection(),
     services: new Collection<ServiceGroup>(),
     stringJsonServices: '',
   });
-  state.currentPage = null;
-  return { storage, session, reload, alert, back };
+  return { storage, session, reload, alert, back, services };
 }
 
 export function tap(element: Element | null): void {

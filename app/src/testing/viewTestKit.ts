@@ -1,12 +1,14 @@
 // Shared set-up of the screen tests: the page frame's content area and a controllable server.
-import { vi } from 'vitest';
-import { Config } from '../config.ts';
+import { vi, type Mock } from 'vitest';
+import { Config } from '../data/config.ts';
+import { favouritesOver } from '../services/favourites.ts';
+import { Collection } from '../pairs/basicPair.ts';
 import type { FormFields, Http } from '../platform/http.ts';
 import { HttpError } from '../platform/http.ts';
 import { platform, usePlatform } from '../platform/index.ts';
-import type { ScreenServices } from '../screenServices.ts';
-import { getApp, isCurrent, startView, type View } from '../state.ts';
-import { Util } from '../util.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
+import { CurrentScreen, type AppState, type View } from '../services/state.ts';
+import type { Util } from '../services/util.ts';
 
 export function mountFrame(): void {
   document.body.innerHTML = `
@@ -56,16 +58,57 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 }
 
-/** The screens' services as the wiring hands them; `app` is whatever the test set last. */
-export function screenServices(): ScreenServices {
+/** The screens' tools as mocks: the favourites call through to the real ones over the app. */
+type FakeUtil = { readonly [Name in keyof Util]: Mock<Util[Name]> };
+
+export interface TestServices extends ScreenServices {
+  readonly current: CurrentScreen;
+  readonly util: FakeUtil;
+}
+
+function emptyApp(): AppState {
   return {
-    get app() {
-      return getApp();
+    favs: new Collection(),
+    favsServs: new Collection(),
+    services: new Collection(),
+    stringJsonServices: '',
+  };
+}
+
+/** The screens' services as the wiring hands them, over `app`, a current screen and fakes. */
+export function fakeScreenServices(app: AppState = emptyApp()): TestServices {
+  const current = new CurrentScreen();
+  const favourites = favouritesOver(app);
+  return {
+    app,
+    current,
+    isCurrent: current.isCurrent,
+    startView: current.start,
+    util: {
+      saveToFavs: vi.fn(favourites.saveToFavs),
+      saveToFavsService: vi.fn(favourites.saveToFavsService),
+      removeFromFavs: vi.fn(favourites.removeFromFavs),
+      favMark: vi.fn(favourites.favMark),
+      shareItem: vi.fn(),
+      shareService: vi.fn(),
+      noConnectionMessage: vi.fn(),
+      putStoresMarkers: vi.fn(),
     },
-    isCurrent,
-    util: Util,
     platform,
   };
+}
+
+let inUse = fakeScreenServices();
+
+/** Gives the following views of the test fresh services over `app` (an empty one by default). */
+export function useScreenServices(app?: AppState): TestServices {
+  inUse = fakeScreenServices(app);
+  return inUse;
+}
+
+/** The services the test's views are opened with. */
+export function testServices(): TestServices {
+  return inUse;
 }
 
 /**
@@ -73,8 +116,8 @@ export function screenServices(): ScreenServices {
  * current page, then started.
  */
 export function openView<T extends View>(create: (services: ScreenServices) => T): T {
-  const view = create(screenServices());
-  startView(view);
+  const view = create(inUse);
+  inUse.startView(view);
   return view;
 }
 

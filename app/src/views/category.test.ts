@@ -1,27 +1,24 @@
-import {
-  afterEach,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type Mock,
-  type MockInstance,
-} from 'vitest';
-import { registerTemplateHelpers } from '../config.ts';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { registerTemplateHelpers } from '../data/config.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import { offsetOf } from '../platform/animation.ts';
+import { offsetOf } from '../ui/animation.ts';
 import type { Geolocation, LatLng } from '../platform/geolocation.ts';
 import type { Host } from '../platform/host.ts';
 import type { AddressHistory } from '../platform/history.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
 import type { KeyValueStorage } from '../platform/storage.ts';
-import type { Agreement, Branch, Identifier } from '../records.ts';
-import { setApp, state } from '../state.ts';
-import { Util } from '../util.ts';
-import { LOCATION_RELOAD_KEY } from '../locationGate.ts';
+import type { Agreement, Branch, Identifier } from '../data/records.ts';
+import type { Util } from '../services/util.ts';
+import { LOCATION_RELOAD_KEY } from '../services/locationGate.ts';
 import { arrowOpacities, CategoryView, LOCATION_ALERT, markFavourites } from './category.ts';
-import { mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
+import {
+  mountFrame,
+  openView,
+  pendingServer,
+  settle,
+  testServices,
+  useScreenServices,
+} from '../testing/viewTestKit.ts';
 
 const ADDRESS = 'category/7';
 
@@ -65,8 +62,8 @@ let session: ReturnType<typeof memoryStorage>;
 let host: { [K in keyof Host]: Mock<Host[K]> };
 let fix: { found: (position: LatLng) => void; failed: (reason: string) => void } | null;
 let currentPosition: Mock<Geolocation['currentPosition']>;
-let putStoresMarkers: MockInstance<typeof Util.putStoresMarkers>;
-let noConnectionMessage: MockInstance<typeof Util.noConnectionMessage>;
+let putStoresMarkers: Mock<Util['putStoresMarkers']>;
+let noConnectionMessage: Mock<Util['noConnectionMessage']>;
 
 function useGeolocation(available: boolean): void {
   currentPosition = vi.fn<Geolocation['currentPosition']>((found, failed) => {
@@ -109,21 +106,20 @@ beforeEach(() => {
   fix = null;
   useGeolocation(false);
   usePlatform({ session, host, history });
-  setApp({
+  useScreenServices({
     favs: new Collection(),
     favsServs: new Collection(),
     services: new Collection(),
     stringJsonServices: '',
   });
-  putStoresMarkers = vi.spyOn(Util, 'putStoresMarkers').mockImplementation(() => undefined);
-  noConnectionMessage = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
+  putStoresMarkers = testServices().util.putStoresMarkers.mockImplementation(() => undefined);
+  noConnectionMessage = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   restorePlatform();
-  state.currentPage = null;
 });
 
 function open(catId = '7'): CategoryView {
@@ -202,15 +198,6 @@ describe('CategoryView request', () => {
     expect(server.requests.map((request) => request.path)).toEqual(['categories/7/10']);
   });
 
-  it('builds no panel until the answer, and none for a member who has moved on', async () => {
-    open();
-    expect(document.getElementById('category7')).toBeNull();
-    state.currentPage = null;
-    server.to('categories/7/10').answer(JSON.stringify(flat(2)));
-    await settle();
-    expect(document.getElementById('category7')).toBeNull();
-  });
-
   it.each([
     ['a failed request', (pending: { fail(): void }) => pending.fail()],
     [
@@ -219,7 +206,7 @@ describe('CategoryView request', () => {
     ],
   ])('prompts on %s, also once the member has moved on', async (_case, finish) => {
     open();
-    state.currentPage = null;
+    testServices().current.page = null;
     finish(server.to('categories/7/10'));
     await settle();
     expect(noConnectionMessage).toHaveBeenCalledOnce();
@@ -272,7 +259,7 @@ describe('CategoryView location failure', () => {
   it('neither alerts nor requests once the member has moved on', () => {
     useGeolocation(true);
     open();
-    state.currentPage = null;
+    testServices().current.page = null;
     fix?.failed('timeout');
     expect(host.alert).not.toHaveBeenCalled();
     expect(server.requests).toEqual([]);
@@ -391,12 +378,7 @@ describe('CategoryView subcategories', () => {
 });
 
 function getAppFavs(ids: Identifier[]): void {
-  setApp({
-    favs: new Collection(ids.map(agreement)),
-    favsServs: new Collection(),
-    services: new Collection(),
-    stringJsonServices: '',
-  });
+  testServices().app.favs = new Collection(ids.map(agreement));
 }
 
 describe('CategoryView card buttons', () => {
@@ -411,8 +393,8 @@ describe('CategoryView card buttons', () => {
   });
 
   it('star marks at once and saves the listed record; share shares it', async () => {
-    const saveToFavs = vi.spyOn(Util, 'saveToFavs').mockImplementation(() => true);
-    const shareItem = vi.spyOn(Util, 'shareItem').mockImplementation(() => undefined);
+    const saveToFavs = testServices().util.saveToFavs.mockImplementation(() => true);
+    const shareItem = testServices().util.shareItem.mockImplementation(() => undefined);
     const { view, panel } = await openWith(withSubcategories([1, 2], [2]));
     const star = all(panel, '.cardStar')[2] as HTMLElement;
     tap(star);

@@ -1,25 +1,25 @@
 // The category screen: a deck of subcategories of big agreement cards over the map slot.
 import template from '../templates/category.hbs';
 import '../styles/category.css';
-import { isRecord, listOf, readAgreement, readSubcategory, textOf } from '../readers.ts';
-import { getCategory } from '../api.ts';
-import { pictureAddress } from '../config.ts';
-import { passLocationGate } from '../locationGate.ts';
+import { isRecord, listOf, readAgreement, readSubcategory, textOf } from '../data/readers.ts';
+import { getCategory } from '../data/api.ts';
+import { pictureAddress } from '../data/config.ts';
+import { passLocationGate } from '../services/locationGate.ts';
 import type { BranchGroup } from '../map/storeMarkers.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import { moveX, placeX } from '../platform/animation.ts';
-import { createCarousel, type Carousel } from '../platform/carousel.ts';
+import { moveX, placeX } from '../ui/animation.ts';
+import { createCarousel, type Carousel } from '../ui/carousel.ts';
 import type { LatLng } from '../platform/geolocation.ts';
-import { onTap } from '../platform/gestures.ts';
-import { motionMs } from '../platform/motion.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
-import { idText, type Agreement, type Identifier } from '../records.ts';
-import { dealAddress } from '../routes.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { onTap } from '../ui/gestures.ts';
+import { motionMs } from '../ui/motion.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import { setNativeTouchScrolling } from '../ui/touchScrolling.ts';
+import { idText, type Agreement, type Identifier } from '../data/records.ts';
+import { dealAddress } from '../services/routes.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 export const LOCATION_ALERT =
   'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y despues presiona Aceptar';
@@ -156,27 +156,21 @@ export class CategoryView implements View {
   private render(): void {
     this.currentSubcat = 0;
     setNativeTouchScrolling(false);
-    passLocationGate(this, LOCATION_ALERT, (position) => {
+    passLocationGate(this.services.isCurrent, this, LOCATION_ALERT, (position) => {
       this.fetchData(position);
     });
   }
 
   private fetchData(position: LatLng | null): void {
-    getCategory(this.catId, position).then(
-      (answer) => {
+    buildFromAnswer(this.services, this, {
+      request: getCategory(this.catId, position),
+      read: (answer) => {
         const content = readCategory(answer);
-        if (!content) {
-          this.services.util.noConnectionMessage();
-          return;
-        }
-        if (!this.services.isCurrent(this)) return;
-        hideLoading();
-        this.parseData(content);
+        if (!content) throw new Error('no category');
+        return content;
       },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+      show: (content) => this.parseData(content),
+    });
   }
 
   private parseData(content: CategoryContent): void {

@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
 import type { AddressHistory } from '../platform/history.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import { state } from '../state.ts';
-import { Util } from '../util.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { ContactView } from './contact.ts';
 import { fakeHistory } from '../testing/fakePlatform.ts';
-import { mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
+import {
+  mountFrame,
+  openView,
+  pendingServer,
+  settle,
+  testServices,
+  useScreenServices,
+} from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
-vi.mock('../header.ts', () => ({ closeLowerPart }));
+vi.mock('../frame/header.ts', () => ({ closeLowerPart }));
 
 const typed: Record<string, string> = {
   full_name: 'María Fernanda Ruiz',
@@ -47,8 +52,9 @@ let prompt: MockInstance<() => void>;
 let setAddress: ReturnType<typeof vi.fn<AddressHistory['set']>>;
 
 beforeEach(() => {
+  useScreenServices();
   mountFrame();
-  prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
+  prompt = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
   setAddress = vi.fn<AddressHistory['set']>();
   usePlatform({
     history: {
@@ -65,7 +71,6 @@ afterEach(() => {
   restorePlatform();
   vi.restoreAllMocks();
   closeLowerPart.mockClear();
-  state.currentPage = null;
 });
 
 describe('opening the contact screen', () => {

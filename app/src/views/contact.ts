@@ -1,15 +1,15 @@
 // The contact screen: a form sent to the fund, and the terms sheet opened from it.
-import { isRecord } from '../readers.ts';
-import { sendComment } from '../api.ts';
-import { closeLowerPart } from '../header.ts';
-import { onTap } from '../platform/gestures.ts';
+import { isRecord } from '../data/readers.ts';
+import { sendComment } from '../data/api.ts';
+import { closeLowerPart } from '../frame/header.ts';
+import { onTap } from '../ui/gestures.ts';
 import type { FormFields } from '../platform/http.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { showFieldMessages, type FieldMessages } from '../platform/fieldMessages.ts';
-import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { hideLoading } from '../ui/loadingMask.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import { showFieldMessages, type FieldMessages } from '../ui/fieldMessages.ts';
+import { setNativeTouchScrolling } from '../ui/touchScrolling.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import template from '../templates/contact.hbs';
 import { contactDraftFor } from './contactDraft.ts';
 import '../styles/contact.css';

@@ -1,6 +1,6 @@
 // What the member typed in the contact form, kept across the failure prompt's retry, which
 // builds the screen anew. In memory only: the form holds an ID number and a birth date.
-import { RETRY_ADDRESS } from '../failurePrompt.ts';
+import { RETRY_ADDRESS } from '../services/failurePrompt.ts';
 import type { AddressHistory } from '../platform/history.ts';
 import type { FormFields } from '../platform/http.ts';
 

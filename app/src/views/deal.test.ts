@@ -1,14 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { registerTemplateHelpers } from '../config.ts';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { registerTemplateHelpers } from '../data/config.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import { offsetOf } from '../platform/animation.ts';
+import { offsetOf } from '../ui/animation.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
-import type { Agreement } from '../records.ts';
-import { setApp, state } from '../state.ts';
-import { Util } from '../util.ts';
+import type { Agreement } from '../data/records.ts';
+import type { Util } from '../services/util.ts';
 import { DEFAULT_TERMS, DeailView } from './deal.ts';
 import { fakeHistory, type FakeHistory } from '../testing/fakePlatform.ts';
-import { mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
+import {
+  mountFrame,
+  openView,
+  pendingServer,
+  settle,
+  testServices,
+  useScreenServices,
+} from '../testing/viewTestKit.ts';
 
 const BRANCHES = [
   { id: 11, name: 'Centro', lat: 4.6, lng: -74.08 },
@@ -29,8 +35,8 @@ const agreement = (extra: Record<string, unknown> = {}) => ({
 let server: ReturnType<typeof pendingServer>;
 let animate: ReturnType<typeof fakeAnimations>;
 let history: FakeHistory;
-let putStoresMarkers: MockInstance<typeof Util.putStoresMarkers>;
-let noConnectionMessage: MockInstance<typeof Util.noConnectionMessage>;
+let putStoresMarkers: Mock<Util['putStoresMarkers']>;
+let noConnectionMessage: Mock<Util['noConnectionMessage']>;
 
 /** Animations that end on the fake clock (the DOM's own do not follow it). */
 function fakeAnimations() {
@@ -52,25 +58,20 @@ beforeEach(() => {
   history = fakeHistory('category/2');
   history.set('deal/9');
   usePlatform({ history });
+  useScreenServices();
   setFavs([]);
-  putStoresMarkers = vi.spyOn(Util, 'putStoresMarkers').mockImplementation(() => undefined);
-  noConnectionMessage = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
+  putStoresMarkers = testServices().util.putStoresMarkers.mockImplementation(() => undefined);
+  noConnectionMessage = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   restorePlatform();
-  state.currentPage = null;
 });
 
 function setFavs(favs: Agreement[]): void {
-  setApp({
-    favs: new Collection(favs),
-    favsServs: new Collection(),
-    services: new Collection(),
-    stringJsonServices: '',
-  });
+  testServices().app.favs = new Collection(favs);
 }
 
 function open(): { view: DeailView; panel: HTMLElement } {
@@ -154,15 +155,6 @@ describe('DeailView loading', () => {
     expect(noConnectionMessage).toHaveBeenCalledOnce();
     expect(panel.textContent.trim()).toBe('.....');
   });
-
-  it('leaves the panel and the map alone once the member has moved on', async () => {
-    const { panel } = open();
-    state.currentPage = null;
-    server.to('agreement/9').answer(JSON.stringify(agreement()));
-    await settle();
-    expect(panel.querySelector('.infoBox')).toBeNull();
-    expect(putStoresMarkers).not.toHaveBeenCalled();
-  });
 });
 
 describe('DeailView controls', () => {
@@ -199,8 +191,8 @@ describe('DeailView controls', () => {
   });
 
   it('star marks at once and saves the shown record; share shares it', async () => {
-    const saveToFavs = vi.spyOn(Util, 'saveToFavs').mockImplementation(() => true);
-    const shareItem = vi.spyOn(Util, 'shareItem').mockImplementation(() => undefined);
+    const saveToFavs = testServices().util.saveToFavs.mockImplementation(() => true);
+    const shareItem = testServices().util.shareItem.mockImplementation(() => undefined);
     const { view, panel } = await openWith(agreement());
     const star = find(panel, '.infoStar');
     star.click();

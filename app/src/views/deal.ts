@@ -1,19 +1,19 @@
 // The agreement detail screen: the agreement's info box over the map with its branches.
 import template from '../templates/deal.hbs';
 import '../styles/deal.css';
-import { readAgreement } from '../readers.ts';
-import { getAgreement } from '../api.ts';
-import { pictureAddress } from '../config.ts';
-import { onTap } from '../platform/gestures.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { fitLongWords } from '../platform/fitWords.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import type { Agreement } from '../records.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { readAgreement } from '../data/readers.ts';
+import { getAgreement } from '../data/api.ts';
+import { pictureAddress } from '../data/config.ts';
+import { onTap } from '../ui/gestures.ts';
+import { fitLongWords } from '../ui/fitWords.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import type { Agreement } from '../data/records.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import { goBack } from './backButton.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 export const DEFAULT_TERMS =
   'Cancela tus compras con el cupo de Crédito de tu tarjeta de afiliación ondara o Tovarin amparada.';
@@ -73,23 +73,17 @@ export class DeailView implements View {
   }
 
   private fetchData(): void {
-    getAgreement(this.itemId).then(
-      (answer) => {
-        // A member who has moved on is not shown this agreement, nor its pins on another map.
+    // A member who has moved on is not shown this agreement, nor its pins on another map.
+    buildFromAnswer(this.services, this, {
+      request: getAgreement(this.itemId),
+      read: (answer) => {
         const agreement = readAgreement(answer);
         // Without an id there is no agreement to show, keep or share.
-        if (agreement?.id === undefined) {
-          this.services.util.noConnectionMessage();
-          return;
-        }
-        if (!this.services.isCurrent(this)) return;
-        hideLoading();
-        this.showAgreement(agreement);
+        if (agreement?.id === undefined) throw new Error('no agreement');
+        return agreement;
       },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+      show: (agreement) => this.showAgreement(agreement),
+    });
   }
 
   private showAgreement(agreement: Agreement): void {

@@ -2,15 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FavsCollection } from '../pairs/favsPair.ts';
 import { FavsServCollection } from '../pairs/favsServPair.ts';
 import { platform, restorePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import { buildProviderAgreement } from '../providerAgreement.ts';
-import { readAgreement } from '../readers.ts';
-import type { Agreement } from '../records.ts';
-import { getApp, setApp, state } from '../state.ts';
-import { Util } from '../util.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
+import { buildProviderAgreement } from '../data/providerAgreement.ts';
+import { readAgreement } from '../data/readers.ts';
+import type { Agreement } from '../data/records.ts';
 import { FavoritesView, storedFavourites } from './favorites.ts';
 import { clinic, health, lab, setUpDevice, tap } from '../testing/servicesTestKit.ts';
-import { openView } from '../testing/viewTestKit.ts';
+import { openView, testServices } from '../testing/viewTestKit.ts';
 
 const pizza: Agreement = { id: 31, name: 'Pizzería Roma', picture_path: 'img/pizza.jpg' };
 const books: Agreement = { id: 'L/1', name: 'Librería & Café', picture_path: 'img/books.jpg' };
@@ -22,7 +20,10 @@ let device: ReturnType<typeof setUpDevice>;
 function stored(favs: unknown, favsServ: unknown): void {
   if (favs !== undefined) device.storage.set('favs', JSON.stringify(favs));
   if (favsServ !== undefined) device.storage.set('favsServ', JSON.stringify(favsServ));
-  setApp({ ...getApp(), favs: new FavsCollection(), favsServs: new FavsServCollection() });
+  Object.assign(testServices().app, {
+    favs: new FavsCollection(),
+    favsServs: new FavsServCollection(),
+  });
 }
 
 function open(): HTMLElement {
@@ -66,7 +67,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   restorePlatform();
   vi.restoreAllMocks();
-  state.currentPage = null;
 });
 
 describe('the stored favourites', () => {
@@ -122,7 +122,10 @@ describe('the favourites screen', () => {
       '[{"id":1,"name":{"toString":"x"}},{"id":{"valueOf":"y"},"name":"Sin id"},{"id":3,"name":["a"],"picture_path":{"toString":1}},{"id":4,"name":"Bien","fav":{"toString":"active"}}]',
     );
     device.storage.set('favsServ', '[{"id":5,"idCat":{"toString":"x"},"name":{"valueOf":1}}]');
-    setApp({ ...getApp(), favs: new FavsCollection(), favsServs: new FavsServCollection() });
+    Object.assign(testServices().app, {
+      favs: new FavsCollection(),
+      favsServs: new FavsServCollection(),
+    });
     const panel = open();
     // Without an id, or a service without its group, a card would open nothing: none is shown.
     expect(cards(panel, 'deal').map(([name]) => name)).toEqual(['', '', 'Bien']);
@@ -153,7 +156,7 @@ describe('the favourites screen', () => {
     const panel = open();
     tap(button(panel, 'deal', 1, 'cardDelete'));
     expect(cards(panel, 'deal').map(([name]) => name)).toEqual(['Pizzería Roma', 'Gimnasio']);
-    expect(getApp().favs.has('L/1')).toBe(false);
+    expect(testServices().app.favs.has('L/1')).toBe(false);
     expect(JSON.parse(device.storage.get('favs') ?? '')).toEqual([pizza, gym]);
     expect(emptyHeading(panel, 'deal')).toBeNull();
   });
@@ -206,14 +209,14 @@ describe('the favourites screen', () => {
     expect(seen).toHaveLength(0);
     expect(panel.querySelector('.favsMore')).toBeNull();
     tap(button(panel, 'deal', 89, 'cardDelete'));
-    expect(getApp().favs.has(90)).toBe(false);
+    expect(testServices().app.favs.has(90)).toBe(false);
   });
 
   it('a number id stored is deleted through the text the button carries', () => {
     stored([pizza], undefined);
     const panel = open();
     tap(button(panel, 'deal', 0, 'cardDelete'));
-    expect(getApp().favs.length).toBe(0);
+    expect(testServices().app.favs.length).toBe(0);
   });
 
   it('keeps the card when the removal cannot be stored', () => {
@@ -224,11 +227,11 @@ describe('the favourites screen', () => {
     });
     tap(button(panel, 'deal', 0, 'cardDelete'));
     expect(cards(panel, 'deal')).toHaveLength(1);
-    expect(getApp().favs.has(31)).toBe(true);
+    expect(testServices().app.favs.has(31)).toBe(true);
   });
 
   it('shares an agreement with its favourite record', () => {
-    const share = vi.spyOn(Util, 'shareItem').mockImplementation(() => undefined);
+    const share = testServices().util.shareItem.mockImplementation(() => undefined);
     stored([pizza, books], undefined);
     const panel = open();
     tap(button(panel, 'deal', 1, 'cardShare'));
@@ -236,9 +239,9 @@ describe('the favourites screen', () => {
   });
 
   it('shares a service with its provider and group ids, also after Home emptied the services text', () => {
-    const share = vi.spyOn(Util, 'shareService').mockImplementation(() => undefined);
+    const share = testServices().util.shareService.mockImplementation(() => undefined);
     stored(undefined, [clinicFav, labFav]);
-    getApp().stringJsonServices = '';
+    testServices().app.stringJsonServices = '';
     const panel = open();
     tap(button(panel, 'service', 1, 'cardShare'));
     expect(share).toHaveBeenCalledWith('L2', 'g/2');

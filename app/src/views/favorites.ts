@@ -1,19 +1,19 @@
 // The favourites kept on the device: agreements and service providers as small cards that open,
 // share or delete them. Built from the stored texts; no request.
 import '../styles/favorites.css';
-import { tolerantParse } from '../config.ts';
+import { tolerantParse } from '../data/config.ts';
 import { FAVS_KEY } from '../pairs/favsPair.ts';
 import { FAVS_SERV_KEY } from '../pairs/favsServPair.ts';
-import { onTap } from '../platform/gestures.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { fitLongWords } from '../platform/fitWords.ts';
-import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
-import { listOf, readAgreement, readProviderAgreement } from '../readers.ts';
-import { idText, type Agreement, type ProviderAgreement } from '../records.ts';
-import { dealAddress, serviceAddress } from '../routes.ts';
+import { onTap } from '../ui/gestures.ts';
+import { hideLoading } from '../ui/loadingMask.ts';
+import { fitLongWords } from '../ui/fitWords.ts';
+import { addPanel, letKeyboardScroll, showPanel } from '../ui/panels.ts';
+import { listOf, readAgreement, readProviderAgreement } from '../data/readers.ts';
+import { idText, type Agreement, type ProviderAgreement } from '../data/records.ts';
+import { dealAddress, serviceAddress } from '../services/routes.ts';
 import type { KeyValueStorage } from '../platform/storage.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import template from '../templates/favorites.hbs';
 
 /** The records stored under the key, in stored order; anything unreadable gives none. */

@@ -1,6 +1,6 @@
 // The favourite star of cards and detail boxes: marked at once on a tap, unmarked only when
 // the favourite could not be stored.
-import type { FavMark } from '../records.ts';
+import type { FavMark } from '../data/records.ts';
 
 export function starPicture(mark: FavMark): string {
   return mark === 'active' ? 'img/cardStarBtnActive.png' : 'img/cardStarBtn.png';

@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerTemplateHelpers } from '../config.ts';
+import { registerTemplateHelpers } from '../data/config.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import type { Carousel } from '../platform/carousel.ts';
+import type { Carousel } from '../ui/carousel.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import type { Agreement } from '../records.ts';
-import { getApp, setApp, state } from '../state.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
+import type { Agreement } from '../data/records.ts';
 import { fakeHistory } from '../testing/fakePlatform.ts';
 import { drawPage, pictureFile } from '../testing/page.ts';
-import { Util } from '../util.ts';
-import { isLowerPartOpen, openLowerPart } from '../header.ts';
+import { isLowerPartOpen, openLowerPart } from '../frame/header.ts';
 import { HomeView, tickerItem } from './home.ts';
 import { CarouselTimer, featuredCarouselElement, tickerElement } from './homeCarousels.ts';
-import { openView, pendingServer, settle } from '../testing/viewTestKit.ts';
+import {
+  openView,
+  pendingServer,
+  settle,
+  testServices,
+  useScreenServices,
+} from '../testing/viewTestKit.ts';
 
 const FEATURED: Agreement[] = [
   { id: 1, name: 'Droguería & Co', subtitle: '12% menos', picture_path: 'convenios/1.svg' },
@@ -33,7 +37,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   drawPage();
   registerTemplateHelpers();
-  setApp({
+  useScreenServices({
     favs: new Collection(),
     favsServs: new Collection(),
     services: new Collection(),
@@ -41,7 +45,6 @@ beforeEach(() => {
   });
   usePlatform({ history: fakeHistory('home') });
   server = pendingServer();
-  state.currentPage = null;
 });
 
 afterEach(() => {
@@ -159,10 +162,10 @@ describe('the carousel step', () => {
 
 describe('opening Home', () => {
   it('empties the services text, closes the lower part, shows the grip, then asks for the featured', () => {
-    getApp().stringJsonServices = '[{"id":1}]';
+    testServices().app.stringJsonServices = '[{"id":1}]';
     openLowerPart();
     openHome();
-    expect(getApp().stringJsonServices).toBe('');
+    expect(testServices().app.stringJsonServices).toBe('');
     expect(isLowerPartOpen()).toBe(false);
     expect(document.querySelector('#mainHeader .upper .handle.hidden')).toBeNull();
     expect(requestsTo('categories/home')).toBe(1);
@@ -171,7 +174,7 @@ describe('opening Home', () => {
   });
 
   it('builds one big card per featured agreement, in order, and lifts the masks', async () => {
-    getApp().favs.add({ id: '7', name: 'Café Norte' });
+    testServices().app.favs.add({ id: '7', name: 'Café Norte' });
     await showHome();
     const cards = [...homePanel().querySelectorAll('.cardBig')].map((card) => [
       card.querySelector('.cardPicture')?.getAttribute('href'),
@@ -248,7 +251,7 @@ describe('opening Home', () => {
 
   it('builds nothing when the member has moved on before the answer', async () => {
     openHome();
-    state.currentPage = null;
+    testServices().current.page = null;
     await answerLatest('categories/home', JSON.stringify(FEATURED));
     expect(document.getElementById('home')).toBeNull();
     expect(requestsTo('indicadores')).toBe(0);
@@ -258,9 +261,9 @@ describe('opening Home', () => {
     ['fails', () => server.to('categories/home').fail()],
     ['is not JSON', () => server.to('categories/home').answer('<html>')],
   ])('brings up the failure prompt when the request %s, also after moving on', async (_c, end) => {
-    const prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
+    const prompt = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
     openHome();
-    state.currentPage = null;
+    testServices().current.page = null;
     end();
     await settle();
     expect(prompt).toHaveBeenCalledOnce();
@@ -277,11 +280,11 @@ describe("a card's buttons", () => {
     star?.click();
     expect(star?.classList.contains('active')).toBe(true);
     expect(star?.getAttribute('aria-pressed')).toBe('true');
-    expect(getApp().favs.toArray()).toEqual([FEATURED[2]]);
+    expect(testServices().app.favs.toArray()).toEqual([FEATURED[2]]);
   });
 
   it('the share button shares the featured record of its id', async () => {
-    const share = vi.spyOn(Util, 'shareItem').mockImplementation(() => undefined);
+    const share = testServices().util.shareItem.mockImplementation(() => undefined);
     await showHome();
     homePanel().querySelectorAll<HTMLElement>('.cardShare')[1]?.click();
     expect(share).toHaveBeenCalledExactlyOnceWith(FEATURED[1]);

@@ -2,23 +2,22 @@
 // indicators ticker, which Home fills once per run and runs while it is shown.
 import template from '../templates/home.hbs';
 import '../styles/home.css';
-import { isRecord, listOf, readAgreement, readIndicator, textOf } from '../readers.ts';
-import { dealAddress } from '../routes.ts';
-import { getFeatured, getIndicators } from '../api.ts';
-import { closeLowerPart, showGrip } from '../header.ts';
+import { isRecord, listOf, readAgreement, readIndicator, textOf } from '../data/readers.ts';
+import { dealAddress } from '../services/routes.ts';
+import { getFeatured, getIndicators } from '../data/api.ts';
+import { closeLowerPart, showGrip } from '../frame/header.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import type { Carousel } from '../platform/carousel.ts';
-import { carouselMaker, type CarouselMaker } from '../platform/carouselCode.ts';
-import { onTap } from '../platform/gestures.ts';
-import { holdPicture } from '../platform/heldPictures.ts';
-import { whileHeld } from '../platform/hold.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { afterPanelPictures } from '../platform/panelPictures.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { idText, type Agreement, type Indicator } from '../records.ts';
-import { liftStartMask } from '../startMask.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import type { Carousel } from '../ui/carousel.ts';
+import { carouselMaker, type CarouselMaker } from '../ui/carouselCode.ts';
+import { onTap } from '../ui/gestures.ts';
+import { holdPicture } from '../start/heldPictures.ts';
+import { whileHeld } from '../ui/hold.ts';
+import { afterPanelPictures } from '../start/panelPictures.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import { idText, type Agreement, type Indicator } from '../data/records.ts';
+import { liftStartMask } from '../start/startMask.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 import {
   CarouselTimer,
@@ -29,6 +28,8 @@ import {
   tickerOf,
   type Ticker,
 } from './homeCarousels.ts';
+import { buildFromAnswer } from './buildFromAnswer.ts';
+import { nextTask } from '../platform/nextTask.ts';
 
 const ARROWS: Readonly<Record<string, { src: string; alt: string }>> = {
   sube: { src: 'img/indicatorUp.png', alt: 'sube' },
@@ -118,24 +119,19 @@ export class HomeView implements View {
   }
 
   fetchData(): void {
-    getFeatured().then(
-      (answer) => {
-        if (!this.services.isCurrent(this)) return;
-        this.parseData(answer);
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: getFeatured(),
+      read: (answer) => listOf(answer, readAgreement),
+      show: (featured) => this.parseData(featured),
+    });
   }
 
-  parseData(answer: unknown): void {
-    this.featured.reset(listOf(answer, readAgreement));
-    hideLoading();
+  parseData(featured: Agreement[]): void {
+    this.featured.reset(featured);
     liftStartMask();
     this.initialSetup();
     // In a task of its own: with the build of the screen it would be one long task on a phone.
-    setTimeout(() => this.getIndicators(), 0);
+    nextTask(() => this.getIndicators());
   }
 
   private cards(): HomeCard[] {
@@ -169,9 +165,9 @@ export class HomeView implements View {
     // Swiper measures the slides (a forced layout): it sets up after the cards are painted,
     // whose first card is already in place without it.
     requestAnimationFrame(() =>
-      setTimeout(() => {
+      nextTask(() => {
         if (panel.isConnected && this.services.isCurrent(this)) this.setUpCarousel(panel);
-      }, 0),
+      }),
     );
   }
 

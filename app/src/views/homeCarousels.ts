@@ -1,9 +1,9 @@
 // Home's moving parts: a timer that steps a carousel every 5000 ms while Home is there, and the
 // header's ticker, whose one carousel lives as long as its element.
-import type { Carousel } from '../platform/carousel.ts';
-import { carouselMaker } from '../platform/carouselCode.ts';
-import { whileHeld } from '../platform/hold.ts';
-import { prefersReducedMotion } from '../platform/motion.ts';
+import type { Carousel } from '../ui/carousel.ts';
+import { carouselMaker } from '../ui/carouselCode.ts';
+import { whileHeld } from '../ui/hold.ts';
+import { prefersReducedMotion } from '../ui/motion.ts';
 
 export const HOME_PANEL_ID = 'home';
 const STEP_MS = 5000;

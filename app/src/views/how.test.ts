@@ -1,14 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { registerTemplateHelpers } from '../config.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerTemplateHelpers } from '../data/config.ts';
 import { restorePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import { state } from '../state.ts';
-import { Util } from '../util.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { HowView } from './how.ts';
-import { elsewhere, mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
+import {
+  mountFrame,
+  openView,
+  pendingServer,
+  settle,
+  useScreenServices,
+} from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
-vi.mock('../header.ts', () => ({ closeLowerPart }));
+vi.mock('../frame/header.ts', () => ({ closeLowerPart }));
 
 type Move = [kind: string, part: string, value: number, ms?: number];
 const moves = vi.hoisted((): Move[] => []);
@@ -21,8 +25,8 @@ function partName(element: HTMLElement): string {
 }
 
 // The Web Animations API does not run here: moves end after their duration on the fake clock.
-vi.mock('../platform/animation.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../platform/animation.ts')>();
+vi.mock('../ui/animation.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../ui/animation.ts')>();
   return {
     ...real,
     placeX: (element: HTMLElement, px: number) => {
@@ -84,14 +88,12 @@ function shown(): { title: number; body: number; picture: number } {
   };
 }
 
-let prompt: MockInstance<() => void>;
-
 beforeEach(() => {
+  useScreenServices();
   vi.useFakeTimers();
   registerTemplateHelpers();
   mountFrame();
   moves.length = 0;
-  prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -99,7 +101,6 @@ afterEach(() => {
   restorePlatform();
   vi.restoreAllMocks();
   closeLowerPart.mockClear();
-  state.currentPage = null;
 });
 
 describe('opening the how-it-works screen', () => {
@@ -129,24 +130,6 @@ describe('opening the how-it-works screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(shown()).toEqual({ title: 0, body: 0, picture: 0 });
     expect(panel?.querySelector<HTMLElement>('.howTitle')?.style.opacity).toBe('1');
-  });
-
-  it('prompts on a failed request and builds no panel', async () => {
-    const server = pendingServer();
-    openView((services) => new HowView(services));
-    server.to('infocards').fail();
-    await settle();
-    expect(prompt).toHaveBeenCalledTimes(1);
-    expect(document.getElementById('how')).toBeNull();
-  });
-
-  it('builds no panel when the member has moved on', async () => {
-    const server = pendingServer();
-    openView((services) => new HowView(services));
-    state.currentPage = elsewhere();
-    server.to('infocards').answer(cards(4));
-    await settle();
-    expect(document.getElementById('how')).toBeNull();
   });
 });
 

@@ -1,16 +1,17 @@
 // The how-it-works screen: fixed steps paged with two arrows, each step's picture from the server.
-import { listOf, readInfoCard } from '../readers.ts';
-import { getInfoCards } from '../api.ts';
-import { closeLowerPart } from '../header.ts';
-import { fadeTo, moveX, placeX, queue } from '../platform/animation.ts';
-import { onTap } from '../platform/gestures.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { prefersReducedMotion } from '../platform/motion.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { listOf, readInfoCard } from '../data/readers.ts';
+import { getInfoCards } from '../data/api.ts';
+import { closeLowerPart } from '../frame/header.ts';
+import { fadeTo, moveX, placeX, queue } from '../ui/animation.ts';
+import { onTap } from '../ui/gestures.ts';
+import { hideLoading } from '../ui/loadingMask.ts';
+import { prefersReducedMotion } from '../ui/motion.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import template from '../templates/how.hbs';
 import '../styles/how.css';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 const FIRST_SHOWING_MS = 400;
 const MOVE_MS = 300;
@@ -57,14 +58,12 @@ export class HowView implements View {
   }
 
   fetchData(): void {
-    getInfoCards().then(
-      (answer) => {
-        if (this.services.isCurrent(this)) this.loadView(answer);
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: getInfoCards(),
+      read: (answer) => answer,
+      show: (answer) => this.loadView(answer),
+      hideMask: false,
+    });
   }
 
   loadView(answer: unknown): void {

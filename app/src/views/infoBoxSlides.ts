@@ -1,7 +1,7 @@
 // The detail screens' info box over the map: it slides away to free the map, and the open
 // tab slides in to bring it back.
-import { moveX, placeX } from '../platform/animation.ts';
-import { motionMs } from '../platform/motion.ts';
+import { moveX, placeX } from '../ui/animation.ts';
+import { motionMs } from '../ui/motion.ts';
 
 const CARD_SLIDE_MS = 500;
 /** The info box leaves by this share of its own width. */

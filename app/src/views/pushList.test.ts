@@ -1,13 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restorePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import { state } from '../state.ts';
-import { Util } from '../util.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { PushListView } from './pushList.ts';
-import { elsewhere, mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
+import {
+  mountFrame,
+  openView,
+  pendingServer,
+  settle,
+  useScreenServices,
+} from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
-vi.mock('../header.ts', () => ({ closeLowerPart }));
+vi.mock('../frame/header.ts', () => ({ closeLowerPart }));
 
 function openList(): PushListView {
   const view = openView((services) => new PushListView(services));
@@ -21,20 +25,17 @@ function entries(): [string, string][] {
   ]);
 }
 
-let prompt: MockInstance<() => void>;
-
 beforeEach(() => {
+  useScreenServices();
   mountFrame();
   document.getElementById('content')?.classList.add('nativeScroll');
   showLoading('Cargando contenido');
-  prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   restorePlatform();
   vi.restoreAllMocks();
   closeLowerPart.mockClear();
-  state.currentPage = null;
 });
 
 describe('the notifications screen', () => {
@@ -84,23 +85,5 @@ describe('the notifications screen', () => {
     await settle();
     expect(document.querySelector('#pushlist h1')?.textContent).toBe('NOTIFICACIONES');
     expect(entries()).toEqual([]);
-  });
-
-  it('prompts on a failed request and builds no panel', async () => {
-    const server = pendingServer();
-    openList();
-    server.to('notifications').fail();
-    await settle();
-    expect(prompt).toHaveBeenCalledTimes(1);
-    expect(document.getElementById('pushlist')).toBeNull();
-  });
-
-  it('builds no panel when the member has moved on', async () => {
-    const server = pendingServer();
-    openList();
-    state.currentPage = elsewhere();
-    server.to('notifications').answer('[{"message":"x"}]');
-    await settle();
-    expect(document.getElementById('pushlist')).toBeNull();
   });
 });

@@ -1,14 +1,14 @@
 // The notifications screen: the notifications the fund has sent, as the server lists them.
-import { listOf, readNotification } from '../readers.ts';
-import { getNotifications } from '../api.ts';
-import { closeLowerPart } from '../header.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
-import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { listOf, readNotification } from '../data/readers.ts';
+import { getNotifications } from '../data/api.ts';
+import { closeLowerPart } from '../frame/header.ts';
+import { addPanel, letKeyboardScroll, showPanel } from '../ui/panels.ts';
+import { setNativeTouchScrolling } from '../ui/touchScrolling.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import template from '../templates/pushList.hbs';
 import '../styles/pushList.css';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 interface NotificationLine {
   message: string;
@@ -37,18 +37,14 @@ export class PushListView implements View {
   }
 
   fetchData(): void {
-    getNotifications().then(
-      (answer) => {
-        if (this.services.isCurrent(this)) this.initialSetup(answer);
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: getNotifications(),
+      read: (answer) => answer,
+      show: (answer) => this.initialSetup(answer),
+    });
   }
 
   private initialSetup(answer: unknown): void {
-    hideLoading();
     setNativeTouchScrolling(false);
     const panel = addPanel(this.elmId, template({ notifications: notificationLines(answer) }));
     letKeyboardScroll(panel, 'Notificaciones');

@@ -2,17 +2,16 @@
 // to the layouts is plain text and in-app addresses.
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listOf, readAgreement, readIndicator, readServiceGroup } from '../readers.ts';
-import { menuEntries } from '../header.ts';
+import { listOf, readAgreement, readIndicator, readServiceGroup } from '../data/readers.ts';
+import { menuEntries } from '../frame/header.ts';
 import { loadStoredRecords } from '../pairs/storedPair.ts';
 import { platform, restorePlatform, usePlatform } from '../platform/index.ts';
-import { groupAgreements } from '../providerAgreement.ts';
+import { groupAgreements } from '../data/providerAgreement.ts';
 import { FavsCollection } from '../pairs/favsPair.ts';
 import { FavsServCollection } from '../pairs/favsServPair.ts';
-import { getApp, setApp } from '../state.ts';
 import { fakeStorage } from '../testing/fakePlatform.ts';
 import { setUpDevice } from '../testing/servicesTestKit.ts';
-import { openView } from '../testing/viewTestKit.ts';
+import { openView, testServices } from '../testing/viewTestKit.ts';
 import { readCategory } from './category.ts';
 import { termsText } from './deal.ts';
 import { FavoritesView, storedFavourites } from './favorites.ts';
@@ -175,7 +174,10 @@ describe('stored favourites of any text', () => {
         const device = setUpDevice('favorites');
         device.storage.set('favs', favs);
         device.storage.set('favsServ', favsServ);
-        setApp({ ...getApp(), favs: new FavsCollection(), favsServs: new FavsServCollection() });
+        Object.assign(testServices().app, {
+          favs: new FavsCollection(),
+          favsServs: new FavsServCollection(),
+        });
         openView((services) => new FavoritesView(services));
         const panel = document.getElementById('favorites');
         expect(panel?.querySelectorAll('.favsBlock')).toHaveLength(2);

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { restorePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import { state } from '../state.ts';
-import { Util } from '../util.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { SearchView, resultBlock, searchQuery } from './search.ts';
-import { elsewhere, mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
+import {
+  mountFrame,
+  openView,
+  pendingServer,
+  settle,
+  testServices,
+  useScreenServices,
+} from '../testing/viewTestKit.ts';
 
 function typeTerm(text: string): void {
   (document.getElementById('term') as HTMLInputElement).value = text;
@@ -31,14 +36,14 @@ function links(name: string): [string, string][] {
 let prompt: MockInstance<() => void>;
 
 beforeEach(() => {
+  useScreenServices();
   mountFrame();
-  prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
+  prompt = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   restorePlatform();
   vi.restoreAllMocks();
-  state.currentPage = null;
 });
 
 describe('the search term', () => {
@@ -150,17 +155,6 @@ describe('the search screen', () => {
     expect(block('agreements').textContent).toContain('ACUERDOS');
     expect(links('agreements')).toEqual([]);
     expect(prompt).not.toHaveBeenCalled();
-  });
-
-  it('leaves the blocks alone when the member has moved on', async () => {
-    const server = pendingServer();
-    openSearch();
-    state.currentPage = elsewhere();
-    server.to('search/agreements').answer('[{"id":1,"name":"Uno"}]');
-    server.to('search/services').fail();
-    await settle();
-    expect(block('agreements').textContent.trim()).toBe('Buscando...');
-    expect(prompt).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,14 +1,15 @@
 // The search screen: agreements and service groups matching the header's search field,
 // each block filled on its own as its answer arrives.
-import { searchAgreements, searchServices } from '../api.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, letKeyboardScroll, showPanel } from '../platform/panels.ts';
-import { listOf, readSearchHit } from '../readers.ts';
-import { dealAddress, servicesGroupAddress } from '../routes.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { searchAgreements, searchServices } from '../data/api.ts';
+import { hideLoading } from '../ui/loadingMask.ts';
+import { addPanel, letKeyboardScroll, showPanel } from '../ui/panels.ts';
+import { listOf, readSearchHit } from '../data/readers.ts';
+import { dealAddress, servicesGroupAddress } from '../services/routes.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import template from '../templates/search.hbs';
 import '../styles/search.css';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 type BlockName = 'agreements' | 'services';
 
@@ -72,30 +73,26 @@ export class SearchView implements View {
   }
 
   fetchDataAgreement(): void {
-    searchAgreements(searchTerm()).then(
-      (answer) => {
-        this.fillBlock('agreements', resultBlock(answer, 'deal/'));
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: searchAgreements(searchTerm()),
+      read: (answer) => resultBlock(answer, 'deal/'),
+      show: (block) => this.fillBlock('agreements', block),
+      hideMask: false,
+    });
   }
 
   fetchDataServices(): void {
-    searchServices(searchTerm()).then(
-      (answer) => {
-        this.fillBlock('services', resultBlock(answer, 'services/'));
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: searchServices(searchTerm()),
+      read: (answer) => resultBlock(answer, 'services/'),
+      show: (block) => this.fillBlock('services', block),
+      hideMask: false,
+    });
   }
 
   /** Replaces the block, placeholder included, with its filled form from the same layout. */
   private fillBlock(name: BlockName, block: ResultBlock): void {
-    if (!this.services.isCurrent(this) || !this.panel) return;
+    if (!this.panel) return;
     const current = this.panel.querySelector(`[data-block="${name}"]`);
     const layout = document.createElement('template');
     layout.innerHTML = template({ [name]: block });

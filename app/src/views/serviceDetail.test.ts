@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { offsetOf } from '../platform/animation.ts';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { offsetOf } from '../ui/animation.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import type { ServiceGroup } from '../records.ts';
-import { getApp, state } from '../state.ts';
-import { Util } from '../util.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
+import type { ServiceGroup } from '../data/records.ts';
+import type { Util } from '../services/util.ts';
 import { DEFAULT_TERMS } from './deal.ts';
 import { OPEN_TAB_HIDDEN_PX } from './infoBoxSlides.ts';
 import { NOT_FOUND_TEXT, ServiceDetailView } from './serviceDetail.ts';
@@ -18,23 +17,20 @@ import {
   tap,
 } from '../testing/servicesTestKit.ts';
 import { fakeHistory } from '../testing/fakePlatform.ts';
-import { elsewhere, pendingServer, settle } from '../testing/viewTestKit.ts';
+import { pendingServer, settle, testServices } from '../testing/viewTestKit.ts';
 
 let device: ReturnType<typeof setUpDevice>;
-let prompt: MockInstance<() => void>;
-let markers: MockInstance<typeof Util.putStoresMarkers>;
+let markers: Mock<Util['putStoresMarkers']>;
 
 beforeEach(() => {
   device = setUpDevice('service/5/9');
   showLoading('Cargando contenido');
-  prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
-  markers = vi.spyOn(Util, 'putStoresMarkers').mockImplementation(() => undefined);
+  markers = testServices().util.putStoresMarkers.mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   restorePlatform();
   vi.restoreAllMocks();
-  state.currentPage = null;
 });
 
 function open(catId = '5', itemId = '9'): HTMLElement {
@@ -65,7 +61,7 @@ describe('the service detail screen', () => {
     'with $cached.length groups in the services list makes $requests request',
     ({ cached, requests }) => {
       const server = pendingServer();
-      getApp().services.reset(cached);
+      testServices().app.services.reset(cached);
       open();
       expect(server.requests.map((request) => request.path)).toEqual(
         Array<string>(requests).fill('services'),
@@ -75,21 +71,21 @@ describe('the service detail screen', () => {
 
   it('resets the services list with its answer and leaves the services text alone', async () => {
     const server = pendingServer();
-    getApp().stringJsonServices = '';
+    testServices().app.stringJsonServices = '';
     const panel = open();
     server.to('services').answer(JSON.stringify([schools, health]));
     await settle();
     expect(
-      getApp()
-        .services.toArray()
+      testServices()
+        .app.services.toArray()
         .map((group) => group.id),
     ).toEqual(['7', 5]);
-    expect(getApp().stringJsonServices).toBe('');
+    expect(testServices().app.stringJsonServices).toBe('');
     expect(text(panel, '.infoName')).toBe('Salud & Bienestar');
   });
 
   it('shows the whole group as plain text, whichever provider opened it, and its providers as single places', () => {
-    getApp().services.reset([schools, health]);
+    testServices().app.services.reset([schools, health]);
     const panel = open('5', 'L2');
     expect(text(panel, '.infoName')).toBe('Salud & Bienestar');
     expect(text(panel, '.infoSubtitle')).toBe('Cuidamos de ti');
@@ -109,7 +105,7 @@ describe('the service detail screen', () => {
   ])(
     'reads in order, for %s: back button, open tab, info card, then the map slot',
     (_case, catId, order) => {
-      getApp().services.reset([schools, health]);
+      testServices().app.services.reset([schools, health]);
       const panel = open(catId);
       const page = panel.querySelector('.detailPage');
       const parts = [...(page?.children ?? [])].map((part) =>
@@ -123,13 +119,13 @@ describe('the service detail screen', () => {
     ['empty', { terms: '' }],
     ['missing', { terms: undefined }],
   ])('gives the default terms line when the terms are %s', (_case, terms) => {
-    getApp().services.reset([schools, { ...health, ...terms }]);
+    testServices().app.services.reset([schools, { ...health, ...terms }]);
     const panel = open();
     expect(text(panel, '.termsBand')).toBe(`* ${DEFAULT_TERMS}`);
   });
 
   it('says the service is not found, with nothing on the map, for a group it does not know', () => {
-    getApp().services.reset([schools, health]);
+    testServices().app.services.reset([schools, health]);
     const panel = open('99');
     expect(text(panel, '.infoName')).toBe(NOT_FOUND_TEXT);
     expect(panel.querySelector('.backBtn')).not.toBeNull();
@@ -137,37 +133,17 @@ describe('the service detail screen', () => {
     expect(markers).not.toHaveBeenCalled();
   });
 
-  it('keeps its placeholder and prompts when the request fails, with nothing on the map', async () => {
-    const server = pendingServer();
-    const panel = open();
-    server.to('services').fail();
-    await settle();
-    expect(prompt).toHaveBeenCalledTimes(1);
-    expect(text(panel, '.loadingInPanel')).toBe('.....');
-    expect(markers).not.toHaveBeenCalled();
-  });
-
-  it('does not fill its panel, nor the map, when the member moved on before the answer', async () => {
-    const server = pendingServer();
-    const panel = open();
-    state.currentPage = elsewhere('home');
-    server.to('services').answer(JSON.stringify([schools, health]));
-    await settle();
-    expect(text(panel, '.loadingInPanel')).toBe('.....');
-    expect(markers).not.toHaveBeenCalled();
-  });
-
   it('goes home when it is the first address of the app', () => {
     const history = fakeHistory('service/5/9');
     usePlatform({ history });
-    getApp().services.reset([schools, health]);
+    testServices().app.services.reset([schools, health]);
     tap(open().querySelector('.backBtn'));
     expect(history.entries).toEqual(['service/5/9', 'home']);
   });
 
   it('goes back, shares the provider within the group, and slides the card away and back', () => {
-    const share = vi.spyOn(Util, 'shareService').mockImplementation(() => undefined);
-    getApp().services.reset([schools, health]);
+    const share = testServices().util.shareService.mockImplementation(() => undefined);
+    testServices().app.services.reset([schools, health]);
     const panel = open('5', 'L2');
     tap(panel.querySelector('.backBtn'));
     expect(device.back).toHaveBeenCalledTimes(1);

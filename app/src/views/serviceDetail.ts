@@ -2,19 +2,20 @@
 // away and back, and every provider of the group as a place on the map.
 import '../styles/deal.css';
 import '../styles/services.css';
-import { getServices } from '../api.ts';
-import { onTap } from '../platform/gestures.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { fitLongWords } from '../platform/fitWords.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { listOf, readServiceGroup } from '../readers.ts';
-import type { ServiceGroup } from '../records.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { getServices } from '../data/api.ts';
+import { onTap } from '../ui/gestures.ts';
+import { hideLoading } from '../ui/loadingMask.ts';
+import { fitLongWords } from '../ui/fitWords.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import { listOf, readServiceGroup } from '../data/readers.ts';
+import type { ServiceGroup } from '../data/records.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import template from '../templates/serviceDetail.hbs';
 import { goBack } from './backButton.ts';
 import { termsText } from './deal.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 export const NOT_FOUND_TEXT = 'Servicio no encontrado';
 
@@ -61,15 +62,15 @@ export class ServiceDetailView implements View {
       this.parseData(services.get(this.catId));
       return;
     }
-    getServices().then(
-      (answer) => {
+    buildFromAnswer(this.services, this, {
+      request: getServices(),
+      read: (answer) => {
         services.reset(listOf(answer, readServiceGroup));
-        if (this.services.isCurrent(this)) this.parseData(services.get(this.catId));
+        return services.get(this.catId);
       },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+      show: (group) => this.parseData(group),
+      hideMask: false,
+    });
   }
 
   parseData(group: ServiceGroup | undefined): void {

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { restorePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import { getApp, state } from '../state.ts';
-import { Util } from '../util.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { ServicesView } from './services.ts';
 import { health, openView, schools, setUpDevice } from '../testing/servicesTestKit.ts';
-import { elsewhere, pendingServer, settle } from '../testing/viewTestKit.ts';
+import { pendingServer, settle, testServices } from '../testing/viewTestKit.ts';
 
-vi.mock('../header.ts', () => ({ closeLowerPart: vi.fn() }));
-const { closeLowerPart } = await import('../header.ts');
+vi.mock('../frame/header.ts', () => ({ closeLowerPart: vi.fn() }));
+const { closeLowerPart } = await import('../frame/header.ts');
 
 type Pending = ReturnType<ReturnType<typeof pendingServer>['to']>;
 
@@ -17,13 +15,12 @@ let prompt: MockInstance<() => void>;
 beforeEach(() => {
   setUpDevice('services');
   showLoading('Cargando contenido');
-  prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
+  prompt = testServices().util.noConnectionMessage.mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   restorePlatform();
   vi.restoreAllMocks();
-  state.currentPage = null;
 });
 
 function links(): [string, string][] {
@@ -60,10 +57,10 @@ describe('the services list', () => {
     const text = JSON.stringify([health, schools]);
     server.to('services').answer(text);
     await settle();
-    expect(getApp().stringJsonServices).toBe(text);
+    expect(testServices().app.stringJsonServices).toBe(text);
     expect(
-      getApp()
-        .services.toArray()
+      testServices()
+        .app.services.toArray()
         .map((group) => group.id),
     ).toEqual([5, '7']);
   });
@@ -82,24 +79,14 @@ describe('the services list', () => {
     ['an answer that is not JSON', (request) => request.answer('<html>')],
   ])('after %s prompts, builds nothing and keeps the former caches', async (_case, end) => {
     const server = pendingServer();
-    getApp().stringJsonServices = '[{"id":1}]';
-    getApp().services.reset([schools]);
+    testServices().app.stringJsonServices = '[{"id":1}]';
+    testServices().app.services.reset([schools]);
     openView((services) => new ServicesView(services));
     end(server.to('services'));
     await settle();
     expect(prompt).toHaveBeenCalledTimes(1);
     expect(document.getElementById('services')).toBeNull();
-    expect(getApp().stringJsonServices).toBe('[{"id":1}]');
-    expect(getApp().services.toArray()).toEqual([schools]);
-  });
-
-  it('does not show its panel when the member has moved on before the answer', async () => {
-    const server = pendingServer();
-    openView((services) => new ServicesView(services));
-    state.currentPage = elsewhere('home');
-    server.to('services').answer(JSON.stringify([health]));
-    await settle();
-    expect(document.getElementById('services')).toBeNull();
-    expect(isLoadingShown()).toBe(true);
+    expect(testServices().app.stringJsonServices).toBe('[{"id":1}]');
+    expect(testServices().app.services.toArray()).toEqual([schools]);
   });
 });

@@ -1,15 +1,15 @@
 // The services list: one link per service group. Its request also fills the services caches.
 import '../styles/services.css';
-import { getServicesText } from '../api.ts';
-import { closeLowerPart } from '../header.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { readServicesText } from '../readers.ts';
-import type { ServiceGroup } from '../records.ts';
-import { servicesGroupAddress } from '../routes.ts';
-import type { AppState, View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { getServicesText } from '../data/api.ts';
+import { closeLowerPart } from '../frame/header.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import { readServicesText } from '../data/readers.ts';
+import type { ServiceGroup } from '../data/records.ts';
+import { servicesGroupAddress } from '../services/routes.ts';
+import type { AppState, View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import template from '../templates/services.hbs';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 /**
  * Requests the services; a readable answer becomes the services text and the services list of
@@ -38,18 +38,14 @@ export class ServicesView implements View {
   }
 
   fetchData(): void {
-    fetchServices(this.services.app).then(
-      (groups) => {
-        if (this.services.isCurrent(this)) this.parseData(groups);
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: fetchServices(this.services.app),
+      read: (answer) => answer,
+      show: (groups) => this.parseData(groups),
+    });
   }
 
   parseData(groups: readonly ServiceGroup[]): void {
-    hideLoading();
     const links = groups.map((group) => ({
       name: group.name,
       href: servicesGroupAddress(group.id),

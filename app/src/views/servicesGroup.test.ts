@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
-import type { ServiceGroup } from '../records.ts';
-import { destroy, getApp, state } from '../state.ts';
-import { Util } from '../util.ts';
-import { LOCATION_RELOAD_KEY, LOCATION_TIMEOUT_MS } from '../locationGate.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
+import type { ServiceGroup } from '../data/records.ts';
+import type { Util } from '../services/util.ts';
+import { LOCATION_RELOAD_KEY, LOCATION_TIMEOUT_MS } from '../services/locationGate.ts';
 import {
   LOCATION_ALERT,
   NOT_FOUND_TITLE,
@@ -21,19 +20,17 @@ import {
   setUpDevice,
   tap,
 } from '../testing/servicesTestKit.ts';
-import { elsewhere, pendingServer, settle } from '../testing/viewTestKit.ts';
+import { pendingServer, settle, testServices } from '../testing/viewTestKit.ts';
 
 const ADDRESS = 'services/5';
 
 let device: ReturnType<typeof setUpDevice>;
-let prompt: MockInstance<() => void>;
-let markers: MockInstance<typeof Util.putStoresMarkers>;
+let markers: Mock<Util['putStoresMarkers']>;
 
 beforeEach(() => {
   device = setUpDevice(ADDRESS);
   showLoading('Cargando contenido');
-  prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
-  markers = vi.spyOn(Util, 'putStoresMarkers').mockImplementation(() => undefined);
+  markers = testServices().util.putStoresMarkers.mockImplementation(() => undefined);
   usePlatform({ geolocation: pendingGeolocation(false).geolocation });
 });
 
@@ -41,11 +38,10 @@ afterEach(() => {
   restorePlatform();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  state.currentPage = null;
 });
 
 function cached(groups: readonly unknown[]): void {
-  getApp().stringJsonServices = JSON.stringify(groups);
+  testServices().app.stringJsonServices = JSON.stringify(groups);
 }
 
 function panel(id = '5'): HTMLElement {
@@ -151,8 +147,8 @@ describe('the services text', () => {
     const text = JSON.stringify([health, schools]);
     server.to('services').answer(text);
     await settle();
-    expect(getApp().stringJsonServices).toBe(text);
-    expect(getApp().services.length).toBe(2);
+    expect(testServices().app.stringJsonServices).toBe(text);
+    expect(testServices().app.services.length).toBe(2);
     expect(panel().querySelector('.groupName')?.textContent).toBe('Salud & Bienestar');
   });
 
@@ -162,30 +158,6 @@ describe('the services text', () => {
     open();
     expect(server.requests).toEqual([]);
     expect(isLoadingShown()).toBe(false);
-  });
-
-  it('prompts when its request fails, building nothing', async () => {
-    const server = pendingServer();
-    open();
-    server.to('services').fail();
-    await settle();
-    expect(prompt).toHaveBeenCalledTimes(1);
-    expect(document.getElementById('category5')).toBeNull();
-  });
-
-  it('still prompts, but builds nothing, when the answer comes after the member moved on', async () => {
-    const server = pendingServer();
-    open();
-    state.currentPage = elsewhere('home');
-    server.requests[0]?.answer(JSON.stringify([health]));
-    await settle();
-    expect(document.getElementById('category5')).toBeNull();
-    getApp().stringJsonServices = '';
-    open();
-    state.currentPage = elsewhere('home');
-    server.requests[1]?.fail();
-    await settle();
-    expect(prompt).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -235,7 +207,13 @@ describe('the group screen', () => {
     ['marked', [9], 'true'],
   ])('shows the star %s from the service favourites', (_case, favIds, pressed) => {
     for (const id of favIds)
-      getApp().favsServs.add({ ...clinic, id, idCat: 5, name_service: 'x', branches: [] });
+      testServices().app.favsServs.add({
+        ...clinic,
+        id,
+        idCat: 5,
+        name_service: 'x',
+        branches: [],
+      });
     cached([health]);
     open();
     expect(panel().querySelector('.cardStar')?.getAttribute('aria-pressed')).toBe(pressed);
@@ -299,20 +277,20 @@ describe('the group screen', () => {
   });
 
   it('keeps the star marked and shows the duplicate popup for a provider kept already', () => {
-    const save = vi.spyOn(Util, 'saveToFavsService');
+    const save = testServices().util.saveToFavsService;
     cached([health]);
     open();
     const star = panel().querySelector<HTMLElement>('.cardStar');
     tap(star);
     tap(star);
     expect(save).toHaveBeenCalledTimes(2);
-    expect(getApp().favsServs.length).toBe(1);
+    expect(testServices().app.favsServs.length).toBe(1);
     expect(document.body.textContent).toContain('Este item ya está en favoritos.');
     expect(star?.classList.contains('active')).toBe(true);
   });
 
   it('shares the provider of the button within the route group', () => {
-    const share = vi.spyOn(Util, 'shareService').mockImplementation(() => undefined);
+    const share = testServices().util.shareService.mockImplementation(() => undefined);
     cached([health]);
     open();
     tap(panel().querySelector('.cardShare'));
@@ -335,7 +313,7 @@ describe('the group screen', () => {
 
   it('destroyed before its services arrive, it builds nothing', async () => {
     const server = pendingServer();
-    destroy(open());
+    testServices().current.destroy(open());
     server.to('services').answer(JSON.stringify([health]));
     await settle();
     expect(document.getElementById('category5')).toBeNull();

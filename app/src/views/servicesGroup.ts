@@ -1,22 +1,23 @@
 // One service group as a single big card over the shared map; closing it puts every provider on
 // the map. The screen waits for a location fix first, as the category screen does.
 import '../styles/services.css';
-import { passLocationGate } from '../locationGate.ts';
+import { passLocationGate } from '../services/locationGate.ts';
 import type { BranchGroup } from '../map/storeMarkers.ts';
-import { onTap } from '../platform/gestures.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
+import { onTap } from '../ui/gestures.ts';
+import { hideLoading } from '../ui/loadingMask.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import { setNativeTouchScrolling } from '../ui/touchScrolling.ts';
 import { Collection } from '../pairs/basicPair.ts';
-import { groupAgreements } from '../providerAgreement.ts';
-import { readServicesText } from '../readers.ts';
-import { idText, type ProviderAgreement, type ServiceGroup } from '../records.ts';
-import { serviceAddress } from '../routes.ts';
-import type { View } from '../state.ts';
-import type { ScreenServices } from '../screenServices.ts';
+import { groupAgreements } from '../data/providerAgreement.ts';
+import { readServicesText } from '../data/readers.ts';
+import { idText, type ProviderAgreement, type ServiceGroup } from '../data/records.ts';
+import { serviceAddress } from '../services/routes.ts';
+import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import template from '../templates/servicesGroup.hbs';
 import { fetchServices } from './services.ts';
 import { markStarAndKeep, starPicture } from './favouriteStar.ts';
+import { buildFromAnswer } from './buildFromAnswer.ts';
 
 export const LOCATION_ALERT =
   'No hemos recibido tu ubicación, por favor activa tu GPS asegurandote que esté en modo alta precisión y después presiona Aceptar';
@@ -56,7 +57,7 @@ export class ServicesGroupView implements View {
   render(): void {
     setNativeTouchScrolling(false);
     // Goes on once a fix arrives; the position itself is not used.
-    passLocationGate(this, LOCATION_ALERT, () => {
+    passLocationGate(this.services.isCurrent, this, LOCATION_ALERT, () => {
       this.withServicesText(() => {
         this.parseData();
       });
@@ -68,14 +69,12 @@ export class ServicesGroupView implements View {
       then();
       return;
     }
-    fetchServices(this.services.app).then(
-      () => {
-        if (this.services.isCurrent(this)) then();
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    buildFromAnswer(this.services, this, {
+      request: fetchServices(this.services.app),
+      read: (answer) => answer,
+      show: then,
+      hideMask: false,
+    });
   }
 
   parseData(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { registerTemplateHelpers } from '../config.ts';
-import { isLowerPartOpen, openLowerPart } from '../header.ts';
-import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
+import { registerTemplateHelpers } from '../data/config.ts';
+import { isLowerPartOpen, openLowerPart } from '../frame/header.ts';
+import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { drawPage } from '../testing/page.ts';
 import { openView } from '../testing/viewTestKit.ts';
 import { TutorialView } from './tutorial.ts';

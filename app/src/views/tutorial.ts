@@ -1,17 +1,19 @@
 // The first-run tutorial: four pictures of the app's steps, paged by swiping, and a jump home.
 import template from '../templates/tutorial.hbs';
 import '../styles/tutorial.css';
-import { closeLowerPart } from '../header.ts';
-import { carouselMaker } from '../platform/carouselCode.ts';
-import { hideLoading } from '../platform/loadingMask.ts';
-import { addPanel, showPanel } from '../platform/panels.ts';
-import { TUTORIAL_PANEL_ID } from '../router.ts';
-import type { View } from '../state.ts';
+import { closeLowerPart } from '../frame/header.ts';
+import { carouselMaker } from '../ui/carouselCode.ts';
+import { hideLoading } from '../ui/loadingMask.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+import type { View } from '../services/state.ts';
 
 const TUTORIAL_STEPS = [1, 2, 3, 4].map((number) => ({
   picture: `img/pasos/paso${String(number)}.jpg`,
   alt: `Paso ${String(number)} de 4`,
 }));
+
+/** The tutorial's panel, which the way home removes at once. */
+export const TUTORIAL_PANEL_ID = 'tutorial';
 
 export class TutorialView implements View {
   readonly elmId = TUTORIAL_PANEL_ID;

@@ -9,9 +9,9 @@ import { databaseSessionStore } from './sessionStore.ts';
 import './sessionData.ts';
 
 export const SESSION_COOKIE = 'tovarin_admin';
-export const IDLE_MS = 30 * 60 * 1000;
+const IDLE_MS = 30 * 60 * 1000;
 export const LONGEST_MS = 12 * 60 * 60 * 1000;
-export const CSRF_HEADER = 'x-csrf-token';
+const CSRF_HEADER = 'x-csrf-token';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 

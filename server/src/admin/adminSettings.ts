@@ -18,10 +18,10 @@ export interface AdminSettings {
   push: PushSettings;
 }
 
-export const DEFAULT_AUDIT_RETENTION_DAYS = 400;
-export const DEFAULT_COMMENT_RETENTION_DAYS = 730;
+const DEFAULT_AUDIT_RETENTION_DAYS = 400;
+const DEFAULT_COMMENT_RETENTION_DAYS = 730;
 
-export const MISSING_KEY_NOTICE =
+const MISSING_KEY_NOTICE =
   'The staff admin is off: set STAFF_SECRET_KEY to 64 hexadecimal digits (make one with `openssl rand -hex 32`) to switch it on.';
 
 type Env = Record<string, string | undefined>;

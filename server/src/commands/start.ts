@@ -16,7 +16,7 @@ function shownAddress(settings: Settings, port: number): string {
 function firstStartAdvice(run: string): string {
   return `The database holds no content yet. Add the fund's content file and the first staff account:
   ${run} import FILE
-  ${run} staff add EMAIL`;
+  ${run} staff add EMAIL --role admin`;
 }
 
 export const startCommand = defineCommand({
@@ -49,7 +49,6 @@ export const startCommand = defineCommand({
     }
     const { port } = app.server.address() as AddressInfo;
     console.log(`Tovarin listening on ${shownAddress(settings, port)}`);
-    // Once listening: a server that cannot start says that alone, in one line.
     for (const notice of adminNotices(settings.admin)) console.error(notice);
     stopOnSignals(app);
     if (!(await withStore(settings, (store) => store.hasImportedContent()))) {

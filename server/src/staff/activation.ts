@@ -4,7 +4,7 @@ import { PASSWORD_TEXTS, hashPassword, passwordProblem } from './passwords.ts';
 import type { SecretBox } from './secretBox.ts';
 import { matchingStep, newTotpSecret, otpauthUrl } from './totp.ts';
 
-export const WRONG_CODE = 'Código incorrecto.';
+const WRONG_CODE = 'Código incorrecto.';
 
 export interface OpenedActivation {
   email: string;

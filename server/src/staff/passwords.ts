@@ -6,8 +6,8 @@ const COST = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 const PREFIX = 'scrypt$17$8$1';
 
-export const MIN_PASSWORD_LENGTH = 12;
-export const MAX_PASSWORD_LENGTH = 128;
+const MIN_PASSWORD_LENGTH = 12;
+const MAX_PASSWORD_LENGTH = 128;
 
 export const PASSWORD_TEXTS = {
   short: 'La contraseña debe tener al menos 12 caracteres.',

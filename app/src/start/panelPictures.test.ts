@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterFirstScreen, afterPanelPictures } from './panelPictures.ts';
+import { addPanel, showPanel } from '../ui/panels.ts';
+
+// happy-dom loads no picture: each one here is still coming until the test says otherwise.
+function panelWith(markup: string): { panel: HTMLElement; pictures: HTMLImageElement[] } {
+  const panel = document.createElement('div');
+  panel.innerHTML = markup;
+  const pictures = [...panel.querySelectorAll('img')];
+  for (const picture of pictures) Object.defineProperty(picture, 'complete', { value: false });
+  return { panel, pictures };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('afterPanelPictures', () => {
+  it('waits for every eager picture, loaded or failed, then runs once', () => {
+    const { panel, pictures } = panelWith('<img src="a.png" /><img src="b.png" />');
+    const then = vi.fn();
+    afterPanelPictures(panel, then);
+    pictures[0]?.dispatchEvent(new Event('load'));
+    expect(then).not.toHaveBeenCalled();
+    pictures[1]?.dispatchEvent(new Event('error'));
+    expect(then).toHaveBeenCalledOnce();
+    vi.runAllTimers();
+    expect(then).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['no picture', '<p>Texto</p>'],
+    ['only lazy pictures', '<img src="a.png" loading="lazy" />'],
+  ])('runs at once with %s', (_what, markup) => {
+    const then = vi.fn();
+    afterPanelPictures(panelWith(markup).panel, then);
+    expect(then).toHaveBeenCalledOnce();
+  });
+
+  it('runs at the limit when a picture never comes, and not again when it does', () => {
+    const { panel, pictures } = panelWith('<img src="slow.png" />');
+    const then = vi.fn();
+    afterPanelPictures(panel, then, 1000);
+    vi.advanceTimersByTime(999);
+    expect(then).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(then).toHaveBeenCalledOnce();
+    pictures[0]?.dispatchEvent(new Event('load'));
+    expect(then).toHaveBeenCalledOnce();
+  });
+});
+
+describe('afterFirstScreen', () => {
+  it('waits for the first screen shown, then for its frame, and loads once', async () => {
+    document.body.innerHTML =
+      '<main id="content"><div id="placeholderPanel" class="panel"></div></main>';
+    const load = vi.fn();
+    afterFirstScreen(load);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(load).not.toHaveBeenCalled();
+    showPanel(addPanel('home', ''));
+    showPanel(addPanel('contact', ''));
+    expect(load).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('loads at once on a page without screens', () => {
+    document.body.innerHTML = '<div id="map"></div>';
+    const load = vi.fn();
+    afterFirstScreen(load);
+    expect(load).toHaveBeenCalledOnce();
+  });
+});
