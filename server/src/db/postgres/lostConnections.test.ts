@@ -40,7 +40,7 @@ describe('a PostgreSQL connection cut while it works', () => {
     (
       await admin.query<{ pid: number }>(
         `SELECT pid FROM pg_stat_activity WHERE datname = $1
-           AND application_name = 'tovarin' AND query NOT LIKE 'LISTEN%' AND state = $2`,
+           AND application_name = 'tovarin' AND state = $2`,
         [name, state],
       )
     ).rows.map((row) => row.pid);

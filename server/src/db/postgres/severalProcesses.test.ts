@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../app.ts';
 import { smallContent } from '../../testing/smallContent.ts';
 import { createTestDatabase, type TestDatabase } from '../../testing/testDatabase.ts';
+import { LISTENER_NAME } from './contentChanges.ts';
 
 const API = '/public/api/';
 const origin = { source: 'test.json', importedAt: new Date(0), isDemo: false };
@@ -124,8 +125,8 @@ describe('several server processes on one PostgreSQL database', () => {
     await screenName(app);
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
-    const LISTENERS =
-      "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'";
+    const LISTENERS = `SELECT pid FROM pg_stat_activity
+      WHERE datname = current_database() AND application_name = '${LISTENER_NAME}'`;
     try {
       await admin.query(`SELECT pg_terminate_backend(pid) FROM (${LISTENERS}) l`);
       const writer = await database.open();
