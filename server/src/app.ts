@@ -15,6 +15,7 @@ import {
   DEFAULT_CONTENT_SECURITY,
   securityHeaders,
 } from './http/securityHeaders.ts';
+import { shedLoad } from './http/loadShedding.ts';
 import { loggedRequest } from './http/requestLog.ts';
 import { serveApp, servePictures } from './http/serveApp.ts';
 import type { TrustedProxies } from './settings.ts';
@@ -95,6 +96,7 @@ async function assemble(
   addSecurityHeaders(app, headersFor);
   keepErrorsJson(app);
   installErrorHandlers(app);
+  shedLoad(app);
   await app.register(cors, {
     origin: options.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST'],
