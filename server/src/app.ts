@@ -16,6 +16,7 @@ import {
   securityHeaders,
 } from './http/securityHeaders.ts';
 import { shedLoad } from './http/loadShedding.ts';
+import { DEFAULT_TIME_LIMITS, type TimeLimits, timeLimitOptions } from './http/timeLimits.ts';
 import { loggedRequest } from './http/requestLog.ts';
 import { serveApp, servePictures } from './http/serveApp.ts';
 import type { TrustedProxies } from './settings.ts';
@@ -49,6 +50,8 @@ export interface AppOptions {
   trustProxy?: TrustedProxies;
   /** Origins the app's page may use beyond its own; default the app's build defaults. */
   contentSecurity?: ContentSecurity;
+  /** How long clients may take over their requests; default 10 s of headers, 20 s, 5 s idle. */
+  timeLimits?: TimeLimits;
   now?: () => Date;
 }
 
@@ -87,8 +90,7 @@ async function assemble(
   const app = Fastify({
     logger: options.logger === true ? { serializers: { req: loggedRequest } } : false,
     bodyLimit: BODY_LIMIT,
-    requestTimeout: 30_000,
-    connectionTimeout: 60_000,
+    ...timeLimitOptions(options.timeLimits ?? DEFAULT_TIME_LIMITS),
     trustProxy: trustOption(options.trustProxy ?? false),
     frameworkErrors: frameworkErrors(headersFor),
   });

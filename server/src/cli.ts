@@ -42,6 +42,7 @@ async function start(settings: Settings): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     contentSecurity: settings.contentSecurity,
+    timeLimits: settings.timeLimits,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;

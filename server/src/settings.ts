@@ -5,6 +5,7 @@ import {
   DEFAULT_CONTENT_SECURITY,
   isCspSource,
 } from './http/securityHeaders.ts';
+import { DEFAULT_TIME_LIMITS, type TimeLimits } from './http/timeLimits.ts';
 import { DEFAULT_WRITE_RATE_LIMIT, type WriteRateLimit } from './routes/deps.ts';
 import { DEFAULT_DATABASE_PATH } from './paths.ts';
 import { isPostgresUrl } from './db/postgres/connection.ts';
@@ -33,6 +34,7 @@ export interface Settings {
   trustProxy: TrustedProxies;
   logger: boolean;
   contentSecurity: ContentSecurity;
+  timeLimits: TimeLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -106,6 +108,22 @@ function databaseCreation(
   throw new SetupError(`DATABASE_CREATE must be "demo" or "empty", not "${raw}".`);
 }
 
+function seconds(env: Env, name: string, fallbackMs: number): number {
+  return wholeNumber(env, name, fallbackMs / 1000, 1, 600) * 1000;
+}
+
+function timeLimits(env: Env): TimeLimits {
+  const limits = {
+    headersMs: seconds(env, 'HEADERS_TIME_LIMIT', DEFAULT_TIME_LIMITS.headersMs),
+    requestMs: seconds(env, 'REQUEST_TIME_LIMIT', DEFAULT_TIME_LIMITS.requestMs),
+    keepAliveMs: seconds(env, 'IDLE_TIME_LIMIT', DEFAULT_TIME_LIMITS.keepAliveMs),
+  };
+  if (limits.headersMs > limits.requestMs) {
+    throw new SetupError('HEADERS_TIME_LIMIT must not be longer than REQUEST_TIME_LIMIT.');
+  }
+  return limits;
+}
+
 /** The server's settings from the environment, each with a working default. */
 export function readSettings(env: Env): Settings {
   const origins = env.CORS_ORIGINS?.trim();
@@ -137,5 +155,6 @@ export function readSettings(env: Env): Settings {
         DEFAULT_CONTENT_SECURITY.connectOrigins,
       ),
     },
+    timeLimits: timeLimits(env),
   };
 }
