@@ -15,6 +15,7 @@ import {
   DEFAULT_CONTENT_SECURITY,
   securityHeaders,
 } from './http/securityHeaders.ts';
+import { closeConnectionsWhenStopping } from './http/gracefulShutdown.ts';
 import { shedLoad } from './http/loadShedding.ts';
 import { DEFAULT_TIME_LIMITS, type TimeLimits, timeLimitOptions } from './http/timeLimits.ts';
 import { loggedRequest } from './http/requestLog.ts';
@@ -99,6 +100,7 @@ async function assemble(
   keepErrorsJson(app);
   installErrorHandlers(app);
   shedLoad(app);
+  closeConnectionsWhenStopping(app);
   await app.register(cors, {
     origin: options.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST'],

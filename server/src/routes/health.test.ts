@@ -60,4 +60,31 @@ describe('health and readiness', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('asks the database one readiness question at a time, however many ask at once', async () => {
+    const app = Fastify();
+    let asked = 0;
+    let answer: () => void = () => undefined;
+    healthRoutes(app, () => {
+      asked++;
+      return new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+    });
+    try {
+      const flood = Array.from({ length: 50 }, () => app.inject('/ready'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(asked).toBe(1);
+      answer();
+      expect((await Promise.all(flood)).map((r) => r.statusCode)).toEqual(flood.map(() => 200));
+      // The next question is asked afresh.
+      const next = app.inject('/ready');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(asked).toBe(2);
+      answer();
+      expect((await next).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
 });

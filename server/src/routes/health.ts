@@ -7,8 +7,23 @@ export type DatabaseProbe = () => Promise<unknown>;
 // Checks come every few seconds from a load balancer: never limited, never cached.
 const routeOptions = { config: { rateLimit: false } } as const;
 
+/**
+ * Readiness asked many times at once (by several balancers, or a flood) waits for one probe: the
+ * database answers one readiness question at a time, however often it is asked.
+ */
+function oneAtATime(probe: DatabaseProbe): DatabaseProbe {
+  let running: Promise<unknown> | undefined;
+  return () => {
+    running ??= probe().finally(() => {
+      running = undefined;
+    });
+    return running;
+  };
+}
+
 /** Liveness at /health (the process answers) and readiness at /ready (so does the database). */
-export function healthRoutes(app: FastifyInstance, probe: DatabaseProbe): void {
+export function healthRoutes(app: FastifyInstance, askDatabase: DatabaseProbe): void {
+  const probe = oneAtATime(askDatabase);
   app.get('/health', routeOptions, (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
