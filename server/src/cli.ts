@@ -44,7 +44,11 @@ async function start(settings: Settings): Promise<void> {
     contentSecurity: settings.contentSecurity,
     timeLimits: settings.timeLimits,
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  // A port already taken ends the start; the database's connections would keep the process up.
+  await app.listen({ port: settings.port, host: settings.host }).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
   const { port } = app.server.address() as AddressInfo;
   const shownHost = ['0.0.0.0', '::', 'localhost'].includes(settings.host)
     ? 'localhost'
