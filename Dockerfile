@@ -10,6 +10,7 @@ WORKDIR /src
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
+COPY shapes/package.json shapes/
 
 # Every package, to build the app and compile the server.
 FROM toolchain AS build

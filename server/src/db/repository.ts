@@ -8,7 +8,7 @@ import type {
   MenuCategory,
   SearchHit,
   ServiceGroup,
-} from '../shapes/records.ts';
+} from '@tovarin/shapes';
 
 // The database's face: everything the server reads and writes, and nothing it works out or
 // keeps (answers held ready live in answers/, around any repository). Another engine

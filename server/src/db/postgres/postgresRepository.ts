@@ -11,7 +11,7 @@ import type {
   MenuCategory,
   SearchHit,
   ServiceGroup,
-} from '../../shapes/records.ts';
+} from '@tovarin/shapes';
 import { queryWords } from '../ftsQuery.ts';
 import type {
   ImportOrigin,

@@ -9,7 +9,7 @@ import type {
   MenuCategory,
   SearchHit,
   ServiceGroup,
-} from '../../shapes/records.ts';
+} from '@tovarin/shapes';
 import { toFtsQuery } from '../ftsQuery.ts';
 import type {
   ImportOrigin,
