@@ -9,7 +9,7 @@ import {
   showHeldPictures,
 } from './platform/heldPictures.ts';
 import { platform } from './platform/index.ts';
-import { focusWithoutScroll, onEscape } from './platform/keyboard.ts';
+import { focusWithoutScroll, keepFocusOnScreen, onEscape } from './platform/keyboard.ts';
 import { afterFirstScreen } from './platform/panelPictures.ts';
 import { closeSideMenu, isSideMenuOpen, toggleSideMenu } from './platform/sideMenu.ts';
 import { listOf, readMenuCategory, textOf } from './readers.ts';
@@ -132,7 +132,6 @@ function searchButtonTapped(): void {
 
 function searchSubmitted(event: Event): void {
   event.preventDefault();
-  termField()?.blur();
   platform.history.set(`search/${String(randomSearchNumber())}`);
 }
 
@@ -175,13 +174,13 @@ function installEscape(): () => void {
     isPartOpen: () => boolean,
     part: () => HTMLElement | null,
     close: () => void,
-    opener: string,
+    opener: () => HTMLElement | null,
   ) =>
     onEscape(() => {
       if (!isPartOpen()) return false;
       const focusWasInside = holdsFocus(part());
       close();
-      if (focusWasInside) focusWithoutScroll(document.getElementById(opener));
+      if (focusWasInside) focusWithoutScroll(opener());
       return true;
     });
   const removers = [
@@ -191,8 +190,9 @@ function installEscape(): () => void {
       focusWithoutScroll(document.getElementById('panelBtn'));
       return true;
     }),
-    closeWithFocus(isSearchBarOpen, searchBar, closeSearchBar, 'searchBtn'),
-    closeWithFocus(isLowerPartOpen, lowerPart, closeLowerPart, 'logo'),
+    closeWithFocus(isSearchBarOpen, searchBar, closeSearchBar, () => find('#searchBtn')),
+    closeWithFocus(isLowerPartOpen, lowerPart, closeLowerPart, () => find('#logo')),
+    closeWithFocus(isSideTabOpen, sideTab, closeSideTab, () => find('#pestanaBox .pestanaBtn')),
   ];
   return () => {
     for (const remove of removers) remove();
@@ -234,6 +234,7 @@ export function installHeader(): () => void {
     ),
     onTap(document, '.cardSmall .imgFrame, .cardSmall .elems', smallCardTapped),
     installEscape(),
+    keepFocusOnScreen(),
   ];
   form?.addEventListener('submit', searchSubmitted);
   // The closed parts' pictures: after the first screen's, before a member opens them.

@@ -3,6 +3,8 @@ import template from '../templates/tutorial.hbs';
 import '../styles/tutorial.css';
 import { closeLowerPart } from '../header.ts';
 import { carouselMaker } from '../platform/carouselCode.ts';
+import { motionMs } from '../platform/motion.ts';
+import { stepByKeys } from '../platform/keyboard.ts';
 import { hideLoading } from '../platform/loadingMask.ts';
 import { addPanel, showPanel } from '../platform/panels.ts';
 import { TUTORIAL_PANEL_ID } from '../router.ts';
@@ -12,6 +14,8 @@ const TUTORIAL_STEPS = [1, 2, 3, 4].map((number) => ({
   picture: `img/pasos/paso${String(number)}.jpg`,
   alt: `Paso ${String(number)} de 4`,
 }));
+
+const KEY_STEP_MS = 300;
 
 export class TutorialView implements View {
   readonly elmId = TUTORIAL_PANEL_ID;
@@ -36,9 +40,10 @@ export class TutorialView implements View {
     carouselMaker().then(
       (createCarousel) => {
         if (!panel.isConnected) return;
-        createCarousel(container, {
+        const carousel = createCarousel(container, {
           dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
         });
+        stepByKeys(container, carousel, motionMs(KEY_STEP_MS));
       },
       () => undefined,
     );
