@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { seriousViolations } from './axe.ts';
+import { blockingViolations } from './axe.ts';
 import { expect, openApp, shownPanel, test, waitForStartMask } from './fixtures.ts';
 import { applyVariant, VARIANTS } from './variants.ts';
 
@@ -27,10 +27,10 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Collects the serious and critical violations of the screen now shown, under its name. */
+/** Collects the moderate and worse violations of the screen now shown, under its name. */
 async function check(page: Page, screen: string, found: string[]): Promise<void> {
   await settled(page);
-  for (const violation of await seriousViolations(page)) found.push(`${screen}: ${violation}`);
+  for (const violation of await blockingViolations(page)) found.push(`${screen}: ${violation}`);
 }
 
 for (const variant of VARIANTS) {

@@ -125,12 +125,22 @@ test.describe('the map by keyboard', () => {
         .not.toBe(zoom);
       await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'));
     }
-    await pins.filter({ visible: true }).first().focus();
+    const pin = pins.filter({ visible: true }).first();
+    await pin.focus();
     await page.keyboard.press(' ');
-    await expect(page.locator('.leaflet-popup .branchPopup h2')).toHaveText(/\S/);
-    await expect(
-      page.locator('.leaflet-popup').getByRole('button', { name: 'Cerrar' }),
-    ).toBeVisible();
+    const popup = page.locator('.leaflet-popup');
+    await expect(popup.locator('.branchPopup h2')).toHaveText(/\S/);
+    await expect(popup.getByRole('button', { name: 'Cerrar' })).toBeVisible();
+
+    // The pop-up takes the focus, its actions come next, and Escape gives the focus back.
+    await expect(popup.locator('.leaflet-popup-content')).toBeFocused();
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('.leaflet-popup') !== null),
+    ).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(popup).toHaveCount(0);
+    await expect(pin).toBeFocused();
   });
 });
 
