@@ -281,6 +281,29 @@ test.describe('the order and the place of the focus', () => {
         },
       ],
       [
+        'the deck closed',
+        async () => {
+          await goTo(page, 'category/1');
+          const close = page
+            .locator('#category1 .subcatHolder:visible')
+            .getByRole('button', { name: 'Cerrar' })
+            .first();
+          await close.focus();
+          await page.keyboard.press('Enter');
+          await expect(page.locator('#category1 .maincategories')).toBeHidden();
+        },
+      ],
+      [
+        'a cluster zoomed into',
+        async () => {
+          const cluster = page.locator('#map .clusterIcon').filter({ visible: true }).first();
+          await cluster.focus();
+          await page.keyboard.press('Enter');
+          await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'));
+          await expect(page.locator('#map')).toBeFocused();
+        },
+      ],
+      [
         'a search sent',
         async () => {
           await page.getByRole('button', { name: 'Buscar' }).click();

@@ -131,11 +131,13 @@ export function keepFocusOnScreen(): () => void {
   const listener = (event: FocusEvent): void => {
     const lost = event.target;
     if (event.relatedTarget !== null || !(lost instanceof Element)) return;
+    // A mark of the map that a zoom took away leaves the focus on the map it was on.
+    const map = lost.closest<HTMLElement>('.leaflet-container');
     setTimeout(() => {
       const active = document.activeElement;
       if (active !== null && active !== document.body) return;
       if (!outOfReach(lost)) return;
-      focusWithoutScroll(screenFocusTarget());
+      focusWithoutScroll(map && !outOfReach(map) ? map : screenFocusTarget());
     }, 0);
   };
   document.addEventListener('focusout', listener);
