@@ -12,6 +12,9 @@ const ON_BOTH_ENGINES = [
   'src/answers/*.test.ts',
   'src/content/importer.test.ts',
   'src/http/gracefulShutdown.test.ts',
+  'src/db/notifications.test.ts',
+  'src/content/contentChanges.test.ts',
+  'src/push/push.test.ts',
 ];
 const POSTGRES_ONLY = 'src/db/postgres/**/*.test.ts';
 

@@ -37,6 +37,12 @@ export const webManifest: Partial<ManifestOptions> = {
 
 const CONTENT_CACHE = 'tovarin-content';
 
+/**
+ * A bound on the answers kept: the least recently used go beyond the count, and an answer older
+ * than the age is neither served nor kept.
+ */
+export const CONTENT_CACHE_LIMITS = { maxEntries: 200, maxAgeSeconds: 7 * 24 * 60 * 60 };
+
 function escapeForRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
@@ -44,6 +50,8 @@ function escapeForRegExp(text: string): string {
 /**
  * The resources' answers, kept only when asked for: by default a failed request must bring up
  * the failure prompt. Searches and the contact form are POSTs, which a cache never answers.
+ * Category screens ("categories/{id}/…") are never kept: each is chosen for where the member
+ * stands, so a copy would be a record of their places, and shows another place's branches.
  */
 export function contentCaching({
   offlineContent,
@@ -57,11 +65,16 @@ export function contentCaching({
       urlPattern:
         root === ''
           ? ({ url }) =>
-              url.origin === self.location.origin && url.pathname.startsWith('/public/api/')
-          : new RegExp(`^${escapeForRegExp(`${root}public/api/`)}`),
+              url.origin === self.location.origin &&
+              url.pathname.startsWith('/public/api/') &&
+              !/^\/public\/api\/categories\/[^/]+\//.test(url.pathname)
+          : new RegExp(`^${escapeForRegExp(`${root}public/api/`)}(?!categories/[^/]+/)`),
       method: 'GET',
       handler: 'NetworkFirst',
-      options: { cacheName: CONTENT_CACHE },
+      options: {
+        cacheName: CONTENT_CACHE,
+        expiration: { ...CONTENT_CACHE_LIMITS, purgeOnQuotaError: true },
+      },
     },
   ];
 }

@@ -332,9 +332,9 @@ const SCREENS: readonly ScreenCase[] = [
       await goTo(page, 'contact');
       await fillContactForm(page);
     },
-    // The retry builds the form anew, empty.
+    // The retry builds the form anew, with what was typed.
     ok: async (screen) => {
-      await expect(screen.locator('#contactForm [name="full_name"]')).toHaveValue('');
+      await expect(screen.locator('#contactForm [name="full_name"]')).toHaveValue('Camila Rojas');
     },
   },
 ];
@@ -531,7 +531,7 @@ const BACKGROUND: readonly BackgroundCase[] = [
       await goTo(page, 'home');
       await expect(currentScreen(page).locator('.homePage .cardShare').first()).toBeVisible();
     },
-    // Any object is read as the agreement: its page is shared with an empty article address.
+    // Any object is read as the agreement: without article numbers the site itself is shared.
     sharesAnyway: ['missing field', 'null list'],
     trigger: (page) =>
       currentScreen(page).getByRole('button', { name: 'Compartir en Facebook' }).first().click(),

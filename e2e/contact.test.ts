@@ -140,3 +140,82 @@ test.describe('contact', () => {
     await expect(sheet).toBeHidden();
   });
 });
+
+test.describe('a send on its way, and one that failed', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page, { address: 'contact' });
+    await waitForStartMask(page);
+    await fillForm(page);
+    await page.getByRole('textbox', { name: 'E-mail' }).fill('camila.rojas@correo.example');
+  });
+
+  test('quick taps on "Enviar" send the form once, and the button says so', async ({
+    page,
+    server,
+  }) => {
+    const before = storedComments(server.databasePath).length;
+    // The comment is held on its way to the server, as on a slow line.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sent = 0;
+    await page.route('**/public/api/comment', async (route) => {
+      sent += 1;
+      await held;
+      await route.fallback();
+    });
+    const send = page.getByRole('button', { name: 'Enviar' });
+    await send.click();
+    await expect(send).toHaveAttribute('aria-disabled', 'true');
+    // Playwright waits for a button that says it is disabled: these taps go in regardless.
+    await send.click({ force: true });
+    await send.click({ force: true });
+    await page.getByRole('textbox', { name: 'Ciudad' }).press('Enter');
+    release();
+    await expect(shownPanel(page, 'home')).toBeVisible();
+    expect(sent).toBe(1);
+    expect(storedComments(server.databasePath)).toHaveLength(before + 1);
+  });
+
+  test('"Reintentar" brings the form back with what was typed, kept in memory only', async ({
+    page,
+    server,
+  }) => {
+    await page.getByRole('checkbox', { name: /Deseo recibir informacion/ }).uncheck();
+    await server.pause();
+    const send = page.getByRole('button', { name: 'Enviar' });
+    await send.click();
+    const oops = page.getByRole('alertdialog', { name: 'Oops' });
+    await expect(oops).toBeVisible();
+    await expect(send).not.toHaveAttribute('aria-disabled', 'true');
+    const kept = await page.evaluate(() =>
+      [window.localStorage, window.sessionStorage].flatMap((storage) =>
+        Object.keys(storage).map((key) => storage.getItem(key) ?? ''),
+      ),
+    );
+    expect(kept.filter((text) => text.includes(typed['C.C']))).toEqual([]);
+
+    await server.resume();
+    await page.locator('#contact').evaluate((panel) => panel.classList.add('failedOne'));
+    await oops.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(oops).toHaveCount(0);
+    // The screen built anew, the failed one gone.
+    await expect(page.locator('#content > .panel')).toHaveCount(1);
+    await expect(shownPanel(page, 'contact')).not.toHaveClass(/failedOne/);
+    for (const [label, value] of Object.entries(typed)) {
+      await expect(page.getByPlaceholder(label, { exact: true })).toHaveValue(
+        label === 'E-mail' ? 'camila.rojas@correo.example' : value,
+      );
+    }
+    await expect(
+      page.getByRole('checkbox', { name: /Deseo recibir informacion/ }),
+    ).not.toBeChecked();
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(shownPanel(page, 'home')).toBeVisible();
+    expect(storedComments(server.databasePath).at(-1)).toMatchObject({
+      identification: typed['C.C'],
+      comment: typed.Comentarios,
+      subscribed: 0,
+      accept: 1,
+    });
+  });
+});

@@ -181,3 +181,68 @@ test.describe('favourite shares', () => {
     expect(decodeURIComponent(summary)).toBe(`Mira esta convenio:  ${group.name}`);
   });
 });
+
+test.describe('stored favourites as a long run left them', () => {
+  /** Stores the texts before the app starts, as an earlier run left them. */
+  async function storeFavourites(page: Page, favs: unknown[], favsServ: unknown[] = []) {
+    await page.context().addInitScript(
+      (texts) => {
+        window.localStorage.setItem('favs', texts.deals);
+        window.localStorage.setItem('favsServ', texts.services);
+      },
+      { deals: JSON.stringify(favs), services: JSON.stringify(favsServ) },
+    );
+  }
+
+  test('unusable entries among valid ones give no card, and the last deletion its heading', async ({
+    page,
+    server,
+  }) => {
+    const { agreements, providers } = await demoFavourites(page, server);
+    const [agreement] = agreements;
+    const [{ group, provider }] = providers;
+    await storeFavourites(
+      page,
+      [{ name: 'Sin id' }, agreement, { id: '', name: 'Vacío' }, 7],
+      [
+        { id: 99, name: 'Sin grupo' },
+        { ...provider, idCat: group.id },
+      ],
+    );
+    await openApp(page, { address: 'favorites' });
+    await waitForStartMask(page);
+    for (const [kind, name, word] of [
+      ['deal', agreement.name, 'convenio'],
+      ['service', provider.name, 'servicios'],
+    ] as const) {
+      const cards = block(page, kind).locator('.cardSmall');
+      await expect(cards.locator('.elems')).toHaveText([name]);
+      await cards.getByRole('button', { name: 'Eliminar de favoritos' }).click();
+      await expect(cards).toHaveCount(0);
+      await expect(block(page, kind).locator('.favsEmpty')).toHaveText(emptyText(word));
+    }
+  });
+
+  test('a long list shows at once and brings the rest as the member scrolls, in stored order', async ({
+    page,
+  }) => {
+    const many = Array.from({ length: 150 }, (_, i) => ({
+      id: i + 1,
+      name: `Convenio ${String(i + 1)}`,
+    }));
+    await storeFavourites(page, many);
+    await openApp(page, { address: 'favorites' });
+    await waitForStartMask(page);
+    const names = block(page, 'deal').locator('.cardSmall .elems');
+    await expect(names.first()).toHaveText('Convenio 1');
+    await expect
+      .poll(async () => {
+        await shownPanel(page, 'favorites').evaluate((panel) =>
+          panel.scrollTo(0, panel.scrollHeight),
+        );
+        return names.count();
+      })
+      .toBe(many.length);
+    expect(await names.allTextContents()).toEqual(many.map((deal) => deal.name));
+  });
+});

@@ -63,7 +63,8 @@ const UNREADABLE: readonly { name: string; text: string; kept: string[] }[] = [
   { name: 'a list of other values', text: '[1,"dos",null,[3],true]', kept: [] },
   {
     name: 'a list with one record among other values',
-    text: '[7,{"id":1,"name":"Kept"}]',
+    // With its group too, so that it is a service favourite that opens its screen.
+    text: '[7,{"id":1,"idCat":2,"name":"Kept"}]',
     kept: ['Kept'],
   },
 ];

@@ -1,4 +1,4 @@
-// Compiles the server to server/dist/ and copies the demo content beside the compiled importer,
+// Compiles the server to server/dist/ (the shapes it imports inside it) and copies the demo content beside the compiled importer,
 // so `node server/dist/cli.js start` needs neither tsx nor the sources; the demo pictures get
 // their brotli and gzip copies there.
 import { spawnSync } from 'node:child_process';
@@ -6,6 +6,7 @@ import { cpSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compileShapesInto } from './compile-shapes.mjs';
 import { precompressFolder } from './precompress.mjs';
 
 const server = fileURLToPath(new URL('../server', import.meta.url));
@@ -17,6 +18,7 @@ const compiled = spawnSync(process.execPath, [tsc, '-p', join(server, 'tsconfig.
   stdio: 'inherit',
 });
 if (compiled.status !== 0) process.exit(compiled.status ?? 1);
+compileShapesInto(dist);
 for (const asset of ['content/demo-content.json', 'content/pictures']) {
   cpSync(join(server, 'src', asset), join(dist, asset), { recursive: true });
 }

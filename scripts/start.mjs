@@ -1,5 +1,6 @@
-// npm start: builds the app when its build is missing or older than its sources, then
-// runs the server in this terminal, passing signals on.
+// npm start: builds the app when its build is missing or older than its sources (unless
+// APP_DIR names another app to serve), then runs the server in this terminal, passing signals
+// on, and stopping it too when the process that started this one is gone.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,7 +31,7 @@ function appNeedsBuild() {
   return appSources.some((source) => newest(source) > builtAt);
 }
 
-if (appNeedsBuild()) {
+if (!process.env.APP_DIR && appNeedsBuild()) {
   console.log('Building the app (npm run build -w app)…');
   const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
     cwd: root,
@@ -55,6 +56,11 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     server.kill(signal);
   });
 }
+// npm passes no SIGHUP on, and dies of it: orphaned, this script stops the server as told to.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) server.kill('SIGTERM');
+}, 500).unref();
 server.on('exit', (code, signal) => {
   process.exit(code ?? (signal === null ? 1 : 0));
 });

@@ -6,7 +6,7 @@ import { showPopup } from './platform/popup.ts';
 import { liftStartMask } from './startMask.ts';
 
 /** The address that matches no route; the retry passes through it. */
-const RETRY_ADDRESS = 'temp';
+export const RETRY_ADDRESS = 'temp';
 const RETRY_PANEL_ID = 'temp';
 const HOME_ADDRESS = 'home';
 /** Gives the router's 400 ms removal of the failed screen's panel time to run first. */

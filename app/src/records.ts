@@ -1,4 +1,7 @@
-// The records that travel in the server's answers. Identifiers arrive as numbers or texts.
+// The records that travel in the server's answers, as the app reads them. Their shapes are the
+// server's schemas (types only: no schema code comes into the app). Identifiers arrive as numbers
+// or texts.
+import type * as Shapes from '@tovarin/shapes';
 
 export type Identifier = number | string;
 
@@ -11,55 +14,44 @@ export interface Model {
   [field: string]: unknown;
 }
 
-// Every field is optional: the readers (readers.ts) drop what came of the wrong kind.
-export interface Branch extends Model {
-  name?: string;
-  address?: string;
-  telephone?: string;
-  lat?: number;
-  lng?: number;
-  city?: string;
-}
+type IdentifierField = 'id' | 'article_id' | 'item_id';
 
-export interface Agreement extends Model {
-  name?: string;
-  subtitle?: string;
-  picture_path?: string;
-  logo_path?: string;
-  description?: string;
-  terms?: string;
+/**
+ * A record as it may arrive: every field optional (the readers, readers.ts, drop what came of
+ * the wrong kind), identifiers as numbers or texts, any text where the server sends one of a few.
+ */
+type Received<T> = T extends readonly (infer Entry)[]
+  ? Received<Entry>[]
+  : T extends string
+    ? string
+    : T extends number
+      ? number
+      : T extends boolean
+        ? boolean
+        : T extends object
+          ? { [Field in keyof T]?: Field extends IdentifierField ? Identifier : Received<T[Field]> }
+          : T;
+
+export interface Branch extends Received<Shapes.Branch>, Model {}
+
+/** The full agreement; a card and a category screen's agreement are parts of it. */
+export interface Agreement extends Received<Omit<Shapes.Agreement, 'branches'>>, Model {
   branches?: Branch[];
-  article_id?: Identifier;
-  item_id?: Identifier;
   fav?: FavMark;
 }
 
 /** A category of the side menu. */
-export interface MenuCategory extends Model {
-  name?: string;
-  icon1_path?: string;
-}
+export interface MenuCategory extends Received<Shapes.MenuCategory>, Model {}
 
-export interface Subcategory {
-  name: string;
+/** As its reader makes it: a name, empty when none came. */
+export interface Subcategory extends Required<Received<Omit<Shapes.Subcategory, 'agreements'>>> {
   agreements: Agreement[];
 }
 
 /** A service provider: it carries a branch's fields. */
-export interface Provider extends Branch {
-  picture_path?: string;
-  preference?: unknown;
-  article_id?: Identifier;
-  item_id?: Identifier;
-}
+export interface Provider extends Received<Shapes.Provider>, Model {}
 
-export interface ServiceGroup extends Model {
-  name?: string;
-  subtitle?: string;
-  description?: string;
-  terms?: string;
-  icon_path?: string;
-  picture_path?: string;
+export interface ServiceGroup extends Received<Omit<Shapes.ServiceGroup, 'providers'>>, Model {
   providers: Provider[];
 }
 
@@ -77,25 +69,13 @@ export interface ProviderAgreement extends Model {
   fav?: FavMark;
 }
 
-export interface Indicator {
-  display?: string;
-  value?: string | number;
-  behavior?: string;
-}
+export type Indicator = Received<Shapes.Indicator>;
 
-export interface Notification {
-  message?: string;
-  timeForHumans?: string;
-}
+export type Notification = Received<Shapes.Notification>;
 
-export interface InfoCard {
-  picture_path?: string;
-}
+export type InfoCard = Received<Shapes.InfoCard>;
 
-export interface SearchHit {
-  id?: Identifier;
-  name?: string;
-}
+export type SearchHit = Received<Shapes.SearchHit>;
 
 /** The text form by which identifiers are compared. */
 export function idText(id: unknown): string {

@@ -71,6 +71,21 @@ describe('shareItem', () => {
     expect(opened).toEqual([]);
   });
 
+  it.each([
+    ['no article numbers', '{"id":7}'],
+    ['no menu item number', '{"id":7,"article_id":2007}'],
+    ['no article number', '{"id":7,"item_id":400}'],
+    ['empty numbers', '{"id":7,"article_id":"","item_id":""}'],
+  ])("shares the site's root for an agreement with %s", async (_case, answer) => {
+    const server = pendingServer();
+    shareItem({ id: 7, name: 'X' });
+    server.to('agreement/7').answer(answer);
+    await settle();
+    expect(urls()).toEqual([
+      'http://www.facebook.com/sharer.php?m2w&s=100&p[url]=https%3A%2F%2Fwww.tovarin.example%2F&p[title]=Convenios%20Tovarin&p[summary]=Mira%20esta%20convenio%3A%20%20X',
+    ]);
+  });
+
   it('closes its window when the member leaves it', async () => {
     const server = pendingServer();
     shareItem({ id: 7, name: 'X' });
@@ -119,6 +134,16 @@ describe('shareService', () => {
         .services.toArray()
         .map((group) => group.id),
     ).toEqual([3, 4]);
+  });
+
+  it("shares the site's root for a provider without article numbers", () => {
+    getApp().stringJsonServices = JSON.stringify([
+      { id: 3, name: 'Salud', providers: [{ id: 9, name: 'Vacunación', lat: 0, lng: 0 }] },
+    ]);
+    shareService(9, 3);
+    expect(urls()).toEqual([
+      'http://www.facebook.com/sharer.php?m2w&s=100&p[url]=https%3A%2F%2Fwww.tovarin.example%2F&p[title]=Convenios%20Tovarin&p[summary]=Mira%20esta%20convenio%3A%20%20Salud',
+    ]);
   });
 
   it.each([

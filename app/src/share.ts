@@ -26,8 +26,12 @@ function shareSummary(name: unknown): string {
   return encode(`${Config.shareItemMsg} ${textOf(name)}`);
 }
 
+/** The record's article page; without both numbers there is none, and the site's root stands in. */
 function articleLink(articleId: unknown, itemId: unknown): string {
-  return `${settings.articleSite}/index.php?option=com_content&view=article&id=${idText(articleId)}&Itemid=${idText(itemId)}`;
+  const article = idText(articleId);
+  const item = idText(itemId);
+  if (article === '' || item === '') return `${settings.articleSite}/`;
+  return `${settings.articleSite}/index.php?option=com_content&view=article&id=${article}&Itemid=${item}`;
 }
 
 /** The item share page, its parameters in their fixed order; `summary` comes encoded. */

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { compileShapesInto } from '../../scripts/compile-shapes.mjs';
 import { precompressFolder } from '../../scripts/precompress.mjs';
 import { withPeer, type Figure } from '../lib/figures.ts';
 import { REPO_ROOT } from '../lib/paths.ts';
@@ -134,6 +135,7 @@ async function compileServer(): Promise<string> {
     { stdio: 'inherit' },
   );
   if (compiled.status !== 0) throw new Error('the server did not compile');
+  compileShapesInto(dist);
   await writeFile(path.join(folder, 'package.json'), '{ "type": "module" }\n');
   for (const asset of ['content/demo-content.json', 'content/pictures']) {
     await cp(path.join(REPO_ROOT, 'server/src', asset), path.join(dist, asset), {

@@ -3,9 +3,10 @@ import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { CachedRepository, type ServedRepository } from './answers/cachedRepository.ts';
+import { PreparedAnswers } from './answers/preparedAnswers.ts';
 import { DEMO_PICTURES_DIR, loadDemoContentIfEmpty } from './content/importer.ts';
 import { openStore } from './db/openStore.ts';
+import type { Repository } from './db/repository.ts';
 import { compressAnswers } from './http/compression.ts';
 import { addEtags } from './http/etag.ts';
 import { frameworkErrors, installErrorHandlers, keepErrorsJson } from './http/errors.ts';
@@ -67,18 +68,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     writeWaitMs: options.writeWaitMs,
     listen: true,
   });
-  const repo = new CachedRepository(store, { outsideWrites: store });
+  const answers = new PreparedAnswers(store, { outsideWrites: store });
   try {
-    if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(repo);
-    return await assemble(repo, options, store.sharedRateLimit);
+    // Straight into the store: no answer has been worked out yet.
+    if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(store);
+    return await assemble(store, answers, options, store.sharedRateLimit);
   } catch (error) {
-    await repo.close();
+    await store.close();
     throw error;
   }
 }
 
 async function assemble(
-  repo: ServedRepository,
+  repo: Repository,
+  answers: PreparedAnswers,
   options: AppOptions,
   rateLimitStore: FastifyRateLimitStoreCtor | undefined,
 ): Promise<FastifyInstance> {
@@ -108,6 +111,7 @@ async function assemble(
 
   const deps: RouteDeps = {
     repo,
+    answers,
     now: options.now ?? (() => new Date()),
     writeRateLimit: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
   };

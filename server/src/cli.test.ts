@@ -195,8 +195,33 @@ describe('the command line', () => {
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain('indicators[0].behavior');
 
+    const commented = join(dir, 'comentado.json');
+    writeFileSync(commented, '{\n  // las categorías\n  "categories": []\n}');
+    const unended = join(dir, 'cortado.json');
+    writeFileSync(unended, '{\n  "categories": [\n');
+    for (const [file, place] of [
+      [commented, 'line 2, column 3'],
+      [unended, 'line 3, column 1'],
+    ] as const) {
+      const answer = await run(['import', file], env);
+      expect(answer.code).toBe(1);
+      expect(answer.stderr).toContain(`(file): is not valid JSON at ${place}: `);
+    }
+
     const repo = SqliteRepository.open(env.DATABASE_PATH ?? '');
     expect((await repo.listMenuCategories()).map((c) => c.name)).toEqual(['Comida', 'Salud']);
+    await repo.close();
+  });
+
+  it('checks a file without importing it, saying what it would change', async () => {
+    const file = join(dir, 'fondo.json');
+    writeFileSync(file, JSON.stringify(smallContent()));
+    const checked = await run(['import', '--check', file], env);
+    expect(checked).toMatchObject({ code: 0, stderr: '' });
+    expect(checked.stdout).toContain('  categories: 2 added, 0 changed, 0 removed');
+    expect(checked.stdout).toContain('Nothing was changed.');
+    const repo = SqliteRepository.open(env.DATABASE_PATH ?? '');
+    expect(await repo.listMenuCategories()).toEqual([]);
     await repo.close();
   });
 
@@ -213,6 +238,62 @@ describe('the command line', () => {
     const result = await run(['launch'], env);
     expect(result.code).toBe(2);
     expect(result.stderr).toContain('Usage');
+  });
+
+  describe('options', () => {
+    const names = [
+      'start',
+      'import',
+      'notify',
+      'notifications',
+      'comments',
+      'devices',
+      'backup',
+      'restore',
+    ];
+    it.each(names)('%s --help prints its usage on standard output', async (name) => {
+      const help = await run([name, '--help'], env);
+      expect(help).toMatchObject({ code: 0, stderr: '' });
+      expect(help.stdout.startsWith(`Usage:\n  npm run server -- ${name}`)).toBe(true);
+    });
+
+    it.each([
+      [['notify', 'Hola', '--psuh'], "Unknown option '--psuh'"],
+      [['notify', 'Hola', '-p'], "Unknown option '-p'"],
+      [['import', '--dry-run', 'fondo.json'], "Unknown option '--dry-run'"],
+      [['import'], 'takes [--check] FILE; got none'],
+      [['notify', '--withdraw', 'uno'], "--withdraw takes a notification's id"],
+      [['notify', '--again', '3'], '--again goes with --push'],
+      [['comments', 'extra'], 'takes no arguments'],
+    ])('refuses %j with its usage, exit 2, changing nothing', async (args, says) => {
+      const refused = await run(args, env);
+      expect(refused.code).toBe(2);
+      expect(refused.stderr).toContain(says);
+      expect(refused.stderr).toContain(`Usage:\n  npm run server -- ${args[0] ?? ''}`);
+      expect(existsSync(env.DATABASE_PATH ?? '')).toBe(false);
+    });
+
+    it('lists the notifications with their ids and withdraws one from the app', async () => {
+      await run(['notify', 'Primera'], env);
+      const added = await run(['notify', 'Segunda'], env);
+      const id = /Notification (\d+) added/.exec(added.stdout)?.[1] ?? '';
+      const withdrawn = await run(['notify', '--withdraw', id], env);
+      expect(withdrawn).toMatchObject({ code: 0, stderr: '' });
+      const again = await run(['notify', '--withdraw', id], env);
+      expect(again).toMatchObject({
+        code: 1,
+        stderr: `Notification ${id} was withdrawn already.\n`,
+      });
+
+      const listed = await run(['notifications'], env);
+      expect(listed.stdout).toMatch(
+        new RegExp(`^ +${id} .*\\(withdrawn .*, not pushed\\) +Segunda$`, 'm'),
+      );
+      expect(listed.stdout).toMatch(/^ +\d+ .*\(listed, not pushed\) +Primera$/m);
+      const repo = SqliteRepository.open(env.DATABASE_PATH ?? '');
+      expect((await repo.listNotifications(50)).map((n) => n.message)).not.toContain('Segunda');
+      await repo.close();
+    });
   });
 
   describe('a database path that holds no database', () => {
@@ -237,6 +318,21 @@ describe('the command line', () => {
       expect(result.stderr).toContain(path);
       // Nothing is made at a path the operator did not ask to create.
       if (put === undefined) expect(existsSync(folder)).toBe(false);
+    });
+
+    it('says on the first start of an empty database how to fill it', async () => {
+      const child = launch(['start'], {
+        DATABASE_PATH: join(dir, 'new.sqlite'),
+        DATABASE_CREATE: 'empty',
+        PORT: '0',
+      });
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      try {
+        await printed(child, 'staff add EMAIL');
+      } finally {
+        child.kill('SIGTERM');
+      }
+      expect(await exited).toBe(0);
     });
 
     it('creates an empty database there when DATABASE_CREATE=empty asks for one', async () => {
@@ -298,6 +394,22 @@ describe('notify --push', () => {
     const { devices, notifications } = await stored();
     expect(devices).toEqual(['phone-1', 'phone-2']);
     expect(notifications[0]).toBe('Mensaje');
+  });
+
+  it('sends a failed push again only to the devices that failed, adding nothing', async () => {
+    writeFileSync(env.FCM_SERVICE_ACCOUNT ?? '', JSON.stringify(account.file(`${fcm.url}token`)));
+    // Refused once, not as busy: not retried within the push.
+    fcm.answersFor('phone-2', [{ status: 400, body: { error: { status: 'INVALID_ARGUMENT' } } }]);
+    const first = await run(['notify', 'Mensaje', '--push'], env);
+    expect(first.code).toBe(1);
+    expect(first.stdout).toContain('Push messages: 2 sent, 1 failed, 0 removed.');
+    const id = /Notification (\d+) added/.exec(first.stdout)?.[1] ?? '';
+
+    const again = await run(['notify', '--push', '--again', id], env);
+    expect(again).toMatchObject({ code: 0, stderr: '' });
+    expect(again.stdout).toBe('Push messages: 3 sent, 0 failed, 0 removed.\n');
+    expect(fcm.delivered.sort()).toEqual(['gone', 'phone-1', 'phone-2']);
+    expect((await stored()).notifications).toEqual(['Mensaje']);
   });
 
   it('stops at a bad service account file: a clear error, nothing added, sent or removed', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentCaching } from '../../vite-plugin-offline-shell.ts';
+import { CONTENT_CACHE_LIMITS, contentCaching } from '../../vite-plugin-offline-shell.ts';
 
 type Caching = NonNullable<ReturnType<typeof contentCaching>>;
 
@@ -21,6 +21,15 @@ describe('content answers kept by the service worker', () => {
 
   it.each([
     ['the page origin', '', `${window.location.origin}/public/api/categories/home`, true],
+    ['the page origin', '', `${window.location.origin}/public/api/categories`, true],
+    ['the page origin', '', `${window.location.origin}/public/api/agreement/7`, true],
+    ['the page origin', '', `${window.location.origin}/public/api/categories/3/10`, false],
+    [
+      'the page origin',
+      '',
+      `${window.location.origin}/public/api/categories/3/4.6097/-74.0817/10`,
+      false,
+    ],
     ['the page origin', '', `${window.location.origin}/img/pin.png`, false],
     ['the page origin', '', 'https://elsewhere.example/public/api/categories', false],
     [
@@ -41,9 +50,25 @@ describe('content answers kept by the service worker', () => {
       'https://contenido-tovarin.example/public/api/services',
       false,
     ],
+    [
+      'its own server',
+      'https://contenido.tovarin.example/',
+      'https://contenido.tovarin.example/public/api/categories/home',
+      true,
+    ],
+    [
+      'its own server',
+      'https://contenido.tovarin.example/',
+      'https://contenido.tovarin.example/public/api/categories/3/4.6097/-74.0817/10',
+      false,
+    ],
   ])('with the content on %s, %s is kept: %s', (_where, serverRoot, address, kept) => {
     const caching = contentCaching({ offlineContent: true, serverRoot });
-    expect(caching?.[0]).toMatchObject({ handler: 'NetworkFirst', method: 'GET' });
+    expect(caching?.[0]).toMatchObject({
+      handler: 'NetworkFirst',
+      method: 'GET',
+      options: { expiration: CONTENT_CACHE_LIMITS },
+    });
     expect(matches(caching ?? [], address)).toBe(kept);
   });
 });

@@ -37,6 +37,7 @@ export function fakeHistory(start = ''): FakeHistory {
       position -= 1;
       go(entries[position] ?? '');
     },
+    hasEarlier: () => position > 0,
   };
 }
 

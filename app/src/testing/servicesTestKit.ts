@@ -105,6 +105,7 @@ export function setUpDevice(address = 'services/5') {
     set: vi.fn(),
     onChange: vi.fn(),
     back,
+    hasEarlier: () => true,
   };
   usePlatform({ storage, session, host, history });
   setApp({

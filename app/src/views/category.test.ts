@@ -104,6 +104,7 @@ beforeEach(() => {
     set: vi.fn(),
     onChange: vi.fn(),
     back: vi.fn(),
+    hasEarlier: () => true,
   };
   fix = null;
   useGeolocation(false);

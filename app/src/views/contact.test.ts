@@ -5,6 +5,7 @@ import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import { state } from '../state.ts';
 import { Util } from '../util.ts';
 import { ContactView } from './contact.ts';
+import { fakeHistory } from '../testing/fakePlatform.ts';
 import { mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 const closeLowerPart = vi.hoisted(() => vi.fn());
@@ -50,7 +51,13 @@ beforeEach(() => {
   prompt = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
   setAddress = vi.fn<AddressHistory['set']>();
   usePlatform({
-    history: { current: () => 'contact', set: setAddress, onChange: vi.fn(), back: vi.fn() },
+    history: {
+      current: () => 'contact',
+      set: setAddress,
+      onChange: vi.fn(),
+      back: vi.fn(),
+      hasEarlier: () => true,
+    },
   });
 });
 
@@ -147,13 +154,80 @@ describe('sending the form', () => {
     expect(field('comment').value).toBe(typed.comment);
   });
 
-  it('sends again at every submit, with no wait in between', () => {
+  it.each([
+    ['a failure', (r: { fail(): void }) => r.fail()],
+    ['a refusal', (r: { answer(b: string): void }) => r.answer('{"status":"error"}')],
+    ['a "success" answer', (r: { answer(b: string): void }) => r.answer('{"status":"success"}')],
+  ])('sends nothing more while a send is on its way, until %s', async (_case, reply) => {
     const server = pendingServer();
     openContact();
     fillForm();
+    const button = document.querySelector('#contact .contactSend');
+    expect(button?.getAttribute('aria-disabled')).toBeNull();
     send();
     send();
-    expect(server.requests.filter((r) => r.path === 'comment')).toHaveLength(2);
+    send();
+    const comments = () => server.requests.filter((r) => r.path === 'comment');
+    expect(comments()).toHaveLength(1);
+    expect(button?.getAttribute('aria-disabled')).toBe('true');
+
+    reply(server.to('comment'));
+    await settle();
+    expect(button?.getAttribute('aria-disabled')).toBeNull();
+    send();
+    expect(comments()).toHaveLength(2);
+  });
+});
+
+describe('the retry of a failed send', () => {
+  /** Sends the typed form, with `subscribed` unticked, and lets the send fail. */
+  /** The screen built anew; the router has removed the previous panel by then. */
+  function reopen(): void {
+    document.getElementById('contact')?.remove();
+    openContact();
+  }
+
+  async function failedSend(): Promise<void> {
+    const server = pendingServer();
+    openContact();
+    fillForm();
+    (field('subscribed') as HTMLInputElement).checked = false;
+    send();
+    server.to('comment').fail();
+    await settle();
+    expect(prompt).toHaveBeenCalledTimes(1);
+  }
+
+  it('builds the screen again with what was typed, writing none of it to storage', async () => {
+    const history = fakeHistory('contact');
+    usePlatform({ history });
+    await failedSend();
+    history.set('temp');
+    history.set('contact');
+    reopen();
+    expect(Object.entries(typed).filter(([name, value]) => field(name).value !== value)).toEqual(
+      [],
+    );
+    expect((field('subscribed') as HTMLInputElement).checked).toBe(false);
+    expect((field('accept') as HTMLInputElement).checked).toBe(true);
+    expect([window.localStorage.length, window.sessionStorage.length]).toEqual([0, 0]);
+
+    // Kept for that one retry: the next visit starts empty.
+    history.set('home');
+    history.set('contact');
+    reopen();
+    expect(field('full_name').value).toBe('');
+  });
+
+  it('keeps nothing once the member has gone elsewhere', async () => {
+    const history = fakeHistory('contact');
+    usePlatform({ history });
+    await failedSend();
+    history.set('home');
+    history.set('contact');
+    reopen();
+    expect(Object.keys(typed).every((name) => field(name).value === '')).toBe(true);
+    expect((field('subscribed') as HTMLInputElement).checked).toBe(true);
   });
 });
 

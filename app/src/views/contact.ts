@@ -12,6 +12,7 @@ import { setNativeTouchScrolling } from '../platform/touchScrolling.ts';
 import type { View } from '../state.ts';
 import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/contact.hbs';
+import { contactDraftFor } from './contactDraft.ts';
 import '../styles/contact.css';
 
 /** The form's fields in form order; check boxes only when ticked. */
@@ -28,6 +29,18 @@ function commentFields(form: HTMLFormElement): FormFields {
   return fields;
 }
 
+/** Puts kept fields back: texts by name, a box ticked when it was sent. */
+function fillForm(form: HTMLFormElement, fields: FormFields): void {
+  const values = new Map(fields);
+  for (const element of form.elements) {
+    if (element instanceof HTMLInputElement && element.type === 'checkbox') {
+      element.checked = values.has(element.name);
+    } else if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+      if (element.name) element.value = values.get(element.name) ?? '';
+    }
+  }
+}
+
 const FIELD_MESSAGES: FieldMessages = {
   missing: 'Completa este campo.',
   mismatch: 'Escribe un e-mail válido, como nombre@correo.com.',
@@ -41,6 +54,8 @@ export class ContactView implements View {
   private panel: HTMLElement | null = null;
   /** Gives back what the open terms sheet covers, and its Escape. */
   private releaseTerms: (() => void) | null = null;
+  /** A send is on its way: further sends send nothing until it ends. */
+  private sending = false;
 
   start(): void {
     this.render();
@@ -59,6 +74,8 @@ export class ContactView implements View {
 
   private initialSetup(panel: HTMLElement): void {
     const form = panel.querySelector('form');
+    const kept = contactDraftFor(this.services.platform.history).take();
+    if (form && kept) fillForm(form, kept);
     if (form) showFieldMessages(form, FIELD_MESSAGES);
     // The browser fires submit only once its own check of the fields has passed.
     form?.addEventListener('submit', (event) => {
@@ -74,19 +91,32 @@ export class ContactView implements View {
   }
 
   validateForm(form: HTMLFormElement): void {
-    sendComment(commentFields(form)).then(
-      (answer) => {
-        if (isRecord(answer) && answer.status === 'success') {
-          // A member who has moved on is not pulled back to home.
-          if (this.services.isCurrent(this)) this.services.platform.history.set('home');
-        } else {
-          this.services.util.noConnectionMessage();
-        }
-      },
-      () => {
-        this.services.util.noConnectionMessage();
-      },
-    );
+    if (this.sending) return;
+    this.setSending(form, true);
+    const failed = (): void => {
+      this.setSending(form, false);
+      // The prompt's retry builds the screen anew: it starts with what was typed.
+      if (this.services.isCurrent(this))
+        contactDraftFor(this.services.platform.history).keep(commentFields(form));
+      this.services.util.noConnectionMessage();
+    };
+    sendComment(commentFields(form)).then((answer) => {
+      if (!isRecord(answer) || answer.status !== 'success') {
+        failed();
+        return;
+      }
+      this.setSending(form, false);
+      // A member who has moved on is not pulled back to home.
+      if (this.services.isCurrent(this)) this.services.platform.history.set('home');
+    }, failed);
+  }
+
+  /** While sending, the button says to a screen reader that it does nothing. */
+  private setSending(form: HTMLFormElement, sending: boolean): void {
+    this.sending = sending;
+    const button = form.querySelector('.contactSend');
+    if (sending) button?.setAttribute('aria-disabled', 'true');
+    else button?.removeAttribute('aria-disabled');
   }
 
   showTermsOfUser(event: Event): void {

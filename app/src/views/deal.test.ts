@@ -1,22 +1,13 @@
-import {
-  afterEach,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type Mock,
-  type MockInstance,
-} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registerTemplateHelpers } from '../config.ts';
 import { Collection } from '../pairs/basicPair.ts';
 import { offsetOf } from '../platform/animation.ts';
-import type { AddressHistory } from '../platform/history.ts';
 import { restorePlatform, usePlatform } from '../platform/index.ts';
 import type { Agreement } from '../records.ts';
 import { setApp, state } from '../state.ts';
 import { Util } from '../util.ts';
 import { DEFAULT_TERMS, DeailView } from './deal.ts';
+import { fakeHistory, type FakeHistory } from '../testing/fakePlatform.ts';
 import { mountFrame, openView, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 const BRANCHES = [
@@ -37,7 +28,7 @@ const agreement = (extra: Record<string, unknown> = {}) => ({
 
 let server: ReturnType<typeof pendingServer>;
 let animate: ReturnType<typeof fakeAnimations>;
-let back: Mock<AddressHistory['back']>;
+let history: FakeHistory;
 let putStoresMarkers: MockInstance<typeof Util.putStoresMarkers>;
 let noConnectionMessage: MockInstance<typeof Util.noConnectionMessage>;
 
@@ -57,8 +48,10 @@ beforeEach(() => {
   registerTemplateHelpers();
   mountFrame();
   server = pendingServer();
-  back = vi.fn<AddressHistory['back']>();
-  usePlatform({ history: { current: () => 'deal/9', set: vi.fn(), onChange: vi.fn(), back } });
+  // The member came from a category screen.
+  history = fakeHistory('category/2');
+  history.set('deal/9');
+  usePlatform({ history });
   setFavs([]);
   putStoresMarkers = vi.spyOn(Util, 'putStoresMarkers').mockImplementation(() => undefined);
   noConnectionMessage = vi.spyOn(Util, 'noConnectionMessage').mockImplementation(() => undefined);
@@ -221,7 +214,15 @@ describe('DeailView controls', () => {
   it('goes one step back', async () => {
     const { panel } = await openWith(agreement());
     find(panel, '.backBtn').click();
-    expect(back).toHaveBeenCalledOnce();
+    expect(history.current()).toBe('category/2');
+  });
+
+  it('goes home when it is the first address of the app', async () => {
+    history = fakeHistory('deal/9');
+    usePlatform({ history });
+    const { panel } = await openWith(agreement());
+    find(panel, '.backBtn').click();
+    expect(history.entries).toEqual(['deal/9', 'home']);
   });
 
   it('destroyView removes the panel at once and stops the taps', async () => {
@@ -230,6 +231,6 @@ describe('DeailView controls', () => {
     view.destroyView();
     expect(document.getElementById('deal9')).toBeNull();
     backButton.click();
-    expect(back).not.toHaveBeenCalled();
+    expect(history.current()).toBe('deal/9');
   });
 });

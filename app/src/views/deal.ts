@@ -11,6 +11,7 @@ import { addPanel, showPanel } from '../platform/panels.ts';
 import type { Agreement } from '../records.ts';
 import type { View } from '../state.ts';
 import type { ScreenServices } from '../screenServices.ts';
+import { goBack } from './backButton.ts';
 import { markStarAndKeep } from './favouriteStar.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
 
@@ -67,7 +68,7 @@ export class DeailView implements View {
       onTap(panel, '.openTab', () => this.openCard()),
       onTap(panel, '.infoStar', (button) => this.addTofavs(button)),
       onTap(panel, '.infoShare', () => this.shareFacebook()),
-      onTap(panel, '.backBtn', () => this.services.platform.history.back()),
+      onTap(panel, '.backBtn', () => goBack(this.services.platform.history)),
     );
   }
 

@@ -63,6 +63,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   restorePlatform();
   vi.restoreAllMocks();
   state.currentPage = null;
@@ -123,10 +124,29 @@ describe('the favourites screen', () => {
     device.storage.set('favsServ', '[{"id":5,"idCat":{"toString":"x"},"name":{"valueOf":1}}]');
     setApp({ ...getApp(), favs: new FavsCollection(), favsServs: new FavsServCollection() });
     const panel = open();
-    expect(cards(panel, 'deal').map(([name]) => name)).toEqual(['', 'Sin id', '', 'Bien']);
-    expect(block(panel, 'service').querySelectorAll('.cardSmall')).toHaveLength(1);
+    // Without an id, or a service without its group, a card would open nothing: none is shown.
+    expect(cards(panel, 'deal').map(([name]) => name)).toEqual(['', '', 'Bien']);
+    expect(block(panel, 'service').querySelectorAll('.cardSmall')).toHaveLength(0);
+    expect(emptyHeading(panel, 'service')).toContain('<b>servicio</b>');
     expect(isLoadingShown()).toBe(false);
   });
+
+  it.each([
+    ['deal', 'convenio', [{ name: 'Sin id' }, pizza, { id: '', name: 'Vacío' }], undefined],
+    ['service', 'servicios', undefined, [{ ...clinicFav, idCat: undefined }, labFav]],
+  ] as const)(
+    'with unusable %s entries among valid ones, deleting the last card shows "%s"',
+    (kind, word, favs, favsServ) => {
+      stored(favs, favsServ);
+      const panel = open();
+      expect(cards(panel, kind)).toHaveLength(1);
+      tap(button(panel, kind, 0, 'cardDelete'));
+      expect(cards(panel, kind)).toEqual([]);
+      expect(emptyHeading(panel, kind)).toBe(
+        `No tienes ningún <b>${word}</b> guardado en tus favoritos.`,
+      );
+    },
+  );
 
   it('deletes an agreement at the first tap, keeping the other cards in order and storing it', () => {
     stored([pizza, books, gym], undefined);
@@ -154,6 +174,40 @@ describe('the favourites screen', () => {
       );
     },
   );
+
+  it('builds a long list a batch at a time as its end comes near, in stored order', () => {
+    // The end of the list in sight, each time it is observed.
+    const seen: (() => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe(): void {
+          seen.push(() => this.report([{ isIntersecting: true }]));
+        }
+        unobserve(): void {
+          seen.length = 0;
+        }
+      },
+    );
+    const many = Array.from({ length: 90 }, (_, i) => ({
+      id: i + 1,
+      name: `Convenio ${String(i + 1)}`,
+    }));
+    stored(many, [clinicFav]);
+    const panel = open();
+    const names = () => cards(panel, 'deal').map(([name]) => name);
+    expect(names()).toEqual(many.slice(0, 40).map((deal) => deal.name));
+    expect(seen).toHaveLength(1);
+    seen[0]?.();
+    expect(names()).toHaveLength(80);
+    seen[0]?.();
+    expect(names()).toEqual(many.map((deal) => deal.name));
+    expect(seen).toHaveLength(0);
+    expect(panel.querySelector('.favsMore')).toBeNull();
+    tap(button(panel, 'deal', 89, 'cardDelete'));
+    expect(getApp().favs.has(90)).toBe(false);
+  });
 
   it('a number id stored is deleted through the text the button carries', () => {
     stored([pizza], undefined);

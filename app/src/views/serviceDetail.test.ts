@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { offsetOf } from '../platform/animation.ts';
-import { restorePlatform } from '../platform/index.ts';
+import { restorePlatform, usePlatform } from '../platform/index.ts';
 import { isLoadingShown, showLoading } from '../platform/loadingMask.ts';
 import type { ServiceGroup } from '../records.ts';
 import { getApp, state } from '../state.ts';
@@ -17,6 +17,7 @@ import {
   setUpDevice,
   tap,
 } from '../testing/servicesTestKit.ts';
+import { fakeHistory } from '../testing/fakePlatform.ts';
 import { elsewhere, pendingServer, settle } from '../testing/viewTestKit.ts';
 
 let device: ReturnType<typeof setUpDevice>;
@@ -154,6 +155,14 @@ describe('the service detail screen', () => {
     await settle();
     expect(text(panel, '.loadingInPanel')).toBe('.....');
     expect(markers).not.toHaveBeenCalled();
+  });
+
+  it('goes home when it is the first address of the app', () => {
+    const history = fakeHistory('service/5/9');
+    usePlatform({ history });
+    getApp().services.reset([schools, health]);
+    tap(open().querySelector('.backBtn'));
+    expect(history.entries).toEqual(['service/5/9', 'home']);
   });
 
   it('goes back, shares the provider within the group, and slides the card away and back', () => {

@@ -12,6 +12,7 @@ import type { ServiceGroup } from '../records.ts';
 import type { View } from '../state.ts';
 import type { ScreenServices } from '../screenServices.ts';
 import template from '../templates/serviceDetail.hbs';
+import { goBack } from './backButton.ts';
 import { termsText } from './deal.ts';
 import { closeInfoBox, hideOpenTab, openInfoBox } from './infoBoxSlides.ts';
 
@@ -39,7 +40,7 @@ export class ServiceDetailView implements View {
     showPanel(panel);
     panel.classList.add('dealPage');
     onTap(panel, '.backBtn', () => {
-      this.services.platform.history.back();
+      goBack(this.services.platform.history);
     });
     onTap(panel, '.infoClose', () => {
       this.closeCard();

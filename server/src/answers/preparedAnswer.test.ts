@@ -1,11 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import {
-  bestCompressions,
-  type Encoding,
-  PreparedAnswer,
-  SENDS_BEFORE_BEST,
-} from './preparedAnswer.ts';
+import type { Encoding } from './encodings.ts';
+import { bestCompressions, PreparedAnswer, SENDS_BEFORE_BEST } from './preparedAnswer.ts';
 
 const decode: Record<Encoding, (bytes: Buffer) => Buffer> = {
   br: brotliDecompressSync,
@@ -45,4 +41,25 @@ describe('a prepared answer', () => {
       expect(await answer.encoded(other)).toBe(first);
     },
   );
+
+  it('offers its best form again, at later sends, when the queue was full', async () => {
+    const json = screenLike(1500);
+    const answer = new PreparedAnswer(json);
+    const fast = await answer.encoded('br');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // One job running and the waiting line full: the answer's offer is refused.
+    while (bestCompressions.offer(() => gate));
+    for (let sent = 1; sent < SENDS_BEFORE_BEST; sent++) await answer.encoded('br');
+    release();
+    await bestCompressions.idle();
+    expect(await answer.encoded('br')).toBe(fast);
+    for (let sent = 1; sent < SENDS_BEFORE_BEST; sent++) await answer.encoded('br');
+    await bestCompressions.idle();
+    const best = await answer.encoded('br');
+    expect(best.length).toBeLessThan(fast.length);
+    expect(decode.br(best).toString()).toBe(json);
+  });
 });

@@ -1,31 +1,6 @@
-import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { type BrotliOptions, brotliCompress, constants, gzip } from 'node:zlib';
 import { BackgroundQueue } from './backgroundQueue.ts';
+import { BEST, compress, digestOf, type Encoding, FAST } from './encodings.ts';
 
-export type Encoding = 'br' | 'gzip';
-
-const compressBrotli = promisify(brotliCompress);
-const compressGzip = promisify(gzip);
-
-interface Levels {
-  readonly brotliQuality: number;
-  /** Brotli's input block, as a power of two; 0 lets brotli choose. */
-  readonly brotliBlockBits: number;
-  readonly gzipLevel: number;
-}
-
-// Good ratios at some tens of MB/s, off the main thread: the first request of an answer waits
-// for this, for the biggest screen (1.3 MB) a few tens of milliseconds.
-const FAST: Levels = { brotliQuality: 6, brotliBlockBits: 0, gzipLevel: 6 };
-// About a quarter smaller again for a big screen's brotli, at seconds of a pool thread for the
-// biggest: worth it only for an answer that is asked for again and again. Small input blocks
-// keep the encoder's memory to a few MB (the thread keeps what it took) for 0.1 % more bytes.
-const BEST: Levels = {
-  brotliQuality: constants.BROTLI_MAX_QUALITY,
-  brotliBlockBits: 16,
-  gzipLevel: 9,
-};
 /** Sends of one encoding after which an answer gets that encoding's best compression. */
 export const SENDS_BEFORE_BEST = 8;
 // Answers are bounded by their caches; this bounds the work waiting for them.
@@ -33,24 +8,6 @@ const WAITING_AT_MOST = 8;
 
 /** Best compressions, made one at a time behind the requests. */
 export const bestCompressions = new BackgroundQueue(WAITING_AT_MOST);
-
-/** Brotli's settings for JSON text of this length. */
-export function brotliOptions(quality: number, bytes: Buffer, blockBits = 0): BrotliOptions {
-  return {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: quality,
-      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      [constants.BROTLI_PARAM_LGBLOCK]: blockBits,
-    },
-  };
-}
-
-function compress(bytes: Buffer, encoding: Encoding, levels: Levels): Promise<Buffer> {
-  return encoding === 'br'
-    ? compressBrotli(bytes, brotliOptions(levels.brotliQuality, bytes, levels.brotliBlockBits))
-    : compressGzip(bytes, { level: levels.gzipLevel });
-}
 
 interface Form {
   made: Promise<Buffer>;
@@ -70,7 +27,7 @@ export class PreparedAnswer {
 
   constructor(json: string) {
     this.bytes = Buffer.from(json);
-    this.digest = createHash('sha1').update(this.bytes).digest('base64url');
+    this.digest = digestOf(this.bytes);
   }
 
   /** The bytes in an encoding; a failed compression is tried again next time. */

@@ -1,9 +1,9 @@
 import { distanceKm } from '../domain/nearest.ts';
-import type { ScreenAgreement, CategoryScreen, Position } from '../shapes/records.ts';
+import type { ScreenAgreement, CategoryScreen, Position } from '@tovarin/shapes';
+import { categoryPieceJson } from './answerJson.ts';
 
 // A category screen held ready to answer: each agreement's card and each branch already as
-// JSON text, so a request only measures, orders and joins. The text is what JSON.stringify
-// gives for the screen record, field order included.
+// JSON text, written by the screen's schema, so a request only measures, orders and joins.
 
 interface PreparedBranch {
   readonly lat: number;
@@ -28,40 +28,36 @@ export interface PreparedCategory {
   readonly hasSubcategories: boolean;
 }
 
-/** Drops the closing brace of an object's JSON so more fields can follow. */
-function open(record: object): string {
-  return JSON.stringify(record).slice(0, -1);
+/** Drops the closing brace of an object's JSON so that a list can follow. */
+function opened(json: string, list: string): string {
+  return `${json.slice(0, -1)},"${list}":[`;
 }
 
-function prepareAgreement({ branches, ...card }: ScreenAgreement): PreparedAgreement {
+function prepareAgreement(agreement: ScreenAgreement): PreparedAgreement {
   return {
-    head: `${open(card)},"branches":[`,
-    branches: branches.map((branch) => ({
+    head: opened(categoryPieceJson.card(agreement), 'branches'),
+    branches: agreement.branches.map((branch) => ({
       lat: branch.lat,
       lng: branch.lng,
-      json: JSON.stringify(branch),
+      json: categoryPieceJson.branch(branch),
     })),
   };
 }
 
 /** The screen held ready, from the category with every branch in stored order. */
 export function prepareCategory(screen: CategoryScreen): PreparedCategory {
-  const envelope = {
-    id: screen.id,
-    name: screen.name,
-    has_subcategories: screen.has_subcategories,
-  };
+  const envelope = categoryPieceJson.envelope(screen);
   if (!screen.has_subcategories) {
     return {
-      head: `${open(envelope)},"agreements":[`,
+      head: opened(envelope, 'agreements'),
       lists: [{ head: '', agreements: screen.agreements.map(prepareAgreement) }],
       hasSubcategories: false,
     };
   }
   return {
-    head: `${open(envelope)},"subcategories":[`,
+    head: opened(envelope, 'subcategories'),
     lists: screen.subcategories.map((sub) => ({
-      head: `${open({ name: sub.name })},"agreements":[`,
+      head: opened(categoryPieceJson.subcategory(sub), 'agreements'),
       agreements: sub.agreements.map(prepareAgreement),
     })),
     hasSubcategories: true,

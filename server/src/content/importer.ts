@@ -1,37 +1,24 @@
 import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { ContentAlreadyImported, type ContentStore } from '../db/repository.ts';
+import { ContentAlreadyImported, type ContentStore, type ImportOrigin } from '../db/repository.ts';
 import type { ImportSummary } from '../shapes/contentFile.ts';
 import { contentTextProblem, tooLargeProblem } from './fileLimits.ts';
-import { parseContent } from './validateContent.ts';
+import { parseContent, type ValidationResult } from './validateContent.ts';
 
 export type ImportResult = { ok: true; summary: ImportSummary } | { ok: false; problems: string[] };
 
 export const DEMO_CONTENT_PATH = fileURLToPath(new URL('./demo-content.json', import.meta.url));
 export const DEMO_PICTURES_DIR = fileURLToPath(new URL('./pictures', import.meta.url));
 
-/** Checks a content file's text and, when it is sound, replaces the stored content with it. */
-export async function importContent(
-  store: ContentStore,
-  text: string,
-  source: string,
-  now: Date = new Date(),
-  isDemo = false,
-): Promise<ImportResult> {
+/** Checks a content file's text, changing nothing. */
+function checkContentText(text: string): ValidationResult {
   const problem = contentTextProblem(text);
   if (problem !== null) return { ok: false, problems: [problem] };
-  const parsed = parseContent(text);
-  if (!parsed.ok) return parsed;
-  const summary = await store.replaceContent(parsed.content, { source, importedAt: now, isDemo });
-  return { ok: true, summary };
+  return parseContent(text);
 }
 
-export async function importContentFile(
-  store: ContentStore,
-  path: string,
-  now: Date = new Date(),
-  isDemo = false,
-): Promise<ImportResult> {
+/** Reads and checks a content file, changing nothing. */
+export async function readContentFile(path: string): Promise<ValidationResult> {
   let text: string;
   try {
     const tooLarge = tooLargeProblem((await stat(path)).size);
@@ -41,7 +28,36 @@ export async function importContentFile(
     const reason = error instanceof Error ? error.message : String(error);
     return { ok: false, problems: [`(file): cannot be read (${reason})`] };
   }
-  return importContent(store, text, path, now, isDemo);
+  return checkContentText(text);
+}
+
+async function replaceWith(
+  store: ContentStore,
+  checked: ValidationResult,
+  origin: ImportOrigin,
+): Promise<ImportResult> {
+  if (!checked.ok) return checked;
+  return { ok: true, summary: await store.replaceContent(checked.content, origin) };
+}
+
+/** Checks a content file's text and, when it is sound, replaces the stored content with it. */
+export function importContent(
+  store: ContentStore,
+  text: string,
+  source: string,
+  now: Date = new Date(),
+  isDemo = false,
+): Promise<ImportResult> {
+  return replaceWith(store, checkContentText(text), { source, importedAt: now, isDemo });
+}
+
+export async function importContentFile(
+  store: ContentStore,
+  path: string,
+  now: Date = new Date(),
+  isDemo = false,
+): Promise<ImportResult> {
+  return replaceWith(store, await readContentFile(path), { source: path, importedAt: now, isDemo });
 }
 
 /** Fills a new database with the demo content, through the same importer a fund uses. */

@@ -150,14 +150,25 @@ export function validateContent(input: unknown): ValidationResult {
   return { ok: true, content };
 }
 
+/** Where the parser stopped, as line and column (from 1), which an editor can go to. */
+function jsonProblem(text: string, error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const position = /at position (\d+)/.exec(message)?.[1];
+  const offset = position === undefined ? text.length : Number(position);
+  const before = text.slice(0, offset).split('\n');
+  const line = before.length;
+  const column = (before.at(-1) ?? '').length + 1;
+  const reason = message.replace(/,? in JSON at position \d+( \(line \d+ column \d+\))?$/, '');
+  return `(file): is not valid JSON at line ${line}, column ${column}: ${reason}`;
+}
+
 /** Parses and checks the text of a content file. */
 export function parseContent(text: string): ValidationResult {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    return { ok: false, problems: [`(file): is not valid JSON (${reason})`] };
+    return { ok: false, problems: [jsonProblem(text, error)] };
   }
   return validateContent(parsed);
 }

@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { databaseMistake } from '../failures.ts';
 import { shownDatabaseUrl } from './postgres/connection.ts';
 import { PostgresRepository } from './postgres/postgresRepository.ts';
 import type { Repository } from './repository.ts';
@@ -29,7 +30,11 @@ export interface Store extends Repository {
 export async function openStore(location: DatabaseLocation, options: StoreOptions): Promise<Store> {
   if (location.databaseUrl === undefined)
     return SqliteRepository.open(location.databasePath, options);
-  return PostgresRepository.open(location.databaseUrl, options);
+  try {
+    return await PostgresRepository.open(location.databaseUrl, options);
+  } catch (error) {
+    throw databaseMistake(error, shownDatabaseUrl(location.databaseUrl)) ?? error;
+  }
 }
 
 /** The database as an operator may be told of it (never with a password). */

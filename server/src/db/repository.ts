@@ -8,7 +8,7 @@ import type {
   MenuCategory,
   SearchHit,
   ServiceGroup,
-} from '../shapes/records.ts';
+} from '@tovarin/shapes';
 
 // The database's face: everything the server reads and writes, and nothing it works out or
 // keeps (answers held ready live in answers/, around any repository). Another engine
@@ -95,14 +95,78 @@ export class ContentAlreadyImported extends Error {
   }
 }
 
+export type NotificationOrigin = 'demo' | 'import' | 'notify';
+
+/** Where a notification's push stands; `failed` counts the devices a retry would send to. */
+export interface PushRecord {
+  state: 'sending' | 'done';
+  /** The devices recorded when it was first sent. */
+  total: number;
+  sent: number;
+  failed: number;
+  removed: number;
+  startedAt: Date;
+  finishedAt: Date | null;
+}
+
+export interface ListedNotification {
+  id: number;
+  message: string;
+  sentAt: Date;
+  origin: NotificationOrigin;
+  /** A withdrawn notification is kept for the record but no longer in the members' list. */
+  withdrawnAt: Date | null;
+  push: PushRecord | null;
+}
+
+export interface PushClaim {
+  /** A retry to the devices that failed; otherwise the notification's first push. */
+  again: boolean;
+  at: Date;
+  /** A push still "sending" since before this was left by a process that died. */
+  abandonedBefore: Date;
+}
+
+export interface PushOutcome {
+  again: boolean;
+  /** The devices it went to (a first push: all of them). */
+  tried: number;
+  sent: number;
+  removed: number;
+  failures: { token: string; reason: string }[];
+  at: Date;
+}
+
+/** The operators' view of the notifications, and the record of their pushes. */
+export interface NotificationStore {
+  /** Returns the new notification's id. */
+  addNotification(message: string, sentAt: Date): Promise<number>;
+  /** Newest first, withdrawn ones too, each with its push. */
+  listAllNotifications(): Promise<ListedNotification[]>;
+  getNotification(id: number): Promise<ListedNotification | null>;
+  /** False when there is no such notification or it was withdrawn already. */
+  withdrawNotification(id: number, at: Date): Promise<boolean>;
+  /**
+   * Marks the push "sending"; false when another is sending it, or (a first push) when it was
+   * pushed before, or (a retry) when it never was.
+   */
+  claimPush(id: number, claim: PushClaim): Promise<boolean>;
+  /** The device tokens to send to: every device, or (again) those the last push failed on. */
+  pushTargets(id: number, again: boolean): Promise<string[]>;
+  /** Records the outcome and marks the push "done"; a retry adds to the first push's counts. */
+  finishPush(id: number, outcome: PushOutcome): Promise<PushRecord>;
+  /** A push that stopped on a fault: back to how it was before the claim. */
+  releasePush(id: number, again: boolean): Promise<void>;
+}
+
 export interface ContentStore {
   /** Replaces the content in one transaction: all of it or nothing. */
   replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary>;
   /** False until a first import, so the demo content is loaded only into a new database. */
   hasImportedContent(): Promise<boolean>;
-  addNotification(message: string, sentAt: Date): Promise<void>;
 }
 
-export interface Repository extends ContentQueries, SearchQueries, Submissions, ContentStore {
+export interface Repository
+  extends ContentQueries, SearchQueries, Submissions, ContentStore, NotificationStore {
   close(): Promise<void>;
 }

@@ -7,7 +7,7 @@ import type {
   Provider,
   ScreenAgreement,
   ServiceGroup,
-} from '../shapes/records.ts';
+} from '@tovarin/shapes';
 
 // Rows as the databases give them, and their turning into records (NULL columns become absent fields).
 

@@ -1,4 +1,4 @@
-import type { Position } from '../shapes/records.ts';
+import type { Position } from '@tovarin/shapes';
 
 const EARTH_RADIUS_KM = 6371.0088;
 

@@ -1,7 +1,8 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { LightMyRequestResponse } from 'fastify';
+import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testApp.ts';
+import { compressAnswers } from './compression.ts';
 
 const API = '/public/api/';
 
@@ -47,6 +48,9 @@ describe('compressed JSON answers', () => {
       ['gzip', 'gzip'],
       ['br;q=0, gzip;q=0.5', 'gzip'],
       ['*', 'gzip'],
+      ['br;q=0, *', 'gzip'],
+      ['gzip;q=0, *', undefined],
+      ['br, gzip;q=0, *', 'br'],
       ['identity', undefined],
     ] as const) {
       const response = await ask(url, { 'accept-encoding': accept });
@@ -97,5 +101,27 @@ describe('compressed JSON answers', () => {
     expect(response.rawPayload.length).toBeLessThan(1024);
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.headers.vary).toMatch(/accept-encoding/);
+  });
+});
+
+describe('the answers worked out per request', () => {
+  it.each([
+    { bytes: 1023, encoding: undefined },
+    { bytes: 1024, encoding: 'br' },
+  ])('are compressed from 1 kB on: $bytes bytes go as $encoding', async ({ bytes, encoding }) => {
+    const app = Fastify();
+    compressAnswers(app);
+    app.get('/text', (_request, reply) => reply.type('text/plain').send('a'.repeat(bytes)));
+    try {
+      const response = await app.inject({
+        method: 'GET',
+        url: '/text',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(decoded(response)).toBe('a'.repeat(bytes));
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,28 +1,51 @@
 import negotiate from '@fastify/accept-negotiator';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { brotliOptions, type Encoding } from '../answers/preparedAnswer.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compressNow, type Encoding, PER_REQUEST } from '../answers/encodings.ts';
 
 // Below this an answer hardly shrinks, and the work is not worth it.
-export const COMPRESS_FROM_BYTES = 1024;
-// Fast levels: these answers are compressed for each request.
-const BROTLI_QUALITY = 4;
-const GZIP_LEVEL = 6;
+const COMPRESS_FROM_BYTES = 1024;
 
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
+
+/**
+ * An Accept-Encoding header with its "*" spelled out: it stands for the encodings the header
+ * does not name, and of those we send gzip, which every client knows. So "gzip;q=0, *" still
+ * refuses gzip.
+ */
+export function withoutWildcard(header: string): string {
+  const entries = header
+    .toLowerCase()
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const named = (entry: string) => entry.split(';', 1)[0]?.trim() ?? '';
+  const wildcard = entries.find((entry) => named(entry) === '*');
+  if (wildcard === undefined) return entries.join(', ');
+  const others = entries.filter((entry) => named(entry) !== '*');
+  if (others.some((entry) => named(entry) === 'gzip')) return others.join(', ');
+  const weight = wildcard.slice('*'.length).trim();
+  return [...others, `gzip${weight}`].join(', ');
+}
 
 /** The encoding the client accepts that we send, brotli before gzip; none for identity. */
 export function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
   const header = request.headers['accept-encoding'];
   if (header === undefined || header === '') return undefined;
-  // "*" stands for any encoding; gzip is the one every client knows.
-  return negotiate(header.toLowerCase().replace(/\*/g, 'gzip'), ENCODINGS) ?? undefined;
+  return negotiate(withoutWildcard(header), ENCODINGS) ?? undefined;
 }
 
-function compressSync(bytes: Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(bytes, brotliOptions(BROTLI_QUALITY, bytes))
-    : gzipSync(bytes, { level: GZIP_LEVEL });
+/** Adds a request header to those the answer varies with, keeping those named already. */
+export function varyWith(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  const fields =
+    current === undefined
+      ? []
+      : String(current)
+          .split(',')
+          .map((name) => name.trim())
+          .filter((name) => name !== '');
+  if (fields.some((name) => name === '*' || name.toLowerCase() === field)) return;
+  void reply.header('vary', [...fields, field].join(', '));
 }
 
 /**
@@ -32,7 +55,7 @@ function compressSync(bytes: Buffer, encoding: Encoding): Buffer {
  */
 export function compressAnswers(scope: FastifyInstance): void {
   scope.addHook('onSend', (request, reply, payload, done) => {
-    void reply.header('vary', 'accept-encoding');
+    varyWith(reply, 'accept-encoding');
     if (
       reply.hasHeader('content-encoding') ||
       reply.hasHeader('etag') ||
@@ -48,6 +71,6 @@ export function compressAnswers(scope: FastifyInstance): void {
       return;
     }
     void reply.header('content-encoding', encoding);
-    done(null, compressSync(bytes, encoding));
+    done(null, compressNow(bytes, encoding, PER_REQUEST));
   });
 }

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Encoding, PreparedAnswer } from '../answers/preparedAnswer.ts';
-import { acceptedEncoding } from './compression.ts';
+import { digestOf, type Encoding } from '../answers/encodings.ts';
+import type { PreparedAnswer } from '../answers/preparedAnswer.ts';
+import { acceptedEncoding, varyWith } from './compression.ts';
 
 function matches(ifNoneMatch: string, etags: readonly string[]): boolean {
   return ifNoneMatch
@@ -42,7 +42,7 @@ export function addEtags(scope: FastifyInstance): void {
       return;
     }
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const etag = `"${createHash('sha1').update(bytes).digest('base64url')}"`;
+    const etag = tagOf(digestOf(bytes), undefined);
     void reply.header('etag', etag).header('cache-control', 'no-cache');
     if (clientHolds(request, [etag])) {
       void reply.code(304);
@@ -70,7 +70,8 @@ export async function sendPrepared(
     if (compressed.length < body.length) body = compressed;
     else encoding = undefined;
   }
-  void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  void reply.type('application/json; charset=utf-8');
+  varyWith(reply, 'accept-encoding');
   if (isGet(request)) {
     void reply.header('etag', tagOf(answer.digest, encoding)).header('cache-control', 'no-cache');
     const held = [undefined, 'br', 'gzip'] as const;

@@ -1,7 +1,8 @@
 import { existsSync, realpathSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { varyWith, withoutWildcard } from './compression.ts';
 
 export const APP_NOT_BUILT_MESSAGE =
   'The Tovarin app has not been built yet. Run `npm run build` (or `npm start`, which builds it when needed) and reload this page.\n';
@@ -13,7 +14,20 @@ const ONE_YEAR = 31_536_000;
 // Revalidation goes by the ETag alone, and no client asks for parts of these small files: the
 // two headers that would say so go with every picture of the start for nothing.
 const servedFiles = { preCompressed: true, lastModified: false, acceptRanges: false } as const;
-const VARY = 'accept-encoding';
+
+/** Files served as they are, their compressed copies chosen as the resources' encodings are. */
+async function serveFiles(app: FastifyInstance, options: FastifyStaticOptions): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', (request, reply, done) => {
+      // @fastify/static reads "*" as gzip even beside "gzip;q=0": it gets the header spelled out.
+      const header = request.headers['accept-encoding'];
+      if (header !== undefined) request.headers['accept-encoding'] = withoutWildcard(header);
+      varyWith(reply, 'accept-encoding');
+      done();
+    });
+    await scope.register(fastifyStatic, { ...servedFiles, ...options });
+  });
+}
 
 /** The built app at "/", or a plain notice saying how to build it. */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
@@ -23,15 +37,13 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     );
     return;
   }
-  await app.register(fastifyStatic, {
+  await serveFiles(app, {
     root: appDir,
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
     index: ['index.html'],
-    ...servedFiles,
     setHeaders(res, path) {
-      res.setHeader('vary', VARY);
       // Vite names the files under assets/ by their hash, so they never change.
       const hashed = /[\\/]assets[\\/]/.test(path);
       res.setHeader(
@@ -63,7 +75,7 @@ export function staysInside(folder: string): (pathName: string) => boolean {
 
 /** The pictures that records name, under /public/; never a dotfile, never out of the folder. */
 export async function servePictures(app: FastifyInstance, picturesDir: string): Promise<void> {
-  await app.register(fastifyStatic, {
+  await serveFiles(app, {
     root: picturesDir,
     prefix: '/public/',
     decorateReply: false,
@@ -72,9 +84,7 @@ export async function servePictures(app: FastifyInstance, picturesDir: string): 
     dotfiles: 'ignore',
     allowedPath: staysInside(picturesDir),
     cacheControl: false,
-    ...servedFiles,
     setHeaders(res) {
-      res.setHeader('vary', VARY);
       res.setHeader('cache-control', 'public, max-age=86400');
     },
   });

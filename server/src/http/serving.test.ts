@@ -106,6 +106,8 @@ describe('serving the app and the pictures', () => {
       { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
       { accept: undefined, encoding: undefined, decode: (bytes: Buffer) => bytes },
       { accept: 'br;q=0, identity', encoding: undefined, decode: (bytes: Buffer) => bytes },
+      { accept: '*', encoding: 'gzip', decode: gunzipSync },
+      { accept: 'gzip;q=0, *', encoding: undefined, decode: (bytes: Buffer) => bytes },
     ];
     const etags = new Set<string>();
     for (const { accept, encoding, decode } of cases) {
@@ -159,6 +161,34 @@ describe('serving the app and the pictures', () => {
       headers: { 'accept-encoding': 'br' },
     });
     expect(response.statusCode).toBe(404);
+  });
+
+  it('says that answers vary with both the origin and the encoding when origins are listed', async () => {
+    server = await startTestServer({ corsOrigins: ['https://app.tovarin.example'] });
+    const appDir = join(server.dir, 'dist');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tovarin</title>');
+    const script = 'console.log("tovarin");'.repeat(50);
+    writeFileSync(join(appDir, 'assets', 'a.js'), script);
+    writeFileSync(join(appDir, 'assets', 'a.js.br'), brotliCompressSync(script));
+    await server.restart({ appDir });
+    for (const url of [
+      '/public/api/categories',
+      '/public/api/notifications',
+      '/public/convenios/1.svg',
+      '/assets/a.js',
+    ]) {
+      const response = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { origin: 'https://app.tovarin.example', 'accept-encoding': 'br' },
+      });
+      expect(response.statusCode, url).toBe(200);
+      const vary = String(response.headers.vary)
+        .split(',')
+        .map((name) => name.trim().toLowerCase());
+      expect(vary, url).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+    }
   });
 
   it('lets another origin, such as a phone shell, call the resources', async () => {

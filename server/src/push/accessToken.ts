@@ -3,6 +3,7 @@
 import { createSign } from 'node:crypto';
 import type { ServiceAccount } from './serviceAccount.ts';
 import { ServiceAccountError } from './serviceAccount.ts';
+import { noAnswerReason, readJsonAnswer, shownAddress, shownWords } from './endpointAnswer.ts';
 
 export const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const LIFETIME_S = 3600;
@@ -37,24 +38,40 @@ export interface AccessToken {
   expiresAt: number;
 }
 
+/** A token endpoint that does not answer within this stops the push, not hangs it. */
+const TOKEN_TIMEOUT_MS = 30_000;
+
 export async function fetchAccessToken(
   account: ServiceAccount,
   now = new Date(),
+  timeoutMs = TOKEN_TIMEOUT_MS,
 ): Promise<AccessToken> {
   const body = new URLSearchParams({
     grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
     assertion: signAssertion(account, now),
   });
+  const where = shownAddress(account.tokenUri);
   let answer: Response;
+  let payload: unknown;
   try {
-    answer = await fetch(account.tokenUri, { method: 'POST', body });
+    // The signed assertion goes to the file's own address and nowhere a redirect points.
+    answer = await fetch(account.tokenUri, {
+      method: 'POST',
+      body,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    payload = await readJsonAnswer(answer);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
     throw new ServiceAccountError(
-      `The token request to ${account.tokenUri.href} failed: ${reason}`,
+      `The token request to ${where} failed: ${noAnswerReason(error)}.`,
     );
   }
-  const payload: unknown = await answer.json().catch(() => null);
+  if (answer.status >= 300 && answer.status < 400) {
+    throw new ServiceAccountError(
+      `The token request to ${where} was redirected (${answer.status}); a redirect is not followed. Check "token_uri" in FCM_SERVICE_ACCOUNT's file.`,
+    );
+  }
   const token =
     typeof payload === 'object' && payload !== null && 'access_token' in payload
       ? payload.access_token
@@ -63,9 +80,9 @@ export async function fetchAccessToken(
     // The endpoint's own words say why (a revoked key, a wrong account); never the assertion.
     const said =
       typeof payload === 'object' && payload !== null && 'error_description' in payload
-        ? String(payload.error_description)
+        ? shownWords(String(payload.error_description))
         : `status ${answer.status}`;
-    throw new ServiceAccountError(`${account.tokenUri.href} refused the service account: ${said}`);
+    throw new ServiceAccountError(`${where} refused the service account: ${said}`);
   }
   const lifetime =
     typeof payload === 'object' &&

@@ -1,5 +1,6 @@
 // One message to one device through the push service's HTTP v1 API, retried when it is busy.
 import type { TokenSource } from './accessToken.ts';
+import { noAnswerReason, readJsonAnswer, shownWords } from './endpointAnswer.ts';
 
 export interface SendTarget {
   /** The API's base address, such as https://fcm.googleapis.com. */
@@ -15,7 +16,12 @@ export interface RetryPolicy {
   /** No single wait is longer, Retry-After included. */
   maxDelayMs: number;
   sleep(ms: number): Promise<void>;
+  /** How long one request may go unanswered. */
+  timeoutMs?: number;
 }
+
+/** A message the service does not answer within this is tried again, as an unanswered one is. */
+const SEND_TIMEOUT_MS = 30_000;
 
 export const DEFAULT_RETRY: RetryPolicy = {
   attempts: 5,
@@ -119,6 +125,8 @@ export async function sendMessage(
           'content-type': 'application/json; charset=utf-8',
         },
         body,
+        redirect: 'manual',
+        signal: AbortSignal.timeout(policy.timeoutMs ?? SEND_TIMEOUT_MS),
       });
       if (answer.ok) {
         await answer.body?.cancel();
@@ -132,14 +140,16 @@ export async function sendMessage(
         attempt -= 1;
         continue;
       }
-      const error = readError(await answer.json().catch(() => null));
-      reason = `${answer.status} ${error.status || answer.statusText}${error.message ? `: ${error.message}` : ''}`;
-      if (isStaleToken(error)) return { outcome: 'stale', reason };
-      if (!isRetried(answer.status)) return { outcome: 'failed', reason };
-      retryAfter = retryAfterMs(answer.headers.get('retry-after'));
+      const error = readError(await readJsonAnswer(answer));
+      const said = `${error.status || answer.statusText}${error.message ? `: ${error.message}` : ''}`;
+      reason = `${answer.status} ${shownWords(said)}`;
+      // A busy or broken service may say anything: only a plain refusal removes a device.
+      if (isRetried(answer.status)) retryAfter = retryAfterMs(answer.headers.get('retry-after'));
+      else if (isStaleToken(error)) return { outcome: 'stale', reason };
+      else return { outcome: 'failed', reason };
     } catch (error) {
-      // No answer at all (a dropped connection): worth another try as a 503 is.
-      reason = error instanceof Error ? error.message : String(error);
+      // No answer at all (a dropped connection, a silent service): worth another try as a 503 is.
+      reason = noAnswerReason(error);
     }
     if (attempt < policy.attempts) await policy.sleep(backoffMs(policy, attempt, retryAfter));
   }

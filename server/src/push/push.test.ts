@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteRepository } from '../db/sqlite/sqliteRepository.ts';
+import type { Store } from '../db/openStore.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
 import { type FakeFcm, INVALID_TOKEN, startFakeFcm, UNREGISTERED } from '../testing/fakeFcm.ts';
 import { rsaPrivateKey, testServiceAccount } from '../testing/serviceAccount.ts';
 import { retryAfterMs, type RetryPolicy } from './fcmMessage.ts';
 import { progressBar } from './progressBar.ts';
-import { preparePush, type PushTarget, pushToAll } from './pushCommand.ts';
+import { preparePush, type PushTarget } from './pushCommand.ts';
+import { type PushNotificationOptions, pushNotification, PushRefused } from './pushNotification.ts';
 
 const account = testServiceAccount();
 
@@ -25,31 +27,45 @@ function recordingRetry(): RetryPolicy & { waits: number[] } {
   };
 }
 
-const quiet = { isTTY: false, write: () => true };
-
 describe('sending a notification to every device', () => {
   let dir: string;
   let fcm: FakeFcm;
-  let repo: SqliteRepository;
+  let database: TestDatabase;
+  let repo: Store;
   let env: Record<string, string>;
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tovarin-push-'));
     fcm = await startFakeFcm(account.privateKey, account.projectId);
-    repo = SqliteRepository.open(join(dir, 'tovarin.sqlite'));
+    database = await createTestDatabase();
+    repo = await database.open();
     const file = join(dir, 'account.json');
     writeFileSync(file, JSON.stringify(account.file(`${fcm.url}token`)));
     env = { FCM_SERVICE_ACCOUNT: file, FCM_ENDPOINT: fcm.url };
   });
 
   afterEach(async () => {
-    await repo.close();
+    await database.drop();
     await fcm.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   async function record(...tokens: string[]): Promise<void> {
     for (const token of tokens) await repo.recordDevice(token, true, new Date());
+  }
+
+  /** A new notification, pushed: its record with this run's failures. */
+  async function pushNew(
+    target: PushTarget,
+    message: string,
+    options: PushNotificationOptions = {},
+  ) {
+    const id = await repo.addNotification(message, new Date());
+    const { record, failures } = await pushNotification(target, repo, id, {
+      retry: recordingRetry(),
+      ...options,
+    });
+    return { ...record, id, failures };
   }
 
   const devicesLeft = async () => (await repo.listDevices()).map((device) => device.uuid).sort();
@@ -64,11 +80,7 @@ describe('sending a notification to every device', () => {
     const retry = recordingRetry();
 
     const target = await preparePush(env);
-    const summary = await pushToAll(target, repo, 'Nueva sede en Usaquén', {
-      retry,
-      concurrency: 3,
-      progressTo: quiet,
-    });
+    const summary = await pushNew(target, 'Nueva sede en Usaquén', { retry, concurrency: 3 });
 
     expect({ sent: summary.sent, failed: summary.failed, removed: summary.removed }).toEqual({
       sent: 4,
@@ -105,23 +117,55 @@ describe('sending a notification to every device', () => {
         },
       },
     ]);
-    const summary = await pushToAll(await preparePush(env), repo, 'Hola', {
-      retry: recordingRetry(),
-      progressTo: quiet,
-    });
+    const summary = await pushNew(await preparePush(env), 'Hola');
     expect([summary.failed, summary.removed]).toEqual([1, 0]);
     expect(await devicesLeft()).toEqual(['ok-1']);
+  });
+
+  it('sends again only to the devices that failed, adding nothing to the list', async () => {
+    await record('ok', 'down', 'gone-later');
+    const down = { status: 503 };
+    fcm.answersFor('down', [down, down, down]);
+    fcm.answersFor('gone-later', [down, down, down, UNREGISTERED]);
+    const target = await preparePush(env);
+    const first = await pushNew(target, 'Hola');
+    expect([first.sent, first.failed, first.total]).toEqual([1, 2, 3]);
+
+    const id = first.id;
+    const again = await pushNotification(target, repo, id, {
+      again: true,
+      retry: recordingRetry(),
+    });
+    expect(again.tried).toBe(2);
+    expect(again.record).toMatchObject({ total: 3, sent: 2, failed: 0, removed: 1 });
+    expect(fcm.delivered.sort()).toEqual(['down', 'ok']);
+    expect(await repo.listAllNotifications()).toHaveLength(1);
+  });
+
+  it.each([
+    ['no such notification', 'missing', false, /no notification \d+; `notifications` lists/],
+    ['a withdrawn one', 'withdrawn', false, /was withdrawn/],
+    ['a first push twice', 'pushed', false, /pushed already; --again/],
+    ['again, one never pushed', 'new', true, /never pushed; push it without --again/],
+  ])('refuses %s, sending nothing', async (_case, which, again, message) => {
+    await record('ok');
+    const target = await preparePush(env);
+    const id =
+      which === 'pushed'
+        ? (await pushNew(target, 'Hola')).id
+        : await repo.addNotification('Hola', new Date());
+    if (which === 'withdrawn') await repo.withdrawNotification(id, new Date());
+    const sentBefore = fcm.sendRequests;
+    const pushing = pushNotification(target, repo, which === 'missing' ? id + 1 : id, { again });
+    await expect(pushing).rejects.toThrow(PushRefused);
+    await expect(pushing).rejects.toThrow(message);
+    expect(fcm.sendRequests).toBe(sentBefore);
   });
 
   describe('a campaign that outlives its access token', () => {
     const devices = ['d-1', 'd-2', 'd-3', 'd-4', 'd-5', 'd-6'];
     const hour = 3600_000;
-    const push = (target: PushTarget) =>
-      pushToAll(target, repo, 'Hola', {
-        retry: recordingRetry(),
-        concurrency: 3,
-        progressTo: quiet,
-      });
+    const push = (target: PushTarget) => pushNew(target, 'Hola', { concurrency: 3 });
 
     beforeEach(() => record(...devices));
 

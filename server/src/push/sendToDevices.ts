@@ -45,7 +45,11 @@ export async function sendToDevices(campaign: Campaign): Promise<PushSummary> {
   return summary;
 }
 
-export function describePushSummary({ sent, failed, removed }: PushSummary): string {
+export function describePushSummary({
+  sent,
+  failed,
+  removed,
+}: Pick<PushSummary, 'sent' | 'failed' | 'removed'>): string {
   return `Push messages: ${sent} sent, ${failed} failed, ${removed} removed.`;
 }
 
@@ -54,6 +58,6 @@ function shortToken(token: string): string {
   return token.length <= 12 ? token : `${token.slice(0, 6)}…${token.slice(-4)}`;
 }
 
-export function failureLines({ failures }: PushSummary): string[] {
+export function failureLines(failures: PushSummary['failures']): string[] {
   return failures.map(({ token, reason }) => `  ${shortToken(token)}: ${reason}`);
 }

@@ -1,6 +1,9 @@
 // The service account file that lets the server ask for push tokens.
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { SetupError } from '../failures.ts';
+import { printable } from '../printable.ts';
+import { shownAddress } from './endpointAnswer.ts';
 
 export interface ServiceAccount {
   projectId: string;
@@ -11,7 +14,8 @@ export interface ServiceAccount {
   tokenUri: URL;
 }
 
-export class ServiceAccountError extends Error {}
+/** A service account file or setting that keeps a push from starting. */
+export class ServiceAccountError extends SetupError {}
 
 function text(record: Record<string, unknown>, field: string, file: string): string {
   const value = record[field];
@@ -29,11 +33,16 @@ export function secureAddress(raw: string, what: string): URL {
   try {
     url = new URL(raw);
   } catch {
-    throw new ServiceAccountError(`${what} is not an address: "${raw}".`);
+    throw new ServiceAccountError(`${what} is not an address: "${printable(raw, 200)}".`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new ServiceAccountError(
+      `${what} must not carry a user name or password: "${shownAddress(url)}".`,
+    );
   }
   const local = url.protocol === 'http:' && LOOPBACK.has(url.hostname);
   if (url.protocol !== 'https:' && !local) {
-    throw new ServiceAccountError(`${what} must be an https address, not "${raw}".`);
+    throw new ServiceAccountError(`${what} must be an https address, not "${shownAddress(url)}".`);
   }
   return url;
 }
@@ -49,7 +58,9 @@ export async function readServiceAccount(file: string): Promise<ServiceAccount> 
     raw = await readFile(file, 'utf8');
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new ServiceAccountError(`The service account file cannot be read: ${reason}`);
+    throw new ServiceAccountError(
+      `FCM_SERVICE_ACCOUNT names a file that cannot be read (${reason}): set it to the service account file's path.`,
+    );
   }
   let parsed: unknown;
   try {

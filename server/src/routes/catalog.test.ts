@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import demo from '../content/demo-content.json' with { type: 'json' };
-import type { Agreement, AgreementCard, CategoryScreen, MenuCategory } from '../shapes/records.ts';
+import type { Agreement, AgreementCard, CategoryScreen, MenuCategory } from '@tovarin/shapes';
 import {
   BRANCH_KINDS,
   CARD_KINDS,
@@ -130,11 +130,20 @@ describe('catalog resources on the demo content', () => {
     ['a longitude out of range', 'categories/1/4.6/-181/10'],
     ['a branch limit of zero', 'categories/1/0'],
     ['a branch limit that is not a number', 'categories/1/ten'],
+    ['a branch limit over 1000', 'categories/1/1001'],
+    ['a branch limit over 1000 with a position', 'categories/1/4.6/-74.08/1001'],
   ])('answers %s with a JSON 400', async (_what, path) => {
     const response = await server.get(`${API}${path}`);
     expect(response.statusCode).toBe(400);
     expect(body(response)).toMatchObject({ statusCode: 400, error: 'Bad Request' });
   });
+
+  it.each(['categories/1/1000', 'categories/1/4.6/-74.08/1000'])(
+    'answers %s: a thousand branches an agreement is the most asked for',
+    async (path) => {
+      expect((await server.get(`${API}${path}`)).statusCode).toBe(200);
+    },
+  );
 
   it('reads positions written with an exponent, as the app writes tiny values', async () => {
     const response = await server.get(`${API}categories/3/1e-7/-1.5e-7/10`);

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError, sendNotFound } from '../http/errors.ts';
 import { sendPrepared } from '../http/etag.ts';
 import { AgreementAnswer, FeaturedAnswer, MenuAnswer } from '../shapes/answers.ts';
-import { CategoryScreen, type Position } from '../shapes/records.ts';
+import { CategoryScreen, type Position } from '@tovarin/shapes';
 import type { Api, RouteDeps } from './deps.ts';
 import { parseId, parseLimit, parsePosition } from './params.ts';
 import { errorSchema, segment } from './schemas.ts';
@@ -13,16 +13,16 @@ const categoryParams = Type.Object({ id: segment, limit: segment });
 const categoryNearParams = Type.Object({ id: segment, lat: segment, lng: segment, limit: segment });
 const categoryResponse = { 200: CategoryScreen, 400: errorSchema, 404: errorSchema };
 
-/** Categories, the featured list and agreements, each answer held ready in `repo`. */
-export function catalogRoutes(api: Api, { repo }: RouteDeps): void {
+/** Categories, the featured list and agreements, each answer held ready. */
+export function catalogRoutes(api: Api, { answers }: RouteDeps): void {
   api.get('/categories', { schema: { response: { 200: MenuAnswer } } }, async (request, reply) =>
-    sendPrepared(request, reply, await repo.getMenuAnswer()),
+    sendPrepared(request, reply, await answers.menu()),
   );
 
   api.get(
     '/categories/home',
     { schema: { response: { 200: FeaturedAnswer } } },
-    async (request, reply) => sendPrepared(request, reply, await repo.getFeaturedAnswer()),
+    async (request, reply) => sendPrepared(request, reply, await answers.featured()),
   );
 
   async function answerCategory(
@@ -42,7 +42,7 @@ export function catalogRoutes(api: Api, { repo }: RouteDeps): void {
         'The last segment must be a whole number of branches from 1 to 1000.',
       );
     }
-    const screen = await repo.getCategoryScreenAnswer(id, position, limit);
+    const screen = await answers.categoryScreen(id, position, limit);
     if (screen === null) return sendNotFound(reply, `There is no category ${id}.`);
     return sendPrepared(request, reply, screen);
   }
@@ -77,7 +77,7 @@ export function catalogRoutes(api: Api, { repo }: RouteDeps): void {
     { schema: { params: idParams, response: { 200: AgreementAnswer, 404: errorSchema } } },
     async (request, reply) => {
       const id = parseId(request.params.id);
-      const agreement = id === null ? null : await repo.getAgreementAnswer(id);
+      const agreement = id === null ? null : await answers.agreement(id);
       if (agreement === null) {
         return sendNotFound(reply, `There is no agreement "${request.params.id}".`);
       }

@@ -6,7 +6,8 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { ServedRepository } from '../answers/cachedRepository.ts';
+import type { PreparedAnswers } from '../answers/preparedAnswers.ts';
+import type { Repository } from '../db/repository.ts';
 
 export interface WriteRateLimit {
   /** Most writes one client may send per window, for each of the two write resources. */
@@ -18,7 +19,10 @@ export interface WriteRateLimit {
 export const DEFAULT_WRITE_RATE_LIMIT: WriteRateLimit = { max: 30, timeWindowMs: 60_000 };
 
 export interface RouteDeps {
-  repo: ServedRepository;
+  /** The database: what is read or written as it is. */
+  repo: Repository;
+  /** The answers held ready, worked out from the content. */
+  answers: PreparedAnswers;
   now: () => Date;
   writeRateLimit: WriteRateLimit;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import demo from '../content/demo-content.json' with { type: 'json' };
-import type { ServiceGroup } from '../shapes/records.ts';
+import type { ServiceGroup } from '@tovarin/shapes';
 import { kinds } from '../testing/kinds.ts';
 import { body, startTestServer, type TestServer } from '../testing/testApp.ts';
 

@@ -2,21 +2,21 @@ import { Type } from '@sinclair/typebox';
 import { timeForHumans } from '../domain/timeForHumans.ts';
 import { sendPrepared } from '../http/etag.ts';
 import { IndicatorsAnswer, InfoCardsAnswer, ServicesAnswer } from '../shapes/answers.ts';
-import { Notification } from '../shapes/records.ts';
+import { Notification } from '@tovarin/shapes';
 import type { Api, RouteDeps } from './deps.ts';
 
 const NOTIFICATIONS_SHOWN = 50;
 
 /** Services, info cards, notifications and the indicators ticker; all but notifications held ready. */
-export function informationRoutes(api: Api, { repo, now }: RouteDeps): void {
+export function informationRoutes(api: Api, { repo, answers, now }: RouteDeps): void {
   api.get('/services', { schema: { response: { 200: ServicesAnswer } } }, async (request, reply) =>
-    sendPrepared(request, reply, await repo.getServicesAnswer()),
+    sendPrepared(request, reply, await answers.services()),
   );
 
   api.get(
     '/infocards',
     { schema: { response: { 200: InfoCardsAnswer } } },
-    async (request, reply) => sendPrepared(request, reply, await repo.getInfoCardsAnswer()),
+    async (request, reply) => sendPrepared(request, reply, await answers.infoCards()),
   );
 
   api.get(
@@ -35,6 +35,6 @@ export function informationRoutes(api: Api, { repo, now }: RouteDeps): void {
   api.get(
     '/indicadores',
     { schema: { response: { 200: IndicatorsAnswer } } },
-    async (request, reply) => sendPrepared(request, reply, await repo.getIndicatorsAnswer()),
+    async (request, reply) => sendPrepared(request, reply, await answers.indicators()),
   );
 }

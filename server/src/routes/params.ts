@@ -1,4 +1,4 @@
-import type { Position } from '../shapes/records.ts';
+import type { Position } from '@tovarin/shapes';
 
 // Path segments arrive as the member's address gave them: anything may be in them.
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toFtsQuery } from '../db/ftsQuery.ts';
-import type { SearchHit } from '../shapes/records.ts';
+import type { SearchHit } from '@tovarin/shapes';
 import { body, startTestServer, type TestServer } from '../testing/testApp.ts';
 
 const API = '/public/api/';

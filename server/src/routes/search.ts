@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { SearchKind } from '../answers/cachedRepository.ts';
+import type { SearchKind } from '../answers/preparedAnswers.ts';
 import { sendPrepared } from '../http/etag.ts';
 import { SearchAnswer } from '../shapes/answers.ts';
 import type { Api, RouteDeps } from './deps.ts';
@@ -16,14 +16,10 @@ const schema = {
  * The two searches, their answers held ready for the queries asked lately; an empty or missing
  * query finds nothing.
  */
-export function searchRoutes(api: Api, { repo }: RouteDeps): void {
+export function searchRoutes(api: Api, { answers }: RouteDeps): void {
   for (const kind of ['agreements', 'services'] as const satisfies SearchKind[]) {
     api.post(`/search/${kind}`, { schema }, async (request, reply) =>
-      sendPrepared(
-        request,
-        reply,
-        await repo.getSearchAnswer(kind, request.body.query ?? '', MOST_HITS),
-      ),
+      sendPrepared(request, reply, await answers.search(kind, request.body.query ?? '', MOST_HITS)),
     );
   }
 }

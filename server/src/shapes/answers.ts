@@ -7,7 +7,7 @@ import {
   MenuCategory,
   SearchHit,
   ServiceGroup,
-} from './records.ts';
+} from '@tovarin/shapes';
 
 // The resources' whole answers that are held ready: the routes declare them, and the cache
 // wrapper writes them as JSON with the same schemas.

@@ -1,6 +1,13 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { id, picturePath, text } from './fields.ts';
-import { Agreement, Indicator, InfoCard, ServiceGroup } from './records.ts';
+import {
+  Agreement,
+  id,
+  Indicator,
+  InfoCard,
+  picturePath,
+  ServiceGroup,
+  text,
+} from '@tovarin/shapes';
 
 // A fund's whole content, as one JSON file. Agreements are given once, in full; categories
 // and the featured list refer to them by id. The importer checks a file with these schemas;

@@ -1,5 +1,5 @@
 import type { ContentFile } from '../shapes/contentFile.ts';
-import type { Agreement, Branch } from '../shapes/records.ts';
+import type { Agreement, Branch } from '@tovarin/shapes';
 
 let nextBranchId = 100;
 

@@ -1,4 +1,4 @@
-import type { Agreement, Branch, Provider, ServiceGroup } from '../../shapes/records.ts';
+import type { Agreement, Branch, Provider, ServiceGroup } from '@tovarin/shapes';
 import type { ContentCategory, ContentFile } from '../../shapes/contentFile.ts';
 import {
   type AgreementSeed,

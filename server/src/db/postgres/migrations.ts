@@ -191,6 +191,27 @@ export const MIGRATIONS: readonly string[] = [
   $$;
   ${TELL_CONTENT_CHANGES}
   `,
+  // Operators withdraw notifications and send their push again to the devices that failed.
+  `
+  ALTER TABLE notifications ADD COLUMN withdrawn_at timestamptz;
+  CREATE TABLE pushes (
+    notification_id bigint PRIMARY KEY REFERENCES notifications (id) ON DELETE CASCADE,
+    state text NOT NULL CHECK (state IN ('sending', 'done')),
+    total integer NOT NULL,
+    sent integer NOT NULL,
+    failed integer NOT NULL,
+    removed integer NOT NULL,
+    started_at timestamptz NOT NULL,
+    finished_at timestamptz
+  );
+  CREATE TABLE push_failures (
+    notification_id bigint NOT NULL REFERENCES pushes (notification_id) ON DELETE CASCADE,
+    device_uuid text NOT NULL REFERENCES devices (uuid) ON DELETE CASCADE,
+    reason text NOT NULL,
+    PRIMARY KEY (notification_id, device_uuid)
+  );
+  CREATE INDEX push_failures_by_device ON push_failures (device_uuid);
+  `,
 ];
 
 // Held for the migration's transaction: servers starting together migrate one after another.

@@ -11,11 +11,15 @@ import type {
   MenuCategory,
   SearchHit,
   ServiceGroup,
-} from '../../shapes/records.ts';
+} from '@tovarin/shapes';
 import { queryWords } from '../ftsQuery.ts';
 import type {
   ImportOrigin,
+  ListedNotification,
   NewComment,
+  PushClaim,
+  PushOutcome,
+  PushRecord,
   Repository,
   StoredComment,
   StoredDevice,
@@ -38,6 +42,7 @@ import {
 import { isBusy, openPool, shownDatabaseUrl } from './connection.ts';
 import { ContentChanges } from './contentChanges.ts';
 import { migrate } from './migrations.ts';
+import * as notifications from './notificationRecords.ts';
 import { sharedRateLimitStore } from './rateLimitStore.ts';
 import { replaceContent } from './writeContent.ts';
 
@@ -250,17 +255,43 @@ export class PostgresRepository implements Repository {
 
   async listNotifications(limit: number): Promise<StoredNotification[]> {
     const found = await this.statement<{ message: string; sent_at: Date }>(
-      'SELECT message, sent_at FROM notifications ORDER BY sent_at DESC, id DESC LIMIT $1',
+      `SELECT message, sent_at FROM notifications WHERE withdrawn_at IS NULL
+       ORDER BY sent_at DESC, id DESC LIMIT $1`,
       [limit],
     );
     return found.map((row) => ({ message: row.message, sentAt: row.sent_at }));
   }
 
-  async addNotification(message: string, sentAt: Date): Promise<void> {
-    await this.statement(
-      "INSERT INTO notifications (message, sent_at, origin) VALUES ($1, $2, 'notify')",
-      [message, sentAt],
-    );
+  addNotification(message: string, sentAt: Date): Promise<number> {
+    return this.withClient((client) => notifications.addNotification(client, message, sentAt));
+  }
+
+  listAllNotifications(): Promise<ListedNotification[]> {
+    return this.withClient((client) => notifications.listAllNotifications(client));
+  }
+
+  getNotification(id: number): Promise<ListedNotification | null> {
+    return this.withClient((client) => notifications.getNotification(client, id));
+  }
+
+  withdrawNotification(id: number, at: Date): Promise<boolean> {
+    return this.withClient((client) => notifications.withdrawNotification(client, id, at));
+  }
+
+  claimPush(id: number, claim: PushClaim): Promise<boolean> {
+    return this.withClient((client) => notifications.claimPush(client, id, claim));
+  }
+
+  pushTargets(id: number, again: boolean): Promise<string[]> {
+    return this.withClient((client) => notifications.pushTargets(client, id, again));
+  }
+
+  finishPush(id: number, outcome: PushOutcome): Promise<PushRecord> {
+    return this.transaction('BEGIN', (client) => notifications.finishPush(client, id, outcome));
+  }
+
+  releasePush(id: number, again: boolean): Promise<void> {
+    return this.withClient((client) => notifications.releasePush(client, id, again));
   }
 
   searchAgreements(query: string, limit: number): Promise<SearchHit[]> {

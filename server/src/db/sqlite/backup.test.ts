@@ -1,4 +1,15 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -55,6 +66,28 @@ describe('backup and restore', () => {
     );
   });
 
+  it('gives the restored database its own private mode, never through a planted link', async () => {
+    const file = join(dir, 'copy.sqlite');
+    await backupDatabase(databasePath, file);
+    chmodSync(file, 0o666);
+    const elsewhere = join(dir, 'elsewhere');
+    writeFileSync(elsewhere, 'not to be written');
+    symlinkSync(elsewhere, `${databasePath}.restoring`);
+
+    restoreDatabase(file, databasePath);
+    expect(statSync(databasePath).mode & 0o777).toBe(0o600);
+    expect(lstatSync(databasePath).isSymbolicLink()).toBe(false);
+    expect(readFileSync(elsewhere, 'utf8')).toBe('not to be written');
+    expect(await storedDevices()).toEqual(['kept']);
+  });
+
+  it('refuses a backup into a missing folder', async () => {
+    const file = join(dir, 'no-such-folder', 'b.sqlite');
+    await expect(backupDatabase(databasePath, file)).rejects.toThrow(
+      /The folder .*no-such-folder does not exist/,
+    );
+  });
+
   const foreign = (path: string) => {
     const db = new Database(path);
     db.exec('CREATE TABLE notes (text TEXT)');
@@ -71,8 +104,47 @@ describe('backup and restore', () => {
     const copy = readFileSync(databasePath);
     writeFileSync(path, copy.subarray(0, copy.length / 2));
   };
+  /** A copy of the database, changed by hand. */
+  const altered = (sql: string) => (path: string) => {
+    copyFileSync(databasePath, path);
+    const db = new Database(path);
+    db.exec(sql);
+    db.pragma('journal_mode = DELETE');
+    db.close();
+  };
   it.each([
     ['a missing file', () => undefined, 'There is no file'],
+    [
+      'a database with a trigger that hides the comments',
+      altered(`CREATE TABLE kept_aside (comment TEXT);
+        CREATE TRIGGER divert AFTER INSERT ON comments BEGIN
+          INSERT INTO kept_aside VALUES (NEW.comment); DELETE FROM comments WHERE id = NEW.id;
+        END;`),
+      'a trigger divert of its own',
+    ],
+    ['a database at version 0', altered('UPDATE schema_version SET version = 0'), 'not a Tovarin'],
+    [
+      'a file with only the version table',
+      (path: string) => {
+        const db = new Database(path);
+        db.exec(
+          'CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1)',
+        );
+        db.close();
+      },
+      'no table agreements;',
+    ],
+    [
+      'a database whose categories are a view',
+      altered(`PRAGMA foreign_keys = OFF; DROP TABLE categories;
+        CREATE VIEW categories AS SELECT 1 AS id, 'x' AS name`),
+      'a view categories of its own',
+    ],
+    [
+      'a database with a column removed',
+      altered('ALTER TABLE devices DROP COLUMN last_seen'),
+      'the table devices is not the server',
+    ],
     [
       'a text file',
       (path: string) => writeFileSync(path, 'not a database'),

@@ -1,10 +1,58 @@
-import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { SetupError } from '../../failures.ts';
+import { schemaDifferences } from './expectedSchema.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { createPrivateFile, startsLikeSqlite } from './sqliteFile.ts';
+import { startsLikeSqlite } from './sqliteFile.ts';
 
 /** A backup or restore that was not done, with the reason to show the operator. */
-export class BackupRefused extends Error {}
+export class BackupRefused extends SetupError {}
+
+const { O_CREAT, O_EXCL, O_NOFOLLOW, O_WRONLY } = constants;
+
+/**
+ * A new file only its owner can read, made where nothing is: never through a link planted at
+ * the name, and never with the mode of a file it copies.
+ */
+function createPrivately(path: string): number {
+  return openSync(path, O_CREAT | O_EXCL | O_NOFOLLOW | O_WRONLY, 0o600);
+}
+
+function folderMustExist(file: string): void {
+  const folder = dirname(file);
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) {
+    throw new BackupRefused(`The folder ${folder} does not exist; create it or name another.`);
+  }
+}
+
+const CHUNK = 1024 * 1024;
+
+/** Copies the bytes into a new private file (copyFile would give it the source's mode). */
+function copyPrivately(from: string, to: string): void {
+  rmSync(to, { force: true });
+  const target = createPrivately(to);
+  const source = openSync(from, 'r');
+  try {
+    const buffer = Buffer.alloc(CHUNK);
+    for (let read = readSync(source, buffer); read > 0; read = readSync(source, buffer)) {
+      writeSync(target, buffer, 0, read);
+    }
+  } finally {
+    closeSync(source);
+    closeSync(target);
+  }
+}
 
 // One step copies every page under one read lock: a consistent snapshot, and in WAL mode the
 // server's writes go on meanwhile instead of restarting a step-by-step copy.
@@ -17,9 +65,11 @@ export async function backupDatabase(databasePath: string, file: string): Promis
   if (existsSync(file)) {
     throw new BackupRefused(`${file} already exists; give the backup a new file name.`);
   }
+  folderMustExist(file);
   const partial = `${file}.partial`;
   // A backup holds members' details as the database does.
-  createPrivateFile(partial);
+  rmSync(partial, { force: true });
+  closeSync(createPrivately(partial));
   const source = new Database(databasePath, { readonly: true, fileMustExist: true });
   try {
     await source.backup(partial, { progress: () => ALL_PAGES });
@@ -55,10 +105,10 @@ export function restoreDatabase(
       `${file} has a write-ahead log beside it: use a copy made by the backup command.`,
     );
   }
+  folderMustExist(databasePath);
   const staged = `${databasePath}.restoring`;
-  createPrivateFile(staged);
-  copyFileSync(file, staged);
   try {
+    copyPrivately(file, staged);
     checkBackup(staged, file);
     let keptAs: string | null = null;
     if (existsSync(databasePath)) {
@@ -98,6 +148,13 @@ function checkBackup(staged: string, shownName: string): void {
         `${shownName} has schema version ${version}, newer than this server knows (${MIGRATIONS.length}).`,
       );
     }
+    // Anything of its own (a trigger, a view, a changed table) would run inside the server.
+    const differences = schemaDifferences(db, version);
+    if (differences.length > 0) {
+      throw new BackupRefused(
+        `${shownName} is not a database of this server as its migrations make it: ${differences.slice(0, 5).join('; ')}.`,
+      );
+    }
     db.pragma('journal_mode = DELETE');
   } catch (error) {
     if (error instanceof BackupRefused) throw error;
@@ -112,8 +169,12 @@ function schemaVersion(db: Database.Database): number | null {
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'")
     .get();
   if (hasTable === undefined) return null;
-  const version: unknown = db.prepare('SELECT version FROM schema_version').pluck().get();
-  return typeof version === 'number' ? version : null;
+  const versions: unknown[] = db.prepare('SELECT version FROM schema_version').pluck().all();
+  const [version] = versions;
+  // Version 0 is a file that was never migrated; the first step makes every table.
+  return versions.length === 1 && Number.isInteger(version) && Number(version) >= 1
+    ? Number(version)
+    : null;
 }
 
 /**

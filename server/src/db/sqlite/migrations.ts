@@ -2,6 +2,40 @@ import type { Database } from 'better-sqlite3';
 import { REBUILD_SEARCH_INDEX_SQL } from './searchIndex.ts';
 import { SetupError } from '../../failures.ts';
 
+// Operators withdraw notifications and send their push again to the devices that failed. Ids
+// name notifications to operators: AUTOINCREMENT keeps an import from giving an old id again.
+const NOTIFICATION_PUSHES_SQL = `
+  CREATE TABLE notifications_with_ids (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    message TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    origin TEXT NOT NULL CHECK (origin IN ('demo', 'import', 'notify')),
+    withdrawn_at INTEGER
+  );
+  INSERT INTO notifications_with_ids (id, message, sent_at, origin)
+    SELECT id, message, sent_at, origin FROM notifications;
+  DROP TABLE notifications;
+  ALTER TABLE notifications_with_ids RENAME TO notifications;
+  CREATE INDEX notifications_by_time ON notifications (sent_at DESC, id DESC);
+  CREATE TABLE pushes (
+    notification_id INTEGER PRIMARY KEY REFERENCES notifications (id) ON DELETE CASCADE,
+    state TEXT NOT NULL CHECK (state IN ('sending', 'done')),
+    total INTEGER NOT NULL,
+    sent INTEGER NOT NULL,
+    failed INTEGER NOT NULL,
+    removed INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,
+    finished_at INTEGER
+  );
+  CREATE TABLE push_failures (
+    notification_id INTEGER NOT NULL REFERENCES pushes (notification_id) ON DELETE CASCADE,
+    device_uuid TEXT NOT NULL REFERENCES devices (uuid) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    PRIMARY KEY (notification_id, device_uuid)
+  );
+  CREATE INDEX push_failures_by_device ON push_failures (device_uuid);
+`;
+
 /** Each step moves the schema one version up; steps already applied are never changed. */
 export const MIGRATIONS: readonly string[] = [
   `
@@ -137,7 +171,13 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // The index keeps its text in the query's folded form (ligatures and full-width letters plain).
   REBUILD_SEARCH_INDEX_SQL,
+  NOTIFICATION_PUSHES_SQL,
 ];
+
+/** Runs the steps that take the schema from one version to another. */
+export function applyMigrations(db: Database, from: number, to: number): void {
+  for (const sql of MIGRATIONS.slice(from, to)) db.exec(sql);
+}
 
 /** Brings the database to the newest schema; refuses one written by a newer server. */
 export function migrate(db: Database): void {
@@ -151,9 +191,7 @@ export function migrate(db: Database): void {
         `The database has schema version ${current}, newer than this server knows (${MIGRATIONS.length}).`,
       );
     }
-    MIGRATIONS.slice(current).forEach((sql) => {
-      db.exec(sql);
-    });
+    applyMigrations(db, current, MIGRATIONS.length);
     if (row === undefined)
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length);
     else db.prepare('UPDATE schema_version SET version = ?').run(MIGRATIONS.length);

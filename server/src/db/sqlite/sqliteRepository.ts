@@ -9,16 +9,21 @@ import type {
   MenuCategory,
   SearchHit,
   ServiceGroup,
-} from '../../shapes/records.ts';
+} from '@tovarin/shapes';
 import { toFtsQuery } from '../ftsQuery.ts';
 import type {
   ImportOrigin,
+  ListedNotification,
   NewComment,
+  PushClaim,
+  PushOutcome,
+  PushRecord,
   Repository,
   StoredComment,
   StoredDevice,
   StoredNotification,
 } from '../repository.ts';
+import { notificationRecords } from './notificationRecords.ts';
 import { type OpenOptions, openDatabase } from './openDatabase.ts';
 import {
   type AgreementRow,
@@ -105,10 +110,8 @@ function prepareStatements(db: Database) {
       'SELECT display, value_json, behavior FROM indicators ORDER BY position',
     ),
     notifications: db.prepare<[number], { message: string; sent_at: number }>(
-      'SELECT message, sent_at FROM notifications ORDER BY sent_at DESC, id DESC LIMIT ?',
-    ),
-    addNotification: db.prepare<[string, number]>(
-      "INSERT INTO notifications (message, sent_at, origin) VALUES (?, ?, 'notify')",
+      `SELECT message, sent_at FROM notifications WHERE withdrawn_at IS NULL
+       ORDER BY sent_at DESC, id DESC LIMIT ?`,
     ),
     searchAgreements: db.prepare<[string, number], SearchHit>(
       `SELECT a.id, a.name FROM agreements_search s JOIN agreements a ON a.id = s.rowid
@@ -151,6 +154,7 @@ function settle<T>(work: () => T): Promise<T> {
 export class SqliteRepository implements Repository {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly writeContent: ReturnType<typeof contentWriter>;
+  private readonly notifications: ReturnType<typeof notificationRecords>;
 
   constructor(
     private readonly db: Database,
@@ -158,6 +162,7 @@ export class SqliteRepository implements Repository {
   ) {
     this.statements = prepareStatements(db);
     this.writeContent = contentWriter(db);
+    this.notifications = notificationRecords(db);
   }
 
   static open(path: string, options?: OpenOptions): SqliteRepository {
@@ -261,9 +266,37 @@ export class SqliteRepository implements Repository {
     );
   }
 
-  addNotification(message: string, sentAt: Date): Promise<void> {
+  addNotification(message: string, sentAt: Date): Promise<number> {
+    return this.write(() => this.notifications.add(message, sentAt));
+  }
+
+  listAllNotifications(): Promise<ListedNotification[]> {
+    return this.read(() => this.notifications.list());
+  }
+
+  getNotification(id: number): Promise<ListedNotification | null> {
+    return this.read(() => this.notifications.get(id));
+  }
+
+  withdrawNotification(id: number, at: Date): Promise<boolean> {
+    return this.write(() => this.notifications.withdraw(id, at));
+  }
+
+  claimPush(id: number, claim: PushClaim): Promise<boolean> {
+    return this.write(() => this.notifications.claim(id, claim));
+  }
+
+  pushTargets(id: number, again: boolean): Promise<string[]> {
+    return this.read(() => this.notifications.targets(id, again));
+  }
+
+  finishPush(id: number, outcome: PushOutcome): Promise<PushRecord> {
+    return this.write(() => this.notifications.finish(id, outcome));
+  }
+
+  releasePush(id: number, again: boolean): Promise<void> {
     return this.write(() => {
-      this.statements.addNotification.run(message, sentAt.getTime());
+      this.notifications.release(id, again);
     });
   }
 

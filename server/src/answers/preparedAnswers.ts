@@ -1,23 +1,12 @@
+import { queryWords } from '../db/ftsQuery.ts';
 import type {
+  ContentQueries,
+  ContentStore,
   ImportOrigin,
-  NewComment,
-  Repository,
-  StoredComment,
-  StoredDevice,
-  StoredNotification,
+  SearchQueries,
 } from '../db/repository.ts';
 import type { ContentFile, ImportSummary } from '../shapes/contentFile.ts';
-import type {
-  Agreement,
-  AgreementCard,
-  CategoryScreen,
-  Indicator,
-  InfoCard,
-  MenuCategory,
-  Position,
-  SearchHit,
-  ServiceGroup,
-} from '../shapes/records.ts';
+import type { Position } from '@tovarin/shapes';
 import { answerJson } from './answerJson.ts';
 import { PreparedAnswer } from './preparedAnswer.ts';
 import { categoryScreenText, type PreparedCategory, prepareCategory } from './preparedCategory.ts';
@@ -29,37 +18,25 @@ export interface OutsideWrites {
   outsideWriteMark(): number;
 }
 
-/** What the routes ask of storage: the repository, and answers held ready to send. */
-export interface ServedRepository extends Repository {
-  /** The category screen; null when there is no such category. */
-  getCategoryScreenAnswer(
-    id: number,
-    position: Position | null,
-    limit: number,
-  ): Promise<PreparedAnswer | null>;
-  /** The full agreement; null when there is no such agreement. */
-  getAgreementAnswer(id: number): Promise<PreparedAnswer | null>;
-  getMenuAnswer(): Promise<PreparedAnswer>;
-  getFeaturedAnswer(): Promise<PreparedAnswer>;
-  getServicesAnswer(): Promise<PreparedAnswer>;
-  getInfoCardsAnswer(): Promise<PreparedAnswer>;
-  getIndicatorsAnswer(): Promise<PreparedAnswer>;
-  /** The hits of a search, at most `limit`, best first. */
-  getSearchAnswer(kind: SearchKind, query: string, limit: number): Promise<PreparedAnswer>;
-}
-
 export type SearchKind = 'agreements' | 'services';
+
+/** What the answers are worked out from, and the import that changes it. */
+export type AnsweredContent = ContentQueries & SearchQueries & Pick<ContentStore, 'replaceContent'>;
 
 export interface CacheOptions {
   /** Where the store can tell of other processes' writes; without it only this one's count. */
   outsideWrites?: OutsideWrites;
   /** Most searches kept; any text can be searched, so this bounds what is kept. */
   keptSearches?: number;
+  /** Most bytes of searches kept: their words and their answers. */
+  keptSearchBytes?: number;
   /** Most bytes of category screens kept for the positions asked lately. */
   keptScreenBytes?: number;
 }
 
 const KEPT_SEARCHES = 2000;
+// Thousands of searches of a few dozen hits each.
+const KEPT_SEARCH_BYTES = 8 * 1024 * 1024;
 const KEPT_SCREENS = 1000;
 // A few of the biggest screens of a large fund, hundreds of a small one's.
 const KEPT_SCREEN_BYTES = 16 * 1024 * 1024;
@@ -67,12 +44,12 @@ const KEPT_SCREEN_BYTES = 16 * 1024 * 1024;
 type Kept<T> = Map<T, Promise<PreparedAnswer | null>>;
 
 /**
- * Answers worked out from the content, kept around any repository until the content changes:
- * through this wrapper's own imports, through another process (`outsideWrites`), or when
- * whoever hears of a change calls `invalidate`. Answers are kept as promises, so requests that
+ * The answers the resources send, worked out from the content and kept until it changes:
+ * through `replaceContent` here, through another process (`outsideWrites`), or when whoever
+ * changes it otherwise calls `invalidate`. Answers are kept as promises, so requests that
  * arrive together share one read.
  */
-export class CachedRepository implements ServedRepository {
+export class PreparedAnswers {
   private readonly categories = new Map<number, Promise<PreparedCategory | null>>();
   private readonly screens: RecentAnswers<Promise<PreparedAnswer | null>>;
   private readonly agreements: Kept<number> = new Map();
@@ -82,10 +59,13 @@ export class CachedRepository implements ServedRepository {
   private lookedThisTurn = false;
 
   constructor(
-    private readonly inner: Repository,
+    private readonly store: AnsweredContent,
     private readonly options: CacheOptions = {},
   ) {
-    this.searches = new RecentAnswers(options.keptSearches ?? KEPT_SEARCHES);
+    this.searches = new RecentAnswers(
+      options.keptSearches ?? KEPT_SEARCHES,
+      options.keptSearchBytes ?? KEPT_SEARCH_BYTES,
+    );
     this.screens = new RecentAnswers(KEPT_SCREENS, options.keptScreenBytes ?? KEPT_SCREEN_BYTES);
   }
 
@@ -111,7 +91,7 @@ export class CachedRepository implements ServedRepository {
     this.seenMark = mark;
   }
 
-  getCategoryScreenAnswer(
+  categoryScreen(
     id: number,
     position: Position | null,
     limit: number,
@@ -140,7 +120,7 @@ export class CachedRepository implements ServedRepository {
   private preparedCategory(id: number): Promise<PreparedCategory | null> {
     let prepared = this.categories.get(id);
     if (prepared === undefined) {
-      prepared = this.inner
+      prepared = this.store
         .getCategoryContent(id)
         .then((screen) => (screen === null ? null : prepareCategory(screen)));
       this.categories.set(id, prepared);
@@ -149,11 +129,11 @@ export class CachedRepository implements ServedRepository {
     return prepared;
   }
 
-  getAgreementAnswer(id: number): Promise<PreparedAnswer | null> {
+  agreement(id: number): Promise<PreparedAnswer | null> {
     this.keepUpWithOutsideWrites();
     let answer = this.agreements.get(id);
     if (answer === undefined) {
-      answer = this.inner
+      answer = this.store
         .getAgreement(id)
         .then((agreement) =>
           agreement === null ? null : new PreparedAnswer(answerJson.agreement(agreement)),
@@ -164,33 +144,33 @@ export class CachedRepository implements ServedRepository {
     return answer;
   }
 
-  getMenuAnswer(): Promise<PreparedAnswer> {
+  menu(): Promise<PreparedAnswer> {
     return this.wholeAnswer('menu', async () =>
-      answerJson.menu(await this.inner.listMenuCategories()),
+      answerJson.menu(await this.store.listMenuCategories()),
     );
   }
 
-  getFeaturedAnswer(): Promise<PreparedAnswer> {
+  featured(): Promise<PreparedAnswer> {
     return this.wholeAnswer('featured', async () =>
-      answerJson.featured(await this.inner.listFeaturedAgreements()),
+      answerJson.featured(await this.store.listFeaturedAgreements()),
     );
   }
 
-  getServicesAnswer(): Promise<PreparedAnswer> {
+  services(): Promise<PreparedAnswer> {
     return this.wholeAnswer('services', async () =>
-      answerJson.services(await this.inner.listServiceGroups()),
+      answerJson.services(await this.store.listServiceGroups()),
     );
   }
 
-  getInfoCardsAnswer(): Promise<PreparedAnswer> {
+  infoCards(): Promise<PreparedAnswer> {
     return this.wholeAnswer('infoCards', async () =>
-      answerJson.infoCards(await this.inner.listInfoCards()),
+      answerJson.infoCards(await this.store.listInfoCards()),
     );
   }
 
-  getIndicatorsAnswer(): Promise<PreparedAnswer> {
+  indicators(): Promise<PreparedAnswer> {
     return this.wholeAnswer('indicators', async () =>
-      answerJson.indicators({ indicators: await this.inner.listIndicators() }),
+      answerJson.indicators({ indicators: await this.store.listIndicators() }),
     );
   }
 
@@ -206,102 +186,40 @@ export class CachedRepository implements ServedRepository {
     return answer;
   }
 
-  getSearchAnswer(kind: SearchKind, query: string, limit: number): Promise<PreparedAnswer> {
+  search(kind: SearchKind, query: string, limit: number): Promise<PreparedAnswer> {
     this.keepUpWithOutsideWrites();
-    const key = `${kind} ${String(limit)} ${query}`;
+    // Kept by the words searched for, which are all the search reads of the text sent (a dozen
+    // words of its first 200 characters): a 32 kB body costs what its words cost.
+    const key = `${kind} ${String(limit)} ${queryWords(query).join(' ')}`;
     const answer = this.searches.get(key, async () => {
       const hits = await (kind === 'agreements'
-        ? this.inner.searchAgreements(query, limit)
-        : this.inner.searchServices(query, limit));
+        ? this.store.searchAgreements(query, limit)
+        : this.store.searchServices(query, limit));
       return new PreparedAnswer(answerJson.searchHits(hits));
     });
-    answer.catch(() => {
-      this.searches.forget(key, answer);
-    });
+    answer.then(
+      (made) => {
+        // The plain bytes and at most two compressed forms, each smaller.
+        this.searches.weigh(key, answer, key.length + 2 * made.bytes.length);
+      },
+      () => {
+        this.searches.forget(key, answer);
+      },
+    );
     return answer;
   }
 
+  /**
+   * Replaces the content, dropping the answers before and again after: a request served
+   * meanwhile may have kept the old content.
+   */
   async replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
     this.invalidate();
     try {
-      return await this.inner.replaceContent(content, origin);
+      return await this.store.replaceContent(content, origin);
     } finally {
       this.invalidate();
     }
-  }
-
-  // The rest is read or written as it is.
-
-  getCategoryContent(id: number): Promise<CategoryScreen | null> {
-    return this.inner.getCategoryContent(id);
-  }
-
-  listMenuCategories(): Promise<MenuCategory[]> {
-    return this.inner.listMenuCategories();
-  }
-
-  listFeaturedAgreements(): Promise<AgreementCard[]> {
-    return this.inner.listFeaturedAgreements();
-  }
-
-  getAgreement(id: number): Promise<Agreement | null> {
-    return this.inner.getAgreement(id);
-  }
-
-  searchAgreements(query: string, limit: number): Promise<SearchHit[]> {
-    return this.inner.searchAgreements(query, limit);
-  }
-
-  searchServices(query: string, limit: number): Promise<SearchHit[]> {
-    return this.inner.searchServices(query, limit);
-  }
-
-  listServiceGroups(): Promise<ServiceGroup[]> {
-    return this.inner.listServiceGroups();
-  }
-
-  listInfoCards(): Promise<InfoCard[]> {
-    return this.inner.listInfoCards();
-  }
-
-  listIndicators(): Promise<Indicator[]> {
-    return this.inner.listIndicators();
-  }
-
-  listNotifications(limit: number): Promise<StoredNotification[]> {
-    return this.inner.listNotifications(limit);
-  }
-
-  addNotification(message: string, sentAt: Date): Promise<void> {
-    return this.inner.addNotification(message, sentAt);
-  }
-
-  hasImportedContent(): Promise<boolean> {
-    return this.inner.hasImportedContent();
-  }
-
-  storeComment(comment: NewComment, receivedAt: Date): Promise<void> {
-    return this.inner.storeComment(comment, receivedAt);
-  }
-
-  listComments(): Promise<StoredComment[]> {
-    return this.inner.listComments();
-  }
-
-  recordDevice(uuid: string, android: boolean, seenAt: Date): Promise<void> {
-    return this.inner.recordDevice(uuid, android, seenAt);
-  }
-
-  listDevices(): Promise<StoredDevice[]> {
-    return this.inner.listDevices();
-  }
-
-  removeDevice(uuid: string): Promise<void> {
-    return this.inner.removeDevice(uuid);
-  }
-
-  close(): Promise<void> {
-    return this.inner.close();
   }
 }
 

@@ -133,6 +133,7 @@ export const InfoCard = Type.Object({ picture_path: picturePath });
 export type InfoCard = Static<typeof InfoCard>;
 
 export const Notification = Type.Object({ message: Type.String(), timeForHumans: Type.String() });
+export type Notification = Static<typeof Notification>;
 
 export const SearchHit = Type.Object({ id, name: Type.String() });
 export type SearchHit = Static<typeof SearchHit>;

@@ -1,0 +1,1 @@
+export function compileShapesInto(dist: string): void;

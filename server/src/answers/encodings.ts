@@ -1,0 +1,63 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+
+// Every compression the server makes, and the digest its ETags are made of: one place, so the
+// answers held ready and those worked out per request agree.
+
+export type Encoding = 'br' | 'gzip';
+
+export interface Levels {
+  readonly brotliQuality: number;
+  /** Brotli's input block, as a power of two; 0 lets brotli choose. */
+  readonly brotliBlockBits: number;
+  readonly gzipLevel: number;
+}
+
+/** Answers worked out for each request: compressed on the main thread, so quickly. */
+export const PER_REQUEST: Levels = { brotliQuality: 4, brotliBlockBits: 0, gzipLevel: 6 };
+// Good ratios at some tens of MB/s, off the main thread: the first request of an answer waits
+// for this, for the biggest screen (1.3 MB) a few tens of milliseconds.
+export const FAST: Levels = { brotliQuality: 6, brotliBlockBits: 0, gzipLevel: 6 };
+// About a quarter smaller again for a big screen's brotli, at seconds of a pool thread for the
+// biggest: worth it only for an answer that is asked for again and again. Small input blocks
+// keep the encoder's memory to a few MB (the thread keeps what it took) for 0.1 % more bytes.
+export const BEST: Levels = {
+  brotliQuality: constants.BROTLI_MAX_QUALITY,
+  brotliBlockBits: 16,
+  gzipLevel: 9,
+};
+
+const compressBrotli = promisify(brotliCompress);
+const compressGzip = promisify(gzip);
+
+// JSON text, of a length known beforehand.
+function brotliOptions(bytes: Buffer, levels: Levels) {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: levels.brotliQuality,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      [constants.BROTLI_PARAM_LGBLOCK]: levels.brotliBlockBits,
+    },
+  };
+}
+
+/** The bytes compressed on the thread pool. */
+export function compress(bytes: Buffer, encoding: Encoding, levels: Levels): Promise<Buffer> {
+  return encoding === 'br'
+    ? compressBrotli(bytes, brotliOptions(bytes, levels))
+    : compressGzip(bytes, { level: levels.gzipLevel });
+}
+
+/** The bytes compressed at once, on this thread. */
+export function compressNow(bytes: Buffer, encoding: Encoding, levels: Levels): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(bytes, brotliOptions(bytes, levels))
+    : gzipSync(bytes, { level: levels.gzipLevel });
+}
+
+/** The SHA-1 of the bytes, base64url: an ETag's opaque part. */
+export function digestOf(bytes: Buffer): string {
+  return createHash('sha1').update(bytes).digest('base64url');
+}
