@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { seriousViolations } from '../axe.ts';
+import { blockingViolations } from '../axe.ts';
 import {
   activeAccount,
   addStaff,
@@ -12,7 +12,7 @@ import {
 
 /** What a screen shows wrong: axe's serious findings, and anything wider than the window. */
 async function problems(page: Page, screen: string): Promise<string[]> {
-  const found = (await seriousViolations(page)).map((violation) => `${screen}: ${violation}`);
+  const found = (await blockingViolations(page)).map((violation) => `${screen}: ${violation}`);
   const overflow = await page.evaluate(
     () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
   );
