@@ -102,7 +102,8 @@ export async function adminServer(
 ): Promise<void> {
   const { settings } = options;
   if (settings !== undefined) {
-    app.addHook('onClose', scheduleRetention(options.store.admin, settings, options.now));
+    const { store } = options;
+    app.addHook('onClose', scheduleRetention(store.admin, settings, options.now, store));
   }
   await app.register(
     async (admin) => {

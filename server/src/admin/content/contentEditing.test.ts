@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importContent } from '../../content/importer.ts';
+import { applyRetention } from '../retention.ts';
 import type { Store } from '../../db/openStore.ts';
 import {
   type AdminClient,
@@ -218,6 +219,40 @@ describe('adding, deleting and restoring', () => {
       current: second,
     });
     expect(stale.statusCode).toBe(409);
+  });
+});
+
+describe('the import and the retention', () => {
+  it('gives every record a new version on a JSON import, so a form opened before it is refused', async () => {
+    const before = await opened('agreements/11');
+    const again = await importContent(store, JSON.stringify(smallContent()), 'test');
+    expect(again.ok).toBe(true);
+    const answer = await editor.put('/content/agreements/11', {
+      record: before.record,
+      version: before.version,
+    });
+    expect(answer.statusCode).toBe(409);
+    expect((await opened('agreements/11')).updatedBy).toBe('importación');
+  });
+
+  it("prunes revisions older than the audit retention but keeps each record's version", async () => {
+    const start = await opened('agreements/13');
+    const saved = await editor.put('/content/agreements/13', {
+      record: { ...start.record, subtitle: 'Viejo' },
+      version: start.version,
+    });
+    const { version } = saved.json<{ version: number }>();
+    const later = new Date(admin.clock.time.getTime() + 2 * 86_400_000);
+    const retention = { auditRetentionDays: 1, commentRetentionDays: 730 };
+    const result = await applyRetention(store.admin, retention, later, store);
+    expect(result.revisions).toBeGreaterThan(0);
+    // The retention also ended the sessions, two days old by then.
+    editor = await admin.signedIn('editor');
+    expect((await opened('agreements/13')).version).toBe(version);
+    const history = (await editor.get('/content/agreements/13/history')).json<{
+      revisions: { version: number }[];
+    }>();
+    expect(history.revisions.map((r) => r.version)).toEqual([version]);
   });
 });
 

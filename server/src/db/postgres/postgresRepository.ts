@@ -388,7 +388,11 @@ export class PostgresRepository implements Repository {
 
   deleteRevisionsBefore(before: Date): Promise<number> {
     return this.withClient(async (client) => {
-      const done = await client.query('DELETE FROM content_revisions WHERE at < $1', [before]);
+      const done = await client.query(
+        `DELETE FROM content_revisions WHERE at < $1
+         AND id NOT IN (SELECT MAX(id) FROM content_revisions GROUP BY kind, record_id)`,
+        [before],
+      );
       return done.rowCount ?? 0;
     });
   }

@@ -27,7 +27,10 @@ export function revisionRecords(db: Database) {
       `SELECT * FROM content_revisions
        WHERE after_json IS NULL AND before_json IS NOT NULL AND at >= ? ORDER BY id DESC`,
     ),
-    prune: db.prepare<[number]>('DELETE FROM content_revisions WHERE at < ?'),
+    prune: db.prepare<[number]>(
+      `DELETE FROM content_revisions WHERE at < ?
+       AND id NOT IN (SELECT MAX(id) FROM content_revisions GROUP BY kind, record_id)`,
+    ),
   };
   return {
     editable(): EditableContent {
