@@ -84,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const app = await assemble(store, answers, options, store.sharedRateLimit);
     await adminServer(app, {
       store,
+      content: answers,
       settings: options.admin,
       now: options.now ?? (() => new Date()),
     });

@@ -105,10 +105,10 @@ export class AdminClient {
     private readonly clock: TestClock,
   ) {}
 
-  async request(method: 'GET' | 'POST', path: string, call: Call = {}) {
+  async request(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, call: Call = {}) {
     const headers: Record<string, string> = { ...call.headers };
     const csrf = call.csrf === undefined ? this.csrfToken : call.csrf;
-    if (method === 'POST' && csrf !== null) headers['x-csrf-token'] = csrf;
+    if (method !== 'GET' && csrf !== null) headers['x-csrf-token'] = csrf;
     if (call.body !== undefined) headers['content-type'] = 'application/json';
     const response = await this.app.inject({
       method,
@@ -129,6 +129,14 @@ export class AdminClient {
 
   post(path: string, body?: unknown, call: Omit<Call, 'body'> = {}) {
     return this.request('POST', path, { ...call, body });
+  }
+
+  put(path: string, body: unknown, call: Omit<Call, 'body'> = {}) {
+    return this.request('PUT', path, { ...call, body });
+  }
+
+  delete(path: string, call: Call = {}) {
+    return this.request('DELETE', path, call);
   }
 
   /** GET /session, keeping its token as the pages do. */

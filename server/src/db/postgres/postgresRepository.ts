@@ -46,6 +46,8 @@ import * as notifications from './notificationRecords.ts';
 import { PostgresAdminStore } from './postgresAdminStore.ts';
 import { sharedRateLimitStore } from './rateLimitStore.ts';
 import { replaceContent } from './writeContent.ts';
+import type { EditableContent, StoredRevision } from '../contentRevisions.ts';
+import { deletionsSince, readEditable, revisionsOf } from './revisionRecords.ts';
 
 export const DEFAULT_LOCK_WAIT_MS = 5000;
 
@@ -382,6 +384,29 @@ export class PostgresRepository implements Repository {
 
   replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
     return this.transaction('BEGIN', (client) => replaceContent(client, content, origin));
+  }
+
+  readEditable(): Promise<EditableContent> {
+    return this.snapshot(readEditable);
+  }
+
+  listRevisions(kind: string, recordId: number): Promise<StoredRevision[]> {
+    return this.withClient((client) => revisionsOf(client, kind, recordId));
+  }
+
+  listDeletions(since: Date): Promise<StoredRevision[]> {
+    return this.withClient((client) => deletionsSince(client, since));
+  }
+
+  deleteRevisionsBefore(before: Date): Promise<number> {
+    return this.withClient(async (client) => {
+      const done = await client.query(
+        `DELETE FROM content_revisions WHERE at < $1
+         AND id NOT IN (SELECT MAX(id) FROM content_revisions GROUP BY kind, record_id)`,
+        [before],
+      );
+      return done.rowCount ?? 0;
+    });
   }
 
   async hasImportedContent(): Promise<boolean> {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { REBUILD_SEARCH_INDEX_SQL } from './searchIndex.ts';
 import { STAFF_ADMIN_SQL } from './adminTables.ts';
+import { CONTENT_REVISIONS_SQL } from './revisionTables.ts';
 import { SetupError } from '../../failures.ts';
 
 // Operators withdraw notifications and send their push again to the devices that failed. Ids
@@ -174,6 +175,7 @@ export const MIGRATIONS: readonly string[] = [
   REBUILD_SEARCH_INDEX_SQL,
   NOTIFICATION_PUSHES_SQL,
   STAFF_ADMIN_SQL,
+  CONTENT_REVISIONS_SQL,
 ];
 
 /** Runs the steps that take the schema from one version to another. */

@@ -23,7 +23,9 @@ import type {
   StoredDevice,
   StoredNotification,
 } from '../repository.ts';
+import type { EditableContent, StoredRevision } from '../contentRevisions.ts';
 import { notificationRecords } from './notificationRecords.ts';
+import { revisionRecords } from './revisionRecords.ts';
 import { type OpenOptions, openDatabase } from './openDatabase.ts';
 import {
   type AgreementRow,
@@ -159,6 +161,7 @@ export class SqliteRepository implements Repository {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly writeContent: ReturnType<typeof contentWriter>;
   private readonly notifications: ReturnType<typeof notificationRecords>;
+  private readonly revisions: ReturnType<typeof revisionRecords>;
   readonly admin: SqliteAdminStore;
 
   constructor(
@@ -168,6 +171,7 @@ export class SqliteRepository implements Repository {
     this.statements = prepareStatements(db);
     this.writeContent = contentWriter(db);
     this.notifications = notificationRecords(db);
+    this.revisions = revisionRecords(db);
     this.admin = new SqliteAdminStore(db, writeWaitMs);
   }
 
@@ -370,6 +374,22 @@ export class SqliteRepository implements Repository {
 
   replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
     return this.write(() => this.writeContent(content, origin));
+  }
+
+  readEditable(): Promise<EditableContent> {
+    return this.read(() => this.revisions.editable());
+  }
+
+  listRevisions(kind: string, recordId: number): Promise<StoredRevision[]> {
+    return this.read(() => this.revisions.ofRecord(kind, recordId));
+  }
+
+  listDeletions(since: Date): Promise<StoredRevision[]> {
+    return this.read(() => this.revisions.deletions(since));
+  }
+
+  deleteRevisionsBefore(before: Date): Promise<number> {
+    return this.write(() => this.revisions.prune(before));
   }
 
   hasImportedContent(): Promise<boolean> {
