@@ -11,6 +11,8 @@ export class ApiError extends Error {
     message: string,
     /** The sentence for each field the server named, by field. */
     readonly fieldErrors: Readonly<Record<string, string>> = {},
+    /** The whole answer, for errors that carry more than sentences (a conflict's record). */
+    readonly body: unknown = null,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -31,7 +33,7 @@ function errorOf(status: number, body: unknown): ApiError {
       if (typeof sentence === 'string') fields[field] = sentence;
     }
   }
-  return new ApiError(status, body.error, fields);
+  return new ApiError(status, body.error, fields, body);
 }
 
 /** A query string of the values that are not empty. */
@@ -71,6 +73,14 @@ export class AdminApi {
 
   post(path: string, body?: unknown): Promise<unknown> {
     return this.request('POST', path, body);
+  }
+
+  put(path: string, body: unknown): Promise<unknown> {
+    return this.request('PUT', path, body);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this.request('DELETE', path);
   }
 
   private async request(method: string, path: string, body?: unknown): Promise<unknown> {
