@@ -17,6 +17,7 @@ export class TrashScreen implements Screen {
 
   mount(root: HTMLElement): void {
     this.root = root;
+    this.draw();
     void this.load();
   }
 

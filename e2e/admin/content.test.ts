@@ -1,0 +1,198 @@
+import type { Browser, Page } from '@playwright/test';
+import { openApp, shownPanel, waitForStartMask } from '../fixtures.ts';
+import type { ContentServer } from '../fixtures.ts';
+import { activeAccount, expect, logIn, test } from './fixtures.ts';
+
+/** An editor signed in, in a browser context of its own (a session of its own). */
+async function editorPage(browser: Browser, server: ContentServer): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url });
+  const page = await context.newPage();
+  await logIn(page, await activeAccount(page, server, 'editor'));
+  return page;
+}
+
+/** Opens a record from its list by its name, as the staff do. */
+async function openFromList(page: Page, list: string, name: string | RegExp): Promise<void> {
+  await page.getByRole('link', { name: list, exact: true }).click();
+  await expect(page.getByRole('heading', { name: list, level: 1 })).toBeFocused();
+  await page.locator('.contentList').getByRole('link', { name }).first().click();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText(`${list}: `);
+  await expect(page.getByLabel('Nombre', { exact: true }).first()).not.toHaveValue('');
+}
+
+interface AgreementAnswer {
+  name: string;
+  subtitle: string;
+}
+
+async function memberSees(page: Page, id: string): Promise<AgreementAnswer> {
+  const answer = await page.request.get(`/public/api/agreement/${id}`);
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as AgreementAnswer;
+}
+
+test.describe('content editing', () => {
+  test('an agreement edited is live in the members’ app, its markup shown as text', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await logIn(page, await activeAccount(page, server, 'editor'));
+    const before = await memberSees(page, '1');
+    await openFromList(page, 'Convenios', before.name);
+    const stamp = String(Date.now());
+    const name = `<b>Óptica</b> ${stamp}`;
+    await page.getByLabel('Nombre', { exact: true }).first().fill(name);
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Guardado' })).toHaveText(
+      'Guardado. Los afiliados ya ven el cambio.',
+    );
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Convenios: ${name}`);
+
+    const member = await context.newPage();
+    await openApp(member, { address: 'deal/1' });
+    await waitForStartMask(member);
+    const box = shownPanel(member, 'deal1').locator('.infoBox');
+    await expect(box.getByRole('heading', { name })).toBeVisible();
+    await expect(box.locator('b')).toHaveCount(0);
+    await member.close();
+
+    await page.getByRole('link', { name: 'Convenios', exact: true }).click();
+    await page.getByLabel('Buscar').fill(`OPTICA</B> ${stamp}`);
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await expect(page.locator('.contentList > li')).toHaveCount(1);
+    await expect(page.locator('.contentList').getByRole('link', { name })).toBeVisible();
+    await expect(page.locator('.contentList b')).toHaveCount(0);
+  });
+
+  test('a wrong value is refused beside its field with the rule it breaks', async ({
+    page,
+    server,
+  }) => {
+    await logIn(page, await activeAccount(page, server, 'editor'));
+    const before = await memberSees(page, '2');
+    await openFromList(page, 'Convenios', before.name);
+    const latitude = page.getByLabel('Latitud').first();
+    await latitude.fill('100');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(latitude).toHaveAttribute('aria-invalid', 'true');
+    await expect(latitude).toBeFocused();
+    const described = (await latitude.getAttribute('aria-describedby')) ?? '';
+    await expect(page.locator(`[id="${described.split(' ').pop() ?? ''}"]`)).toHaveText(
+      'La latitud debe estar entre -90 y 90.',
+    );
+    expect(await memberSees(page, '2')).toEqual(before);
+  });
+
+  test('two sessions on one record: the second is told, keeps what it typed, and chooses', async ({
+    browser,
+    server,
+  }) => {
+    const first = await editorPage(browser, server);
+    const second = await editorPage(browser, server);
+    const { name } = await memberSees(first, '3');
+    await openFromList(first, 'Convenios', name);
+    await openFromList(second, 'Convenios', name);
+
+    await first.getByLabel('Subtítulo').fill('Lo que guardó la primera');
+    await first.getByRole('button', { name: 'Guardar' }).click();
+    await expect(first.getByText('Guardado. Los afiliados ya ven el cambio.')).toBeVisible();
+
+    await second.getByLabel('Subtítulo').fill('Lo que escribió la segunda');
+    await second.getByRole('button', { name: 'Guardar' }).click();
+    const conflict = second.getByRole('alert');
+    await expect(conflict).toContainText('Otra persona guardó este registro mientras lo editabas.');
+    await expect(conflict.locator('td.mine')).toHaveText(['Lo que escribió la segunda']);
+    await expect(conflict.locator('td.theirs')).toHaveText(['Lo que guardó la primera']);
+    await expect(second.getByLabel('Subtítulo')).toHaveValue('Lo que escribió la segunda');
+    expect((await memberSees(second, '3')).subtitle).toBe('Lo que guardó la primera');
+
+    await conflict.getByRole('button', { name: 'Usar su valor de «Subtítulo»' }).click();
+    await expect(second.getByLabel('Subtítulo')).toHaveValue('Lo que guardó la primera');
+    await second.getByLabel('Subtítulo').fill('Lo que escribió la segunda');
+    await second.getByRole('button', { name: 'Guardar' }).click();
+    await expect(second.getByText('Guardado. Los afiliados ya ven el cambio.')).toBeVisible();
+    expect((await memberSees(second, '3')).subtitle).toBe('Lo que escribió la segunda');
+    await first.context().close();
+    await second.context().close();
+  });
+
+  test('a version brought back from the history is a new version', async ({ page, server }) => {
+    await logIn(page, await activeAccount(page, server, 'admin'));
+    const { name } = await memberSees(page, '4');
+    await openFromList(page, 'Convenios', name);
+    for (const subtitle of ['El primer subtítulo', 'El segundo subtítulo']) {
+      await page.getByLabel('Subtítulo').fill(subtitle);
+      await page.getByRole('button', { name: 'Guardar' }).click();
+      await expect(page.getByLabel('Subtítulo')).toHaveValue(subtitle);
+      await expect(page.getByText('Guardado. Los afiliados ya ven el cambio.')).toBeVisible();
+    }
+
+    await page.getByRole('button', { name: 'Historial' }).click();
+    await expect(page.getByRole('heading', { name: 'Historial' })).toBeFocused();
+    const revisions = page.locator('.history > li');
+    await expect(revisions.first().locator('td')).toHaveText([
+      'subtitle',
+      'El primer subtítulo',
+      'El segundo subtítulo',
+    ]);
+    await expect(revisions.first()).toContainText('Versión actual');
+    await revisions
+      .nth(1)
+      .getByRole('button', { name: /^Restaurar la versión/ })
+      .click();
+    await expect(page.getByRole('status').filter({ hasText: 'restaurada' })).toBeVisible();
+    await expect(page.getByLabel('Subtítulo')).toHaveValue('El primer subtítulo');
+    expect((await memberSees(page, '4')).subtitle).toBe('El primer subtítulo');
+    await expect(revisions).toHaveCount(3);
+    await expect(revisions.first().locator('td')).toHaveText([
+      'subtitle',
+      'El segundo subtítulo',
+      'El primer subtítulo',
+    ]);
+  });
+
+  test('a service group goes to the trash and comes back with its id', async ({ page, server }) => {
+    await logIn(page, await activeAccount(page, server, 'editor'));
+    await page.getByRole('link', { name: 'Servicios', exact: true }).click();
+    const first = page.locator('.contentList > li').first().getByRole('link');
+    const name = (await first.textContent())?.trim() ?? '';
+    const address = (await first.getAttribute('href')) ?? '';
+    await first.click();
+    await page.getByRole('button', { name: 'Borrar' }).click();
+    await expect(page.getByRole('heading', { name: '¿Borrar este registro?' })).toBeFocused();
+    await page.getByRole('button', { name: 'Sí, borrar' }).click();
+    await expect(page.getByText('Borrado. Queda en la Papelera durante 30 días.')).toBeVisible();
+
+    await page.getByRole('link', { name: 'Papelera', exact: true }).first().click();
+    const entry = page.locator('.trashList > li').filter({ hasText: name });
+    await expect(entry).toContainText(`Id ${address.split('/').pop() ?? ''}`);
+    await entry.getByRole('button', { name: `Restaurar ${name}` }).click();
+    await expect(page.getByRole('status')).toContainText(`Restaurado: ${name}.`);
+    await expect(page.locator('.trashList > li').filter({ hasText: name })).toHaveCount(0);
+    await page.getByRole('link', { name: 'Abrirlo' }).click();
+    await expect(page).toHaveURL(new RegExp(`${address}$`));
+    await expect(page.getByLabel('Nombre', { exact: true }).first()).toHaveValue(name);
+  });
+
+  test('the featured cards reordered by keyboard', async ({ page, server }) => {
+    await logIn(page, await activeAccount(page, server, 'editor'));
+    await page.getByRole('link', { name: 'Destacados', exact: true }).click();
+    await page.locator('.contentList').getByRole('link').first().click();
+    const ids = page.locator('.idList input');
+    const order = await ids.evaluateAll((inputs) =>
+      inputs.map((input) => (input instanceof HTMLInputElement ? input.value : '')),
+    );
+    expect(order.length).toBeGreaterThan(1);
+    const down = page.getByRole('button', { name: 'Bajar Convenios: n.º 1' });
+    await down.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Bajar Convenios: n.º 2' })).toBeFocused();
+    await expect(ids.nth(0)).toHaveValue(order[1] ?? '');
+    await expect(ids.nth(1)).toHaveValue(order[0] ?? '');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByText('Guardado. Los afiliados ya ven el cambio.')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('.idList input').first()).toHaveValue(order[1] ?? '');
+  });
+});
