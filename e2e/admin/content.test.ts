@@ -175,6 +175,46 @@ test.describe('content editing', () => {
     await expect(page.getByLabel('Nombre', { exact: true }).first()).toHaveValue(name);
   });
 
+  test('a branch placed by dragging its pin, and by typing its coordinates', async ({
+    page,
+    server,
+  }) => {
+    await logIn(page, await activeAccount(page, server, 'editor'));
+    const before = (await (await page.request.get('/public/api/agreement/5')).json()) as {
+      name: string;
+      branches: { lat: number; lng: number }[];
+    };
+    await openFromList(page, 'Convenios', before.name);
+    const map = page.getByRole('region', { name: 'Mapa de Sucursales' });
+    const pins = map.locator('.placePin');
+    await expect(pins).toHaveCount(before.branches.length);
+    await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+
+    const latitude = page.getByLabel('Latitud').first();
+    await map.scrollIntoViewIfNeeded();
+    const pin = (await pins.first().boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    await page.mouse.move(pin.x + pin.width / 2, pin.y + pin.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(pin.x + pin.width / 2 + 10, pin.y + 40, { steps: 5 });
+    await page.mouse.up();
+    await expect(latitude).not.toHaveValue(String(before.branches[0]?.lat));
+    const dragged = Number(await latitude.inputValue());
+    expect(dragged).toBeLessThan(before.branches[0]?.lat ?? 0);
+
+    // Typed coordinates move the pin: it is drawn where the fields say.
+    const placed = await pins.first().boundingBox();
+    await latitude.fill(String(dragged + 0.001));
+    await expect
+      .poll(async () => (await pins.first().boundingBox())?.y)
+      .toBeLessThan(placed?.y ?? 0);
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByText('Guardado. Los afiliados ya ven el cambio.')).toBeVisible();
+    const after = (await (await page.request.get('/public/api/agreement/5')).json()) as {
+      branches: { lat: number }[];
+    };
+    expect(after.branches[0]?.lat).toBeCloseTo(dragged + 0.001, 6);
+  });
+
   test('the featured cards reordered by keyboard', async ({ page, server }) => {
     await logIn(page, await activeAccount(page, server, 'editor'));
     await page.getByRole('link', { name: 'Destacados', exact: true }).click();

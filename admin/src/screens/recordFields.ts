@@ -209,9 +209,10 @@ function idsField(context: FieldsContext, field: FormField, path: Path, label: s
 function listField(context: FieldsContext, field: FormField, path: Path, label: string) {
   const entries = valueAt(context.record, path);
   const list = Array.isArray(entries) ? entries : [];
+  const placed = ['lat', 'lng'].every((name) => field.items.some((item) => item.name === name));
   return html`<fieldset class="group" id=${idOf(path)}>
     <legend>${label}</legend>
-    ${errorLine(idOf(path), errorOf(context, path))}
+    ${errorLine(idOf(path), errorOf(context, path))} ${placed ? placesMap(path, label) : nothing}
     ${list.map((entry, index) => {
       const entryName =
         entry !== null && typeof entry === 'object' && !Array.isArray(entry)
@@ -229,6 +230,23 @@ function listField(context: FieldsContext, field: FormField, path: Path, label: 
       Añadir a ${label}
     </button>
   </fieldset>`;
+}
+
+/** The map's place: the record screen puts a Leaflet map in it after each drawing. */
+function placesMap(path: Path, label: string) {
+  const id = `${idOf(path)}-map`;
+  return html`<p class="hint" id=${`${id}-hint`}>
+      Arrastra un marcador para mover su lugar, o escribe su latitud y longitud.
+    </p>
+    <div
+      class="placesMap"
+      id=${id}
+      role="region"
+      aria-label=${`Mapa de ${label}`}
+      aria-describedby=${`${id}-hint`}
+      data-list=${pathText(path)}
+      data-label=${label}
+    ></div>`;
 }
 
 function shownName(entry: JsonObject): string {

@@ -22,6 +22,7 @@ import { focusFirstInvalid } from '../forms.ts';
 import { whenText } from '../format.ts';
 import { recordPath, screenPath, type ContentKind } from '../places.ts';
 import { focusHeading, type Screen, type ScreenContext } from '../screen.ts';
+import { mapEntries, PlacesMap } from './branchMap.ts';
 import { fieldOf, type FieldsContext } from './recordFields.ts';
 
 const POSITION_ID = 'f-position';
@@ -43,6 +44,7 @@ export class RecordScreen implements Screen {
   private loading = true;
   /** Bumped when entries move or the whole record changes: the form is drawn anew. */
   private generation = 0;
+  private readonly maps = new Map<HTMLElement, PlacesMap>();
 
   constructor(
     private readonly context: ScreenContext,
@@ -61,7 +63,49 @@ export class RecordScreen implements Screen {
   }
 
   private draw(): void {
-    if (this.root) render(this.view(), this.root);
+    if (!this.root) return;
+    render(this.view(), this.root);
+    this.drawMaps(this.root);
+  }
+
+  leave(): void {
+    for (const map of this.maps.values()) map.remove();
+    this.maps.clear();
+  }
+
+  /** A map for each list of places drawn, its pins where the draft has them. */
+  private drawMaps(root: HTMLElement): void {
+    for (const [element, map] of this.maps) {
+      if (!element.isConnected) {
+        map.remove();
+        this.maps.delete(element);
+      }
+    }
+    for (const element of root.querySelectorAll<HTMLElement>('.placesMap')) {
+      const list = (element.dataset.list ?? '')
+        .split('.')
+        .map((step) => (/^[0-9]+$/.test(step) ? Number(step) : step));
+      let map = this.maps.get(element);
+      if (!map) {
+        map = new PlacesMap(element, (index, lat, lng) => this.placed(list, index, lat, lng));
+        this.maps.set(element, map);
+      }
+      map.show(mapEntries(valueAt(this.draft, list)), element.dataset.label ?? '');
+    }
+  }
+
+  /** A pin dragged: its coordinates in the draft and in their fields. */
+  private placed(list: Path, index: number, lat: number, lng: number): void {
+    for (const [name, value] of [
+      ['lat', lat],
+      ['lng', lng],
+    ] as const) {
+      const path = [...list, index, name];
+      this.draft = withValue(this.draft, path, value);
+      const input = this.root?.querySelector(`#f-${path.join('-')}`);
+      if (input instanceof HTMLInputElement) input.value = String(value);
+    }
+    this.draw();
   }
 
   private async load(): Promise<void> {
