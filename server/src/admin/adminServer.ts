@@ -4,6 +4,7 @@ import type { Store } from '../db/openStore.ts';
 import type { ContentStore } from '../db/repository.ts';
 import { ContentEditor } from './content/contentEditor.ts';
 import { contentRoutes } from './content/contentRoutes.ts';
+import { pictureRoutes } from './content/pictureRoutes.ts';
 import { DatabaseBusyError } from '../failures.ts';
 import { reportServerError } from '../http/requestLog.ts';
 import { SecretBox } from '../staff/secretBox.ts';
@@ -90,6 +91,7 @@ async function apiRoutes(
   messageRoutes(typed, deps);
   notificationRoutes(typed, deps, options.store, new PushRuns(push, options.store));
   contentRoutes(typed, deps, new ContentEditor(options.store, options.content, options.now));
+  await pictureRoutes(api, deps, options.store);
 }
 
 /**
