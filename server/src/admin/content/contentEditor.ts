@@ -1,5 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
 import { validateContent } from '../../content/validateContent.ts';
+import { DatabaseBusyError } from '../../failures.ts';
 import {
   ContentMoved,
   type ContentRevisionStore,
@@ -353,7 +354,8 @@ export class ContentEditor {
           after: outcome.after,
         };
       } catch (error) {
-        if (!(error instanceof ContentMoved) || attempt === ATTEMPTS) throw error;
+        if (!(error instanceof ContentMoved)) throw error;
+        if (attempt === ATTEMPTS) throw new DatabaseBusyError(1);
       }
     }
   }
