@@ -1,7 +1,8 @@
 // The content server under load and killed mid-write: 20,000 writes from 50 clients beside
 // reads, every success stored and nothing else; then SIGKILLs during writes and restarts,
 // after which every write answered "success" is still there and the file is sound. With
-// DATABASE_URL_TEST, the same with two server processes on PostgreSQL (twoProcesses.ts).
+// DATABASE_URL_TEST, the same with two server processes on PostgreSQL (twoProcesses.ts), and
+// PostgreSQL's connections cut, the database stopped and a listener stalled (postgresFaults.ts).
 // Loopback only, bounded in count and time; exits non-zero on any mismatch.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { inspectDatabase } from '../src/db/sqlite/databaseDigest.ts';
 import { type ServerProcess, startServer } from './serverProcess.ts';
+import { postgresFaults } from './postgresFaults.ts';
 import { twoProcessesOnPostgres } from './twoProcesses.ts';
 import {
   emptyTally,
@@ -243,6 +245,7 @@ async function main(): Promise<number> {
     console.log('PostgreSQL: SKIPPED the two-process load (DATABASE_URL_TEST is not set).');
   } else {
     problems.push(...(await twoProcessesOnPostgres()));
+    problems.push(...(await postgresFaults()));
   }
   const sent = tallies.reduce((sum, t) => sum + t.sent, 0);
   const succeeded = tallies.reduce((sum, t) => sum + successCount(t), 0);

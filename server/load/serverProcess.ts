@@ -14,6 +14,8 @@ export interface ServerProcess {
   stop(signal: 'SIGKILL' | 'SIGTERM'): Promise<void>;
   /** Kills it at once, for leaving in a hurry. */
   killNow(): void;
+  /** Whether it is still running. */
+  alive(): boolean;
 }
 
 export function startServer(env: Record<string, string>): Promise<ServerProcess> {
@@ -38,6 +40,7 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
         url: match[1],
         stop: (signal) => stop(child, ended, signal),
         killNow: () => child.kill('SIGKILL'),
+        alive: () => child.exitCode === null && child.signalCode === null,
       });
     };
     child.stdout.on('data', collect);

@@ -18,6 +18,9 @@ import {
   DEFAULT_CONTENT_SECURITY,
   securityHeaders,
 } from './http/securityHeaders.ts';
+import { closeConnectionsWhenStopping } from './http/gracefulShutdown.ts';
+import { shedLoad } from './http/loadShedding.ts';
+import { DEFAULT_TIME_LIMITS, type TimeLimits, timeLimitOptions } from './http/timeLimits.ts';
 import { loggedRequest } from './http/requestLog.ts';
 import { serveApp, servePictures } from './http/serveApp.ts';
 import { serveUploadedPictures } from './http/uploadedPictures.ts';
@@ -54,6 +57,8 @@ export interface AppOptions {
   contentSecurity?: ContentSecurity;
   /** The staff admin at /admin/ (its retention jobs run only when given). */
   admin?: AdminSettings;
+  /** How long clients may take over their requests; default 10 s of headers, 20 s, 5 s idle. */
+  timeLimits?: TimeLimits;
   now?: () => Date;
 }
 
@@ -101,8 +106,7 @@ async function assemble(
   const app = Fastify({
     logger: options.logger === true ? { serializers: { req: loggedRequest } } : false,
     bodyLimit: BODY_LIMIT,
-    requestTimeout: 30_000,
-    connectionTimeout: 60_000,
+    ...timeLimitOptions(options.timeLimits ?? DEFAULT_TIME_LIMITS),
     trustProxy: trustOption(options.trustProxy ?? false),
     frameworkErrors: frameworkErrors(headersFor),
   });
@@ -110,6 +114,8 @@ async function assemble(
   addSecurityHeaders(app, headersFor);
   keepErrorsJson(app);
   installErrorHandlers(app);
+  shedLoad(app);
+  closeConnectionsWhenStopping(app);
   await app.register(cors, {
     origin: options.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST'],

@@ -10,7 +10,8 @@ DATABASE_CREATE (demo at the default path; demo or empty elsewhere), APP_DIR, PI
 WRITE_RATE_LIMIT (30 a minute), CORS_ORIGINS (*), TRUST_PROXY (hop count or addresses), LOG,
 CSP_TILE_ORIGINS (https://tile.openstreetmap.org), CSP_CONNECT_ORIGINS (https://router.project-osrm.org),
 STAFF_SECRET_KEY (64 hex digits; the staff admin is off without it), AUDIT_RETENTION_DAYS (400),
-COMMENT_RETENTION_DAYS (730), ADMIN_DIR (admin/dist).`;
+COMMENT_RETENTION_DAYS (730), ADMIN_DIR (admin/dist),
+HEADERS_TIME_LIMIT (10 s), REQUEST_TIME_LIMIT (20 s), IDLE_TIME_LIMIT (5 s).`;
 
 function usage(run: string): string {
   const width = Math.max(...COMMANDS.map((command) => command.name.length)) + 2;

@@ -13,10 +13,28 @@ export function describeFailure(error: unknown): string {
   return error instanceof SetupError ? error.message : causeChain(error);
 }
 
-/** The database could not take a write in time: worth trying again shortly, not a fault. */
-export class DatabaseBusyError extends Error {
-  constructor(readonly retryAfterSeconds: number) {
-    super('The database is busy with another write; try again shortly.');
+/** Worth trying again shortly (answered 503 with Retry-After), not a fault of the server. */
+export class RetryLaterError extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** The database could not take a write in time. */
+export class DatabaseBusyError extends RetryLaterError {
+  constructor(retryAfterSeconds: number) {
+    super('The database is busy with another write; try again shortly.', retryAfterSeconds);
+  }
+}
+
+/** The database cannot be reached just now: its connection was cut, or it is restarting. */
+export class DatabaseUnavailableError extends RetryLaterError {
+  constructor(cause: unknown) {
+    super('The database cannot be reached just now; try again shortly.', 1, { cause });
   }
 }
 

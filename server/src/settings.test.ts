@@ -80,3 +80,23 @@ describe('the staff admin settings', () => {
     );
   });
 });
+
+describe('the time limits', () => {
+  it.each([
+    [{}, { headersMs: 10_000, requestMs: 20_000, keepAliveMs: 5_000 }],
+    [
+      { HEADERS_TIME_LIMIT: '5', REQUEST_TIME_LIMIT: '60', IDLE_TIME_LIMIT: '1' },
+      { headersMs: 5_000, requestMs: 60_000, keepAliveMs: 1_000 },
+    ],
+  ])('reads %j as %j', (env, expected) => {
+    expect(readSettings(env).timeLimits).toEqual(expected);
+  });
+
+  it.each([
+    [{ IDLE_TIME_LIMIT: '0' }, /IDLE_TIME_LIMIT must be a whole number from 1 to 600/],
+    [{ HEADERS_TIME_LIMIT: '1.5' }, /HEADERS_TIME_LIMIT must be a whole number/],
+    [{ HEADERS_TIME_LIMIT: '30' }, /HEADERS_TIME_LIMIT must not be longer than REQUEST_TIME_LIMIT/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

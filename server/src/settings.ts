@@ -5,6 +5,7 @@ import {
   DEFAULT_CONTENT_SECURITY,
   isCspSource,
 } from './http/securityHeaders.ts';
+import { DEFAULT_TIME_LIMITS, type TimeLimits } from './http/timeLimits.ts';
 import { DEFAULT_WRITE_RATE_LIMIT, type WriteRateLimit } from './routes/deps.ts';
 import { DEFAULT_DATABASE_PATH } from './paths.ts';
 import { isPostgresUrl } from './db/postgres/connection.ts';
@@ -35,6 +36,7 @@ export interface Settings {
   logger: boolean;
   contentSecurity: ContentSecurity;
   admin: AdminSettings;
+  timeLimits: TimeLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,6 +110,22 @@ function databaseCreation(
   throw new SetupError(`DATABASE_CREATE must be "demo" or "empty", not "${raw}".`);
 }
 
+function seconds(env: Env, name: string, fallbackMs: number): number {
+  return wholeNumber(env, name, fallbackMs / 1000, 1, 600) * 1000;
+}
+
+function timeLimits(env: Env): TimeLimits {
+  const limits = {
+    headersMs: seconds(env, 'HEADERS_TIME_LIMIT', DEFAULT_TIME_LIMITS.headersMs),
+    requestMs: seconds(env, 'REQUEST_TIME_LIMIT', DEFAULT_TIME_LIMITS.requestMs),
+    keepAliveMs: seconds(env, 'IDLE_TIME_LIMIT', DEFAULT_TIME_LIMITS.keepAliveMs),
+  };
+  if (limits.headersMs > limits.requestMs) {
+    throw new SetupError('HEADERS_TIME_LIMIT must not be longer than REQUEST_TIME_LIMIT.');
+  }
+  return limits;
+}
+
 /** The server's settings from the environment, each with a working default. */
 export function readSettings(env: Env): Settings {
   const origins = env.CORS_ORIGINS?.trim();
@@ -140,5 +158,6 @@ export function readSettings(env: Env): Settings {
       ),
     },
     admin: readAdminSettings(env, path(env, 'ADMIN_DIR')),
+    timeLimits: timeLimits(env),
   };
 }

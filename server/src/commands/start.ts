@@ -40,6 +40,7 @@ export const startCommand = defineCommand({
       trustProxy: settings.trustProxy,
       contentSecurity: settings.contentSecurity,
       admin: settings.admin,
+      timeLimits: settings.timeLimits,
     });
     try {
       await app.listen({ port: settings.port, host: settings.host });

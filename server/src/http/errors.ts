@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DatabaseBusyError } from '../failures.ts';
+import { RetryLaterError } from '../failures.ts';
 import { reportServerError } from './requestLog.ts';
 
 export interface ErrorBody {
@@ -29,8 +29,8 @@ export function sendNotFound(reply: FastifyReply, message: string): FastifyReply
 /** Every failure answers JSON; faults of the server itself say nothing about their cause. */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler(
-    (error: FastifyError | DatabaseBusyError, request: FastifyRequest, reply: FastifyReply) => {
-      if (error instanceof DatabaseBusyError) {
+    (error: FastifyError | RetryLaterError, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof RetryLaterError) {
         reportServerError(request, 503, error);
         void reply.header('retry-after', String(error.retryAfterSeconds));
         return sendError(reply, 503, error.message);

@@ -23,6 +23,20 @@ function requestArrives(server: TestServer): Promise<unknown> {
   return new Promise((resolve) => server.app.server.once('request', resolve));
 }
 
+/** A keep-alive connection: what the server sent so far, and when it closed it. */
+function keptConnection(port: number) {
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  return {
+    send: (text: string) => socket.write(text),
+    received: () => received,
+    closed,
+  };
+}
+
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
@@ -58,5 +72,39 @@ describe('closing gracefully', () => {
     await arrived;
     expect(await closeGracefully(server.app, 200)).toEqual({ cutOff: true });
     expect(await request.answer).toBe('');
+  });
+
+  it('answers a request that comes on an idle keep-alive connection just after the stop', async () => {
+    const kept = keptConnection(port);
+    kept.send('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    await until(() => kept.received().includes('"status":"ok"'));
+    const closed = closeGracefully(server.app, 5000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    kept.send('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    await kept.closed;
+    expect(kept.received()).toMatch(/200 OK[\s\S]*HTTP\/1\.1 503[\s\S]*connection: close/i);
+    expect(await closed).toEqual({ cutOff: false });
+  });
+
+  it('closes a keep-alive connection once its answer in progress is out', async () => {
+    const kept = keptConnection(port);
+    const form = 'uuid=kept&android=yes';
+    const arrived = requestArrives(server);
+    kept.send(
+      'POST /public/api/devices HTTP/1.1\r\nHost: x\r\n' +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${String(form.length)}\r\n\r\n` +
+        form.slice(0, 4),
+    );
+    await arrived;
+    const stoppedAt = performance.now();
+    const closed = closeGracefully(server.app, 5000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    kept.send(form.slice(4));
+    await kept.closed;
+    expect(kept.received()).toMatch(
+      /^HTTP\/1\.1 200[\s\S]*connection: close[\s\S]*"status":"success"/i,
+    );
+    expect(await closed).toEqual({ cutOff: false });
+    expect(performance.now() - stoppedAt).toBeLessThan(2000);
   });
 });

@@ -3,23 +3,45 @@ import type { FastifyInstance } from 'fastify';
 /** How long requests in flight may take to finish once the server is told to stop. */
 export const SHUTDOWN_GRACE_MS = 10_000;
 
+/** How long an idle keep-alive connection may still bring a request once the server stops. */
+export const IDLE_DRAIN_MS = 1_000;
+
+const stopping = new WeakSet<FastifyInstance>();
+
+/** Once the server stops, each answer closes its connection after it: none is left idle. */
+export function closeConnectionsWhenStopping(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping.has(app)) void reply.header('connection', 'close');
+    done(null, payload);
+  });
+}
+
 /**
  * Stops taking connections, lets the requests in flight finish, cutting off those still open
- * after `graceMs`, then closes the app and with it the database.
+ * after `graceMs`, then closes the app and with it the database. A keep-alive connection that
+ * is idle is let go of after `IDLE_DRAIN_MS` rather than at once: a request already on its way
+ * on it is answered (503, closing the connection) instead of being reset.
  */
 export async function closeGracefully(
   app: FastifyInstance,
   graceMs = SHUTDOWN_GRACE_MS,
 ): Promise<{ cutOff: boolean }> {
+  stopping.add(app);
+  const server = app.server;
+  const closeIdle = server.closeIdleConnections.bind(server);
+  // Node drops idle connections as soon as the server closes; they go after the drain instead.
+  server.closeIdleConnections = () => undefined;
   let cutOff = false;
-  const timer = setTimeout(() => {
+  const drained = setTimeout(closeIdle, Math.min(IDLE_DRAIN_MS, graceMs));
+  const cut = setTimeout(() => {
     cutOff = true;
-    app.server.closeAllConnections();
+    server.closeAllConnections();
   }, graceMs);
   try {
     await app.close();
   } finally {
-    clearTimeout(timer);
+    clearTimeout(drained);
+    clearTimeout(cut);
   }
   return { cutOff };
 }

@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteRepository } from '../db/sqlite/sqliteRepository.ts';
 import { body, startTestServer, type TestServer } from '../testing/testApp.ts';
-import { healthRoutes } from './health.ts';
+import { healthRoutes, READINESS_KEPT_MS } from './health.ts';
 
 describe('health and readiness', () => {
   let server: TestServer;
@@ -33,6 +33,7 @@ describe('health and readiness', () => {
     const db = new Database(server.databasePath);
     db.exec('DROP TABLE content_imports');
     db.close();
+    await new Promise((resolve) => setTimeout(resolve, READINESS_KEPT_MS));
 
     const ready = await server.get('/ready');
     expect(ready.statusCode).toBe(503);
@@ -52,12 +53,49 @@ describe('health and readiness', () => {
     try {
       expect((await app.inject('/ready')).statusCode).toBe(200);
       await repo.close();
+      await new Promise((resolve) => setTimeout(resolve, READINESS_KEPT_MS));
       const response = await app.inject('/ready');
       expect(response.statusCode).toBe(503);
       expect(body(response)).toMatchObject({ status: 'not ready' });
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('asks the database a few questions a second, however often readiness is asked', async () => {
+    const app = Fastify();
+    let asked = 0;
+    let answer: () => void = () => undefined;
+    healthRoutes(
+      app,
+      () => {
+        asked++;
+        return new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+      },
+      100,
+    );
+    const flood = (count: number) =>
+      Promise.all(Array.from({ length: count }, () => app.inject('/ready')));
+    try {
+      const first = flood(50);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(asked).toBe(1);
+      answer();
+      expect((await first).map((r) => r.statusCode)).toEqual(Array(50).fill(200));
+      // Its answer still holds a moment after it came.
+      await flood(50);
+      expect(asked).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      const next = flood(10);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(asked).toBe(2);
+      answer();
+      await next;
+    } finally {
+      await app.close();
     }
   });
 });

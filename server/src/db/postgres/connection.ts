@@ -59,6 +59,28 @@ const BUSY_CODES = new Set([
   '40P01', // deadlock_detected
 ]);
 
+// Error classes after which the connection is gone: connection exceptions, and the database
+// stopping or cutting this connection (57P01 admin_shutdown and its siblings).
+const LOST_CLASSES = ['08', '57P'];
+const NETWORK_CODES = new Set(['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
+
+/** The connection itself failed, not the statement: it must not be used again. */
+export function isConnectionLost(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error instanceof pg.DatabaseError) {
+    const code = error.code ?? '';
+    return (
+      error.severity === 'FATAL' ||
+      error.severity === 'PANIC' ||
+      LOST_CLASSES.some((lost) => code.startsWith(lost))
+    );
+  }
+  if ('code' in error && typeof error.code === 'string' && NETWORK_CODES.has(error.code)) {
+    return true;
+  }
+  return /Connection terminated|not queryable/.test(error.message);
+}
+
 /** The database could not take the work in time: a lock, or no free connection. */
 export function isBusy(error: unknown): boolean {
   if (!(error instanceof Error)) return false;

@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type pg from 'pg';
-import { DatabaseBusyError } from '../../failures.ts';
+import { DatabaseBusyError, DatabaseUnavailableError } from '../../failures.ts';
 import type { ContentFile, ImportSummary } from '../../shapes/contentFile.ts';
 import type {
   Agreement,
@@ -39,7 +39,7 @@ import {
   toProvider,
   toServiceGroup,
 } from '../rows.ts';
-import { isBusy, openPool, shownDatabaseUrl } from './connection.ts';
+import { isBusy, isConnectionLost, openPool, shownDatabaseUrl } from './connection.ts';
 import { ContentChanges } from './contentChanges.ts';
 import { migrate } from './migrations.ts';
 import * as notifications from './notificationRecords.ts';
@@ -142,27 +142,39 @@ export class PostgresRepository implements Repository {
     return this.changes?.outsideWriteMark() ?? ++this.unheard;
   }
 
-  /** Work on one connection, turning a lock not had in time into a 503. */
+  /**
+   * Work on one connection, turning a lock not had in time, or a database out of reach, into a
+   * 503. A connection that breaks meanwhile is this work's failure, never the process's: it is
+   * heard here until it is back in the pool, and then dropped rather than handed on.
+   */
   private async withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
     } catch (error) {
-      throw this.busyOr(error);
+      throw isBusy(error) ? this.busy() : new DatabaseUnavailableError(error);
     }
+    let broken: Error | undefined;
+    const hear = (error: Error) => {
+      broken = error;
+    };
+    client.on('error', hear);
     try {
       return await work(client);
     } catch (error) {
-      throw this.busyOr(error);
+      if (broken === undefined && isConnectionLost(error) && error instanceof Error) {
+        broken = error;
+      }
+      if (broken !== undefined) throw new DatabaseUnavailableError(error);
+      throw isBusy(error) ? this.busy() : error;
     } finally {
-      client.release();
+      client.off('error', hear);
+      client.release(broken);
     }
   }
 
-  private busyOr(error: unknown): unknown {
-    return isBusy(error)
-      ? new DatabaseBusyError(Math.max(1, Math.ceil(this.writeWaitMs / 1000)))
-      : error;
+  private busy(): DatabaseBusyError {
+    return new DatabaseBusyError(Math.max(1, Math.ceil(this.writeWaitMs / 1000)));
   }
 
   /** A transaction; rolled back when the work fails. */

@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type pg from 'pg';
-import { DatabaseBusyError } from '../../failures.ts';
-import { isBusy } from './connection.ts';
+import { DatabaseBusyError, DatabaseUnavailableError } from '../../failures.ts';
+import { isBusy, isConnectionLost } from './connection.ts';
 
 /** Expired counts are swept once in this many counts. */
 const SWEEP_EVERY = 500;
@@ -33,7 +33,7 @@ class SharedStore implements FastifyRateLimitStore {
         done(null, { current: row?.hits ?? 1, ttl: Math.ceil(row?.ttl ?? timeWindow) });
       },
       (error: unknown) => {
-        done(isBusy(error) ? new DatabaseBusyError(1) : toError(error));
+        done(countingFailure(error));
       },
     );
     if (++this.counted % SWEEP_EVERY === 0) {
@@ -53,6 +53,12 @@ function routeKey(options: object): string {
   const method = 'method' in route && typeof route.method === 'string' ? route.method : '';
   const url = 'url' in route && typeof route.url === 'string' ? route.url : '';
   return `${method} ${url} `;
+}
+
+function countingFailure(error: unknown): Error {
+  if (isBusy(error)) return new DatabaseBusyError(1);
+  if (isConnectionLost(error)) return new DatabaseUnavailableError(error);
+  return toError(error);
 }
 
 function toError(error: unknown): Error {

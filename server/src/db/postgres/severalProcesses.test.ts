@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../app.ts';
 import { smallContent } from '../../testing/smallContent.ts';
 import { createTestDatabase, type TestDatabase } from '../../testing/testDatabase.ts';
+import { LISTENER_NAME } from './contentChanges.ts';
 
 const API = '/public/api/';
 const origin = { source: 'test.json', importedAt: new Date(0), isDemo: false };
@@ -27,13 +29,17 @@ const comment = {
   accept: 'ok',
 };
 
-function importInAnotherProcess(url: string, file: string): Promise<number | null> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'import', file], {
+function runCli(args: string[], env: Record<string, string>): Promise<number | null> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
     cwd: REPO_ROOT,
-    env: { ...process.env, DATABASE_URL: url },
+    env: { ...process.env, ...env },
     stdio: 'ignore',
   });
   return new Promise((resolve) => child.on('close', resolve));
+}
+
+function importInAnotherProcess(url: string, file: string): Promise<number | null> {
+  return runCli(['import', file], { DATABASE_URL: url });
 }
 
 describe('several server processes on one PostgreSQL database', () => {
@@ -124,8 +130,8 @@ describe('several server processes on one PostgreSQL database', () => {
     await screenName(app);
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
-    const LISTENERS =
-      "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'";
+    const LISTENERS = `SELECT pid FROM pg_stat_activity
+      WHERE datname = current_database() AND application_name = '${LISTENER_NAME}'`;
     try {
       await admin.query(`SELECT pg_terminate_backend(pid) FROM (${LISTENERS}) l`);
       const writer = await database.open();
@@ -144,5 +150,19 @@ describe('several server processes on one PostgreSQL database', () => {
     } finally {
       await admin.end();
     }
+  });
+
+  it('end a start on a port already taken, rather than hang on to the database', async () => {
+    const [app] = apps;
+    if (!app) throw new Error('a server');
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const started = runCli(['start'], {
+      DATABASE_URL: url,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      APP_DIR: join(database.dir, 'no-app'),
+    });
+    expect(await started).toBe(1);
   });
 });

@@ -1,0 +1,89 @@
+import type { AddressInfo, Socket } from 'node:net';
+import { connect } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installErrorHandlers } from './errors.ts';
+import { DEFAULT_LOAD_BOUNDS, shedLoad } from './loadShedding.ts';
+
+const SCREEN = '/public/api/categories/:id/:lat/:lng/:limit';
+const MENU = '/public/api/categories';
+
+function burn(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until);
+}
+
+describe('shedding load', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  it('answers 503 with Retry-After past a kind’s bound, leaving the other kinds alone', async () => {
+    app = Fastify();
+    installErrorHandlers(app);
+    shedLoad(app, { ...DEFAULT_LOAD_BOUNDS, screens: { inFlight: 2, costly: true } });
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    app.get(SCREEN, async () => {
+      await gate;
+      return { screen: true };
+    });
+    app.get(MENU, () => ({ menu: true }));
+    const screen = () => app.inject('/public/api/categories/1/4.6/-74.1/20');
+
+    const first = [screen(), screen()];
+    await new Promise((resolve) => setImmediate(resolve));
+    const past = await screen();
+    expect(past.statusCode).toBe(503);
+    expect(past.headers['retry-after']).toBe('1');
+    expect(past.json()).toMatchObject({ statusCode: 503 });
+    expect((await app.inject(MENU)).statusCode).toBe(200);
+
+    open();
+    expect((await Promise.all(first)).map((answer) => answer.statusCode)).toEqual([200, 200]);
+    // Their places are free again.
+    expect((await Promise.all([screen(), screen()])).map((a) => a.statusCode)).toEqual([200, 200]);
+  });
+
+  it('answers what is held ready before costly work that came first', async () => {
+    app = Fastify();
+    shedLoad(app);
+    const finished: string[] = [];
+    app.get(SCREEN, () => {
+      burn(10);
+      finished.push('screen');
+      return {};
+    });
+    app.get('/warm', () => ({}));
+    app.get(MENU, () => {
+      finished.push('menu');
+      return {};
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    // Over connections already open, the screens asked first and the menu last, all at once.
+    const paths = [
+      ...Array.from({ length: 8 }, (_, i) => `/public/api/categories/1/4.${String(i)}/-74.1/20`),
+      MENU,
+    ];
+    const sockets = await Promise.all(
+      paths.map(
+        () =>
+          new Promise<Socket>((resolve) => {
+            const socket = connect(port, '127.0.0.1', () => resolve(socket));
+          }),
+      ),
+    );
+    const ask = (socket: Socket, path: string) => {
+      const answer = new Promise((resolve) => socket.once('data', resolve));
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      return answer;
+    };
+    // Every connection taken in and read from by the server before the burst.
+    await Promise.all(sockets.map((socket) => ask(socket, '/warm')));
+    await Promise.all(sockets.map((socket, i) => ask(socket, paths[i] ?? '')));
+    for (const socket of sockets) socket.destroy();
+    expect(finished.indexOf('menu')).toBeLessThan(2);
+  });
+});

@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from './errors.ts';
+
+/**
+ * The kinds of request, each bounded on its own so that no one kind can take the whole server.
+ * Costly work (a screen measured for a position, a search, an agreement not held ready) starts
+ * one request of a kind per turn of the event loop, after the I/O of that turn: the answers held
+ * ready go first.
+ */
+export type RequestKind = 'screens' | 'searches' | 'agreements' | 'writes' | 'reads';
+
+export interface KindBound {
+  /** Requests of the kind in flight at most; past it they are answered 503 at once. */
+  inFlight: number;
+  costly: boolean;
+}
+
+export type LoadBounds = Record<RequestKind, KindBound>;
+
+export const DEFAULT_LOAD_BOUNDS: LoadBounds = {
+  screens: { inFlight: 64, costly: true },
+  searches: { inFlight: 64, costly: true },
+  agreements: { inFlight: 64, costly: true },
+  writes: { inFlight: 64, costly: false },
+  reads: { inFlight: 512, costly: false },
+};
+
+const API = '/public/api';
+const ROUTE_KINDS = new Map<string, RequestKind>([
+  [`${API}/categories/:id/:limit`, 'screens'],
+  [`${API}/categories/:id/:lat/:lng/:limit`, 'screens'],
+  [`${API}/search/agreements`, 'searches'],
+  [`${API}/search/services`, 'searches'],
+  [`${API}/agreement/:id`, 'agreements'],
+  [`${API}/comment`, 'writes'],
+  [`${API}/devices`, 'writes'],
+]);
+
+const RETRY_AFTER_SECONDS = 1;
+/** A kind that sheds load says so on standard error at most this often. */
+const TELL_EVERY_MS = 10_000;
+
+function requestKind(routeUrl: string | undefined): RequestKind {
+  return ROUTE_KINDS.get(routeUrl ?? '') ?? 'reads';
+}
+
+/** Lets waiting work go one item a turn of the event loop, after that turn's I/O. */
+class OneATurn {
+  private readonly waiting: (() => void)[] = [];
+  private pumping = false;
+
+  turn(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      if (!this.pumping) this.pump();
+    });
+  }
+
+  private pump(): void {
+    this.pumping = true;
+    setImmediate(() => {
+      this.waiting.shift()?.();
+      if (this.waiting.length > 0) this.pump();
+      else this.pumping = false;
+    });
+  }
+}
+
+class KindState {
+  inFlight = 0;
+  toldAt = -Infinity;
+  readonly turns = new OneATurn();
+}
+
+export function shedLoad(app: FastifyInstance, bounds: LoadBounds = DEFAULT_LOAD_BOUNDS): void {
+  const states = new Map<RequestKind, KindState>();
+  const stateOf = (kind: RequestKind) => {
+    let state = states.get(kind);
+    if (state === undefined) {
+      state = new KindState();
+      states.set(kind, state);
+    }
+    return state;
+  };
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const kind = requestKind(request.routeOptions.url);
+    const bound = bounds[kind];
+    const state = stateOf(kind);
+    if (state.inFlight >= bound.inFlight) {
+      const now = performance.now();
+      if (now - state.toldAt >= TELL_EVERY_MS) {
+        state.toldAt = now;
+        process.stderr.write(
+          `${new Date().toISOString()} more than ${String(bound.inFlight)} requests for ${kind} at once: answering 503 past that\n`,
+        );
+      }
+      void reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return sendError(
+        reply,
+        503,
+        'The server is busy with requests like this one; try again shortly.',
+      );
+    }
+    state.inFlight++;
+    // Once, when the answer is out or the client has gone.
+    reply.raw.once('close', () => {
+      state.inFlight--;
+    });
+    if (bound.costly) await state.turns.turn();
+    return undefined;
+  });
+}
