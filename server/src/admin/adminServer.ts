@@ -4,6 +4,8 @@ import type { Store } from '../db/openStore.ts';
 import type { ContentStore } from '../db/repository.ts';
 import { ContentEditor } from './content/contentEditor.ts';
 import { contentRoutes } from './content/contentRoutes.ts';
+import { pictureRoutes } from './content/pictureRoutes.ts';
+import { sheetRoutes } from './content/spreadsheet/sheetRoutes.ts';
 import { DatabaseBusyError } from '../failures.ts';
 import { reportServerError } from '../http/requestLog.ts';
 import { SecretBox } from '../staff/secretBox.ts';
@@ -89,7 +91,10 @@ async function apiRoutes(
   auditRoutes(typed, deps);
   messageRoutes(typed, deps);
   notificationRoutes(typed, deps, options.store, new PushRuns(push, options.store));
-  contentRoutes(typed, deps, new ContentEditor(options.store, options.content, options.now));
+  const editor = new ContentEditor(options.store, options.content, options.now);
+  contentRoutes(typed, deps, editor);
+  await pictureRoutes(api, deps, options.store);
+  await sheetRoutes(api, deps, editor);
 }
 
 /**

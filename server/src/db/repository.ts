@@ -1,5 +1,6 @@
 import type { ContentFile, ImportSummary } from '../shapes/contentFile.ts';
 import type { ContentEdit, ContentRevisionStore } from './contentRevisions.ts';
+import type { PictureStore } from './pictureStore.ts';
 import type {
   Agreement,
   AgreementCard,
@@ -176,6 +177,7 @@ export interface Repository
     Submissions,
     ContentStore,
     NotificationStore,
-    ContentRevisionStore {
+    ContentRevisionStore,
+    PictureStore {
   close(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
 import { validateContent } from '../../content/validateContent.ts';
+import { DatabaseBusyError } from '../../failures.ts';
 import {
   ContentMoved,
   type ContentRevisionStore,
@@ -111,7 +112,11 @@ const largest = (ids: unknown[]) =>
   ids.reduce<number>((max, id) => (typeof id === 'number' && id > max ? id : max), 0);
 
 /** Gives new records and their new branches or providers the next free ids. */
-function withIds(kind: ContentKind, content: ContentFile, record: ContentRecord): ContentRecord {
+export function withIds(
+  kind: ContentKind,
+  content: ContentFile,
+  record: ContentRecord,
+): ContentRecord {
   const given = structuredClone(record);
   if (given['id'] === undefined) {
     given['id'] = largest(kind.records(content).map((r) => r['id'])) + 1;
@@ -125,7 +130,11 @@ function withIds(kind: ContentKind, content: ContentFile, record: ContentRecord)
     if (!Array.isArray(list)) continue;
     let next = largest([...existing.map((c) => c.id), ...list.map((c: ContentRecord) => c['id'])]);
     for (const child of list as unknown[]) {
-      if (typeof child === 'object' && child !== null && !('id' in child)) {
+      if (
+        typeof child === 'object' &&
+        child !== null &&
+        (child as ContentRecord)['id'] === undefined
+      ) {
         (child as ContentRecord)['id'] = ++next;
       }
     }
@@ -160,6 +169,11 @@ export class ContentEditor {
       });
     }
     return this.cached.editable;
+  }
+
+  /** The content as it is now, for a change to be worked out on. */
+  fresh(): Promise<EditableContent> {
+    return this.store.readEditable();
   }
 
   async get(kind: ContentKind, id: number): Promise<StoredRecord | null> {
@@ -275,6 +289,30 @@ export class ContentEditor {
   }
 
   /**
+   * Writes a whole content worked out from the one read at `readMark`, with the revisions that
+   * say what changed; throws ContentMoved when anything was written since. Their versions.
+   */
+  async commit(
+    content: ContentFile,
+    readMark: number,
+    revisions: NewRevision[],
+  ): Promise<number[]> {
+    const at = this.now();
+    const actor = revisions[0]?.actor ?? '';
+    try {
+      const summary = await this.write.replaceContent(content, {
+        source: `admin: ${actor}`,
+        importedAt: at,
+        isDemo: false,
+        edit: { readMark, at, revisions },
+      });
+      return summary.versions ?? [];
+    } finally {
+      this.cached = undefined;
+    }
+  }
+
+  /**
    * Works the change out on the content as it is now and writes it, again from the start when
    * another write came between.
    */
@@ -306,16 +344,8 @@ export class ContentEditor {
         before: outcome.before,
         after: outcome.after,
       };
-      const at = this.now();
       try {
-        const summary = await this.write.replaceContent(outcome.content, {
-          source: `admin: ${actor}`,
-          importedAt: at,
-          isDemo: false,
-          edit: { readMark: editable.mark, at, revisions: [revision] },
-        });
-        this.cached = undefined;
-        const version = summary.versions?.[0] ?? 0;
+        const [version = 0] = await this.commit(outcome.content, editable.mark, [revision]);
         return {
           status: 'saved',
           id: outcome.id,
@@ -324,7 +354,8 @@ export class ContentEditor {
           after: outcome.after,
         };
       } catch (error) {
-        if (!(error instanceof ContentMoved) || attempt === ATTEMPTS) throw error;
+        if (!(error instanceof ContentMoved)) throw error;
+        if (attempt === ATTEMPTS) throw new DatabaseBusyError(1);
       }
     }
   }

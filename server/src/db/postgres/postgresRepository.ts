@@ -47,6 +47,7 @@ import { PostgresAdminStore } from './postgresAdminStore.ts';
 import { sharedRateLimitStore } from './rateLimitStore.ts';
 import { replaceContent } from './writeContent.ts';
 import type { EditableContent, StoredRevision } from '../contentRevisions.ts';
+import type { StoredPicture } from '../pictureStore.ts';
 import { deletionsSince, readEditable, revisionsOf } from './revisionRecords.ts';
 
 export const DEFAULT_LOCK_WAIT_MS = 5000;
@@ -407,6 +408,29 @@ export class PostgresRepository implements Repository {
       );
       return done.rowCount ?? 0;
     });
+  }
+
+  async putPictures(pictures: (StoredPicture & { path: string })[], at: Date): Promise<void> {
+    await this.statement(
+      `INSERT INTO pictures (path, content_type, bytes, created_at)
+       SELECT path, content_type, bytes, $4 FROM unnest($1::text[], $2::text[], $3::bytea[])
+         AS p (path, content_type, bytes)
+       ON CONFLICT (path) DO NOTHING`,
+      [
+        pictures.map((p) => p.path),
+        pictures.map((p) => p.contentType),
+        pictures.map((p) => p.bytes),
+        at,
+      ],
+    );
+  }
+
+  async getPicture(path: string): Promise<StoredPicture | null> {
+    const [row] = await this.statement<{ content_type: string; bytes: Buffer }>(
+      'SELECT content_type, bytes FROM pictures WHERE path = $1',
+      [path],
+    );
+    return row === undefined ? null : { contentType: row.content_type, bytes: row.bytes };
   }
 
   async hasImportedContent(): Promise<boolean> {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { REBUILD_SEARCH_INDEX_SQL } from './searchIndex.ts';
 import { STAFF_ADMIN_SQL } from './adminTables.ts';
 import { CONTENT_REVISIONS_SQL } from './revisionTables.ts';
+import { PICTURES_SQL } from './pictureTables.ts';
 import { SetupError } from '../../failures.ts';
 
 // Operators withdraw notifications and send their push again to the devices that failed. Ids
@@ -176,6 +177,7 @@ export const MIGRATIONS: readonly string[] = [
   NOTIFICATION_PUSHES_SQL,
   STAFF_ADMIN_SQL,
   CONTENT_REVISIONS_SQL,
+  PICTURES_SQL,
 ];
 
 /** Runs the steps that take the schema from one version to another. */

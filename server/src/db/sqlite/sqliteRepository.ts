@@ -24,6 +24,7 @@ import type {
   StoredNotification,
 } from '../repository.ts';
 import type { EditableContent, StoredRevision } from '../contentRevisions.ts';
+import type { StoredPicture } from '../pictureStore.ts';
 import { notificationRecords } from './notificationRecords.ts';
 import { revisionRecords } from './revisionRecords.ts';
 import { type OpenOptions, openDatabase } from './openDatabase.ts';
@@ -390,6 +391,29 @@ export class SqliteRepository implements Repository {
 
   deleteRevisionsBefore(before: Date): Promise<number> {
     return this.write(() => this.revisions.prune(before));
+  }
+
+  putPictures(pictures: (StoredPicture & { path: string })[], at: Date): Promise<void> {
+    const put = this.db.prepare(
+      `INSERT INTO pictures (path, content_type, bytes, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (path) DO NOTHING`,
+    );
+    return this.write(() => {
+      this.db.transaction(() => {
+        for (const p of pictures) put.run(p.path, p.contentType, p.bytes, at.getTime());
+      })();
+    });
+  }
+
+  getPicture(path: string): Promise<StoredPicture | null> {
+    return this.read(() => {
+      const row = this.db
+        .prepare<[string], { content_type: string; bytes: Buffer }>(
+          'SELECT content_type, bytes FROM pictures WHERE path = ?',
+        )
+        .get(path);
+      return row === undefined ? null : { contentType: row.content_type, bytes: row.bytes };
+    });
   }
 
   hasImportedContent(): Promise<boolean> {
