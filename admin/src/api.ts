@@ -83,17 +83,23 @@ export class AdminApi {
     return this.request('DELETE', path);
   }
 
+  /** A multipart form (a file with its fields); the browser writes its content type. */
+  postForm(path: string, form: FormData): Promise<unknown> {
+    return this.request('POST', path, form);
+  }
+
   private async request(method: string, path: string, body?: unknown): Promise<unknown> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (method !== 'GET') headers['x-csrf-token'] = this.csrfToken;
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    const sent = body === undefined || body instanceof FormData ? body : JSON.stringify(body);
+    if (typeof sent === 'string') headers['content-type'] = 'application/json';
     let response: Response;
     try {
       response = await this.fetcher(this.address(path), {
         method,
         headers,
         credentials: 'same-origin',
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        ...(sent === undefined ? {} : { body: sent }),
       });
     } catch {
       throw new ApiError(0, NO_CONNECTION);

@@ -177,3 +177,8 @@ export function readTrash(value: unknown): TrashItem[] {
     deletedBy: text(item.deletedBy),
   }));
 }
+
+/** The path an uploaded picture is kept at, for the record's field. */
+export function readPicturePath(value: unknown): string {
+  return text(asRaw(value).path);
+}

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { openApp, shownPanel, waitForStartMask } from '../fixtures.ts';
+import { openApp, shownPanel, TILE_PNG, waitForStartMask } from '../fixtures.ts';
 import type { ContentServer } from '../fixtures.ts';
 import { activeAccount, expect, logIn, test } from './fixtures.ts';
 
@@ -213,6 +213,49 @@ test.describe('content editing', () => {
       branches: { lat: number }[];
     };
     expect(after.branches[0]?.lat).toBeCloseTo(dragged + 0.001, 6);
+  });
+
+  test('a picture uploaded is on the member’s card; a file that is no picture is refused', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await logIn(page, await activeAccount(page, server, 'editor'));
+    const featured = (await (await page.request.get('/admin/api/content/featured/1')).json()) as {
+      record: { agreements: number[] };
+    };
+    await page.goto(`/admin/convenios/${String(featured.record.agreements[0])}`);
+    const upload = page.getByLabel('Imagen: subir una imagen');
+    await upload.setInputFiles({
+      name: 'nota.txt',
+      mimeType: 'image/png',
+      buffer: Buffer.from('no'),
+    });
+    await expect(page.getByLabel('Imagen', { exact: true })).toHaveAttribute(
+      'aria-invalid',
+      'true',
+    );
+    await expect(page.getByText('El archivo debe ser una imagen PNG, JPEG o WebP.')).toBeVisible();
+
+    await upload.setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: TILE_PNG });
+    await expect(page.getByText('Imagen subida. Pulsa «Guardar» para usarla.')).toBeVisible();
+    const path = await page.getByLabel('Imagen', { exact: true }).inputValue();
+    expect(path).toMatch(/^subidas\/agreement-[\w-]+\.webp$/);
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByText('Guardado. Los afiliados ya ven el cambio.')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Imagen actual' })).toHaveJSProperty(
+      'complete',
+      true,
+    );
+
+    const member = await context.newPage();
+    await openApp(member);
+    await waitForStartMask(member);
+    const card = member.locator('.homeCarousel .cardPicture img').first();
+    await expect(card).toHaveAttribute('src', new RegExp(`${path.replace('.', '\\.')}$`));
+    await expect
+      .poll(() => card.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(1);
   });
 
   test('the featured cards reordered by keyboard', async ({ page, server }) => {

@@ -12,6 +12,7 @@ export interface FieldsContext {
   readonly shown: Set<string>;
   change(path: Path, value: Json | undefined): void;
   add(list: Path, entry: Json): void;
+  upload(path: Path, file: File): void;
   move(list: Path, index: number, by: number): void;
 }
 
@@ -139,7 +140,30 @@ function simpleField(context: FieldsContext, field: FormField, path: Path, label
     <label for=${id}>${label}</label>
     ${control} ${hint ? html`<p class="hint" id=${`${id}-hint`}>${hint}</p>` : nothing}
     ${errorLine(id, error)}
+    ${field.type === 'picture' ? pictureUpload(context, path, label, value) : nothing}
   </div>`;
+}
+
+/** The picture as members see it, and a new one to upload in its place. */
+function pictureUpload(context: FieldsContext, path: Path, label: string, value: Json | undefined) {
+  const id = `${idOf(path)}-file`;
+  return html`${
+      typeof value === 'string' && value !== ''
+        ? html`<img class="picturePreview" src=${`/public/${value}`} alt=${`${label} actual`} />`
+        : nothing
+    }
+    <label for=${id}>${label}: subir una imagen</label>
+    <input
+      id=${id}
+      type="file"
+      accept="image/png,image/jpeg,image/webp"
+      aria-describedby=${`${id}-hint`}
+      @change=${(event: Event) => {
+        const file = event.target instanceof HTMLInputElement ? event.target.files?.[0] : undefined;
+        if (file) context.upload(path, file);
+      }}
+    />
+    <p class="hint" id=${`${id}-hint`}>PNG, JPEG o WebP, hasta 5 MB.</p>`;
 }
 
 function orderButtons(

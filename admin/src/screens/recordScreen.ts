@@ -9,6 +9,7 @@ import {
   readForms,
   readHistory,
   readNewRecord,
+  readPicturePath,
   readStoredRecord,
   readVersion,
   type FormField,
@@ -17,7 +18,15 @@ import {
   type Revision,
   type StoredRecord,
 } from '../contentRecords.ts';
-import { differences, shownValue, valueAt, withMoved, withValue, type Path } from '../draft.ts';
+import {
+  differences,
+  pathText,
+  shownValue,
+  valueAt,
+  withMoved,
+  withValue,
+  type Path,
+} from '../draft.ts';
 import { focusFirstInvalid } from '../forms.ts';
 import { whenText } from '../format.ts';
 import { recordPath, screenPath, type ContentKind } from '../places.ts';
@@ -26,6 +35,14 @@ import { mapEntries, PlacesMap } from './branchMap.ts';
 import { fieldOf, type FieldsContext } from './recordFields.ts';
 
 const POSITION_ID = 'f-position';
+
+/** The size the server makes a picture at: a provider's, a card's, an icon, or a wide one. */
+function pictureUse(content: ContentKind, path: Path): string {
+  if (path.includes('providers')) return 'provider';
+  if (content.kind === 'cards') return 'card';
+  if (content.kind === 'categories' || String(path.at(-1)).startsWith('icon')) return 'category';
+  return 'agreement';
+}
 
 export class RecordScreen implements Screen {
   private root: HTMLElement | null = null;
@@ -231,8 +248,32 @@ export class RecordScreen implements Screen {
         this.draw();
       },
       add: (list, entry) => this.addEntry(list, entry),
+      upload: (path, file) => void this.upload(path, file),
       move: (list, index, by) => this.moveEntry(list, index, by),
     };
+  }
+
+  /** A picture sent to the server, which checks and re-encodes it; its path goes in the field. */
+  private async upload(path: Path, file: File): Promise<void> {
+    const field = pathText(path);
+    this.errors = Object.fromEntries(Object.entries(this.errors).filter(([key]) => key !== field));
+    this.announcement = 'Subiendo la imagen…';
+    this.draw();
+    const form = new FormData();
+    form.append('use', pictureUse(this.content, path));
+    form.append('file', file);
+    try {
+      const picture = readPicturePath(await this.context.api.postForm('pictures', form));
+      this.draft = withValue(this.draft, path, picture);
+      const input = this.root?.querySelector(`#f-${path.join('-')}`);
+      if (input instanceof HTMLInputElement) input.value = picture;
+      this.announcement = 'Imagen subida. Pulsa «Guardar» para usarla.';
+    } catch (error) {
+      this.announcement = '';
+      this.errors = { ...this.errors, [field]: this.context.sentence(error) };
+    }
+    this.draw();
+    if (this.root) focusFirstInvalid(this.root);
   }
 
   private addEntry(list: Path, entry: Json): void {
