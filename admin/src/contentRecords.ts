@@ -182,3 +182,40 @@ export function readTrash(value: unknown): TrashItem[] {
 export function readPicturePath(value: unknown): string {
   return text(asRaw(value).path);
 }
+
+export interface SheetProblem {
+  readonly sheet: string;
+  readonly row: number;
+  readonly column: string;
+  readonly message: string;
+}
+
+export interface SheetReview {
+  /** The content's state the review was made against, sent back with "Aplicar". */
+  readonly mark: string;
+  readonly added: number;
+  readonly changed: number;
+  readonly unchanged: number;
+  readonly problems: readonly SheetProblem[];
+}
+
+/** The problems of a review, or of an "Aplicar" refused. */
+export function readSheetProblems(value: unknown): SheetProblem[] {
+  return rawList(asRaw(value).problems).map((problem) => ({
+    sheet: text(problem.sheet),
+    row: numberOr(problem.row, 0),
+    column: text(problem.column),
+    message: text(problem.message),
+  }));
+}
+
+export function readSheetReview(value: unknown): SheetReview {
+  const json = asRaw(value);
+  return {
+    mark: typeof json.mark === 'number' ? String(json.mark) : text(json.mark),
+    added: numberOr(json.added, 0),
+    changed: numberOr(json.changed, 0),
+    unchanged: numberOr(json.unchanged, 0),
+    problems: readSheetProblems(json),
+  };
+}

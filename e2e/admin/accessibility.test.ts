@@ -94,6 +94,14 @@ test.describe('accessibility of every admin screen', () => {
         found.push(...(await problems(page, screen)));
       }
       await page.getByRole('link', { name: 'Convenios', exact: true }).click();
+      await page.getByLabel('Hoja de cálculo', { exact: true }).setInputFiles({
+        name: 'convenios.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from('id,name\n1,\n'),
+      });
+      await page.getByRole('button', { name: 'Revisar' }).click();
+      await expect(page.locator('.sheetProblems')).toBeVisible();
+      found.push(...(await problems(page, 'spreadsheet review')));
       await page.locator('.contentList a').first().click();
       await page.getByLabel('Latitud').first().fill('100');
       await page.getByRole('button', { name: 'Guardar' }).click();

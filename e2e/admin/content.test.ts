@@ -258,6 +258,59 @@ test.describe('content editing', () => {
       .toBeGreaterThan(1);
   });
 
+  test('agreements exported, one cell changed, reviewed and applied; a wrong latitude changes nothing', async ({
+    page,
+    server,
+  }) => {
+    await logIn(page, await activeAccount(page, server, 'editor'));
+    await page.getByRole('link', { name: 'Convenios', exact: true }).click();
+    const xlsx = await page.request.get(
+      (await page.getByRole('link', { name: 'Exportar XLSX' }).getAttribute('href')) ?? '',
+    );
+    expect(xlsx.headers()['content-disposition']).toContain('convenios.xlsx');
+    const csv = await (
+      await page.request.get(
+        (await page.getByRole('link', { name: 'Exportar CSV' }).getAttribute('href')) ?? '',
+      )
+    ).text();
+    const before = (await (await page.request.get('/public/api/agreement/6')).json()) as {
+      subtitle: string;
+      branches: { lat: number }[];
+    };
+    const sheet = page.getByRole('region', { name: 'Importar hoja de cálculo' });
+    const review = async (text: string) => {
+      await sheet.getByLabel('Hoja de cálculo', { exact: true }).setInputFiles({
+        name: 'convenios.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(text),
+      });
+      await sheet.getByRole('button', { name: 'Revisar' }).click();
+    };
+
+    const latitude = String(before.branches[0]?.lat);
+    expect(csv).toContain(`,${latitude},`);
+    await review(csv.replace(`,${latitude},`, ',95,'));
+    const problem = sheet.locator('.sheetProblems tbody tr');
+    await expect(problem).toHaveCount(1);
+    await expect(problem.locator('td').nth(0)).not.toBeEmpty();
+    // Row 1 is the header.
+    expect(Number(await problem.locator('td').nth(1).textContent())).toBeGreaterThan(1);
+    await expect(problem.locator('td').nth(2)).toHaveText('branch_lat');
+    await expect(problem.locator('td').nth(3)).toContainText('latitud');
+    await expect(sheet.getByRole('button', { name: 'Aplicar' })).toHaveCount(0);
+
+    const subtitle = `Subtítulo de hoja ${String(Date.now())}`;
+    await review(csv.replaceAll(before.subtitle, subtitle));
+    await expect(sheet.locator('.sheetSummary')).toContainText('0 convenios nuevos, 1 cambiado,');
+    await expect(sheet.locator('.sheetProblems')).toHaveCount(0);
+    expect((await memberSees(page, '6')).subtitle).toBe(before.subtitle);
+    await sheet.getByRole('button', { name: 'Aplicar' }).click();
+    await expect(sheet.getByRole('status')).toHaveText(
+      'Aplicado: 0 convenios añadidos, 1 cambiado.',
+    );
+    expect((await memberSees(page, '6')).subtitle).toBe(subtitle);
+  });
+
   test('the featured cards reordered by keyboard', async ({ page, server }) => {
     await logIn(page, await activeAccount(page, server, 'editor'));
     await page.getByRole('link', { name: 'Destacados', exact: true }).click();

@@ -11,6 +11,7 @@ import {
 import { whenText } from '../format.ts';
 import { CONTENT_KINDS, recordPath, type ContentKind } from '../places.ts';
 import type { Screen, ScreenContext } from '../screen.ts';
+import { SheetImport } from './sheetImport.ts';
 
 const SORTS = [
   ['name', 'Nombre, de la A a la Z'],
@@ -48,11 +49,21 @@ export class ContentListScreen implements Screen {
   private nextCursor: string | null = null;
   private loading = true;
   private error = '';
+  private readonly sheets: SheetImport | null;
 
   constructor(
     private readonly context: ScreenContext,
     private readonly content: ContentKind,
-  ) {}
+  ) {
+    this.sheets =
+      content.kind === 'agreements'
+        ? new SheetImport(
+            context,
+            () => this.draw(),
+            () => void this.load(),
+          )
+        : null;
+  }
 
   mount(root: HTMLElement): void {
     this.root = root;
@@ -173,6 +184,25 @@ export class ContentListScreen implements Screen {
               <button type="submit" class="primary">Buscar</button>
               <a class="button" href=${recordPath(this.content, null)}>Nuevo</a>
             </form>`
+      }
+      ${
+        this.sheets
+          ? html`<div class="actions">
+                <a
+                  class="button"
+                  download="convenios.xlsx"
+                  href=${this.context.api.address('spreadsheet/agreements.xlsx')}
+                  >Exportar XLSX</a
+                >
+                <a
+                  class="button"
+                  download="convenios.csv"
+                  href=${this.context.api.address('spreadsheet/agreements.csv')}
+                  >Exportar CSV</a
+                >
+              </div>
+              ${this.sheets.view()}`
+          : nothing
       }
       ${this.error ? html`<p class="formError" role="alert">${this.error}</p>` : nothing}
       <p class="announcement" role="status">

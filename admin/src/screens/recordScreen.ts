@@ -443,9 +443,14 @@ export class RecordScreen implements Screen {
           ? html`<p>Tus valores ya coinciden con los suyos.</p>`
           : [...byField].map(
               ([field, rows]) =>
-                html`<div class="tableBox">
+                html`<div
+                  class="tableBox"
+                  role="region"
+                  aria-labelledby=${`conflict-${field}`}
+                  tabindex="0"
+                >
                   <table>
-                    <caption>
+                    <caption id=${`conflict-${field}`}>
                       ${labelOf(field)}
                     </caption>
                     <thead>
@@ -502,9 +507,14 @@ export class RecordScreen implements Screen {
               ${
                 revision.changes.length === 0
                   ? nothing
-                  : html`<div class="tableBox">
+                  : html`<div
+                      class="tableBox"
+                      role="region"
+                      aria-labelledby=${`revision-${String(revision.version)}`}
+                      tabindex="0"
+                    >
                       <table>
-                        <caption>
+                        <caption id=${`revision-${String(revision.version)}`}>
                           Cambios de la versión ${revision.version}
                         </caption>
                         <thead>
