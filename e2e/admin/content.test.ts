@@ -98,18 +98,22 @@ test.describe('content editing', () => {
     await first.getByRole('button', { name: 'Guardar' }).click();
     await expect(first.getByText('Guardado. Los afiliados ya ven el cambio.')).toBeVisible();
 
-    await second.getByLabel('Subtítulo').fill('Lo que escribió la segunda');
+    await second.getByRole('textbox', { name: 'Subtítulo' }).fill('Lo que escribió la segunda');
     await second.getByRole('button', { name: 'Guardar' }).click();
     const conflict = second.getByRole('alert');
     await expect(conflict).toContainText('Otra persona guardó este registro mientras lo editabas.');
     await expect(conflict.locator('td.mine')).toHaveText(['Lo que escribió la segunda']);
     await expect(conflict.locator('td.theirs')).toHaveText(['Lo que guardó la primera']);
-    await expect(second.getByLabel('Subtítulo')).toHaveValue('Lo que escribió la segunda');
+    await expect(second.getByRole('textbox', { name: 'Subtítulo' })).toHaveValue(
+      'Lo que escribió la segunda',
+    );
     expect((await memberSees(second, '3')).subtitle).toBe('Lo que guardó la primera');
 
     await conflict.getByRole('button', { name: 'Usar su valor de «Subtítulo»' }).click();
-    await expect(second.getByLabel('Subtítulo')).toHaveValue('Lo que guardó la primera');
-    await second.getByLabel('Subtítulo').fill('Lo que escribió la segunda');
+    await expect(second.getByRole('textbox', { name: 'Subtítulo' })).toHaveValue(
+      'Lo que guardó la primera',
+    );
+    await second.getByRole('textbox', { name: 'Subtítulo' }).fill('Lo que escribió la segunda');
     await second.getByRole('button', { name: 'Guardar' }).click();
     await expect(second.getByText('Guardado. Los afiliados ya ven el cambio.')).toBeVisible();
     expect((await memberSees(second, '3')).subtitle).toBe('Lo que escribió la segunda');

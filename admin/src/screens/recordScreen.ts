@@ -451,7 +451,7 @@ export class RecordScreen implements Screen {
                 >
                   <table>
                     <caption id=${`conflict-${field}`}>
-                      ${labelOf(field)}
+                      Diferencias en «${labelOf(field)}»
                     </caption>
                     <thead>
                       <tr>
