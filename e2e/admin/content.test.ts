@@ -48,6 +48,8 @@ test.describe('content editing', () => {
       'Guardado. Los afiliados ya ven el cambio.',
     );
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Convenios: ${name}`);
+    const preview = page.frameLocator('iframe[title="La aplicación de los afiliados"]');
+    await expect(preview.locator('#deal1 .infoBox').getByRole('heading', { name })).toBeVisible();
 
     const member = await context.newPage();
     await openApp(member, { address: 'deal/1' });

@@ -36,6 +36,13 @@ import { fieldOf, type FieldsContext } from './recordFields.ts';
 
 const POSITION_ID = 'f-position';
 
+/** The members' app's address of a record's own screen; the lists edited whole have none. */
+const MEMBER_SCREENS: Partial<Record<ContentKind['kind'], string>> = {
+  agreements: 'deal',
+  categories: 'category',
+  services: 'services',
+};
+
 /** The size the server makes a picture at: a provider's, a card's, an icon, or a wide one. */
 function pictureUse(content: ContentKind, path: Path): string {
   if (path.includes('providers')) return 'provider';
@@ -400,9 +407,22 @@ export class RecordScreen implements Screen {
       </form>
       ${this.confirmingDelete ? this.deleteConfirmation() : nothing}
       <p class="announcement" role="status">${this.announcement}</p>
+      ${this.memberPreview()}
       <section id="record-history" aria-labelledby="record-history-title" ?hidden=${!this.history}>
         ${this.history ? this.historyList(this.history) : nothing}
       </section>
+    </section>`;
+  }
+
+  /** The saved record in the members' own app, at a phone's size: drawn anew after each save. */
+  private memberPreview() {
+    const screen = MEMBER_SCREENS[this.content.kind];
+    if (!screen || this.id === null || !this.stored) return nothing;
+    const address = `/?version=${String(this.stored.version)}#${screen}/${this.id}`;
+    return html`<section class="memberPreview" aria-labelledby="member-preview-title">
+      <h2 id="member-preview-title">Vista del afiliado</h2>
+      <p class="hint">Lo guardado, como lo ven los afiliados en el teléfono.</p>
+      <iframe class="phoneFrame" src=${address} title="La aplicación de los afiliados"></iframe>
     </section>`;
   }
 
