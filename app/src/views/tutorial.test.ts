@@ -17,10 +17,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it('shows its panel with the four pictures and the jump home, and closes the lower part', () => {
+it('shows its panel with the four pictures and the jump home, and closes the lower part', async () => {
   openLowerPart();
   showLoading('Cargando contenido');
-  const view = openView(() => new TutorialView());
+  const view = openView((services) => new TutorialView(services));
+  // Built once the carousels' code has come.
+  expect(document.getElementById('tutorial')).toBeNull();
+  await vi.dynamicImportSettled();
   const panel = document.getElementById('tutorial');
   expect(view.elmId).toBe('tutorial');
   expect(panel?.hidden).toBe(false);
@@ -41,9 +44,10 @@ it('shows its panel with the four pictures and the jump home, and closes the low
   }
 });
 
-it('draws its paging dots into carousel_dots and never advances by itself', async () => {
-  openView(() => new TutorialView());
+it('has its paging dots in carousel_dots as it shows, and never advances by itself', async () => {
+  openView((services) => new TutorialView(services));
   await vi.dynamicImportSettled();
+  expect(document.getElementById('tutorial')?.hidden).toBe(false);
   const dots = document.querySelector('#tutorial #carousel_dots');
   expect(dots?.querySelector('.dot.dot_selected')).not.toBeNull();
   vi.advanceTimersByTime(60000);
