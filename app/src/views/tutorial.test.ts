@@ -3,6 +3,7 @@ import { registerTemplateHelpers } from '../data/config.ts';
 import { isLowerPartOpen, openLowerPart } from '../frame/header.ts';
 import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { drawPage } from '../testing/page.ts';
+import { releaseHeldPictures } from '../start/heldPictures.ts';
 import { openView } from '../testing/viewTestKit.ts';
 import { TutorialView } from './tutorial.ts';
 
@@ -33,7 +34,11 @@ it('shows its panel with the four pictures and the jump home, and closes the low
   const jump = panel?.querySelector('#jumpBtn');
   expect([jump?.textContent.trim(), jump?.getAttribute('href')]).toEqual(['Home', '#home']);
   const pictures = [...(panel?.querySelectorAll('#carousel .swiper-slide img') ?? [])];
-  expect(pictures.map((picture) => picture.getAttribute('src'))).toEqual([
+  // The first comes with the panel, the others once the first screen is painted with it.
+  const files = () => pictures.map((picture) => picture.getAttribute('src'));
+  expect(files()).toEqual(['img/pasos/paso1.jpg', null, null, null]);
+  releaseHeldPictures();
+  expect(files()).toEqual([
     'img/pasos/paso1.jpg',
     'img/pasos/paso2.jpg',
     'img/pasos/paso3.jpg',

@@ -4,6 +4,7 @@ import '../styles/tutorial.css';
 import { closeLowerPart } from '../frame/header.ts';
 import { carouselMaker, type CarouselMaker } from '../ui/carouselCode.ts';
 import { hideLoading } from '../ui/loadingMask.ts';
+import { heldPicturesAdded } from '../start/heldPictures.ts';
 import { addPanel, showPanel } from '../ui/panels.ts';
 import type { View } from '../services/state.ts';
 import type { ScreenServices } from '../services/screenServices.ts';
@@ -39,6 +40,7 @@ export class TutorialView implements View {
 
   render(createCarousel: CarouselMaker): void {
     const panel = addPanel(this.elmId, template({ steps: TUTORIAL_STEPS }));
+    heldPicturesAdded(panel);
     showPanel(panel);
     hideLoading();
     closeLowerPart();
