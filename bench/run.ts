@@ -19,6 +19,7 @@ import { measureAtScale, scaleFigures } from './server/atScale.ts';
 import {
   FLOOR_PAGE_DIR,
   PHONE_PROFILE,
+  measureInTurn,
   measureStart,
   phoneFigures,
   startFigures,
@@ -42,8 +43,13 @@ async function measureInBrowser(folder: string) {
     const app = await measureStart(browser, appServer.url);
     const floor = await measureStart(browser, floorServer.url, 9);
     step('start on the phone profile');
-    const phone = await measureStart(browser, appServer.url, 9, PHONE_PROFILE);
-    const phoneFloor = await measureStart(browser, floorServer.url, 9, PHONE_PROFILE);
+    const [phone, phoneFloor] = await measureInTurn(
+      browser,
+      [appServer.url, floorServer.url],
+      9,
+      PHONE_PROFILE,
+    );
+    if (!phone || !phoneFloor) throw new Error('the phone profile measured no start');
     // The bundle counts what the start loaded, beyond what index.html names.
     const chunks = await loadedChunks(
       startBuild.outDir,
