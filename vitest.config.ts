@@ -17,6 +17,7 @@ const ON_BOTH_ENGINES = [
   'src/push/push.test.ts',
   'src/staff/*.test.ts',
   'src/admin/*.test.ts',
+  'src/admin/content/**/*.test.ts',
   'src/commands/staff.test.ts',
 ];
 const POSTGRES_ONLY = 'src/db/postgres/**/*.test.ts';

@@ -16,6 +16,7 @@ import { README_FILE, RESULTS_FILE } from './lib/paths.ts';
 import { writeLastRun } from './lib/readme.ts';
 import { layerFigures, measureLayer } from './layerClusters.ts';
 import { measureAtScale, scaleFigures } from './server/atScale.ts';
+import { adminListFigures, measureAdminLists } from './admin/adminLists.ts';
 import {
   FLOOR_PAGE_DIR,
   PHONE_PROFILE,
@@ -96,6 +97,8 @@ async function main(): Promise<void> {
     step('server throughput (about a minute)');
     const throughput = await measureThroughput();
     const scale = await measureAtScale(built.outDir, step);
+    step('the admin lists at 100x the demo content (about 40 s)');
+    const adminLists = await measureAdminLists();
     step('the server on PostgreSQL beside SQLite (with DATABASE_URL_TEST, about a minute)');
     const engines = await measureEngines();
 
@@ -109,6 +112,7 @@ async function main(): Promise<void> {
       ...layerFigures(layer),
       ...throughputFigures(throughput),
       ...scaleFigures(scale),
+      ...adminListFigures(adminLists),
       ...engineFigures(engines),
     ];
     const budgets = figures.filter((figure) => figure.budget);
@@ -131,7 +135,7 @@ async function main(): Promise<void> {
           cores,
           machine,
           figures,
-          details: { bundle, start: browser, layer, throughput, scale, engines },
+          details: { bundle, start: browser, layer, throughput, scale, adminLists, engines },
         },
         null,
         2,

@@ -23,6 +23,7 @@ import { shedLoad } from './http/loadShedding.ts';
 import { DEFAULT_TIME_LIMITS, type TimeLimits, timeLimitOptions } from './http/timeLimits.ts';
 import { loggedRequest } from './http/requestLog.ts';
 import { serveApp, servePictures } from './http/serveApp.ts';
+import { serveUploadedPictures } from './http/uploadedPictures.ts';
 import type { TrustedProxies } from './settings.ts';
 import { DEFAULT_APP_DIR } from './paths.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const app = await assemble(store, answers, options, store.sharedRateLimit);
     await adminServer(app, {
       store,
+      content: answers,
       settings: options.admin,
       now: options.now ?? (() => new Date()),
     });
@@ -145,6 +147,7 @@ async function assemble(
     },
     { prefix: '/public/api' },
   );
+  serveUploadedPictures(app, repo);
   await servePictures(app, options.picturesDir ?? DEMO_PICTURES_DIR);
   await serveApp(app, options.appDir ?? DEFAULT_APP_DIR);
   return app;

@@ -1,6 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Store } from '../db/openStore.ts';
+import type { ContentStore } from '../db/repository.ts';
+import { ContentEditor } from './content/contentEditor.ts';
+import { contentRoutes } from './content/contentRoutes.ts';
+import { pictureRoutes } from './content/pictureRoutes.ts';
+import { sheetRoutes } from './content/spreadsheet/sheetRoutes.ts';
 import { DatabaseBusyError } from '../failures.ts';
 import { reportServerError } from '../http/requestLog.ts';
 import { SecretBox } from '../staff/secretBox.ts';
@@ -21,6 +26,8 @@ import { TEXTS } from './texts.ts';
 
 export interface AdminServerOptions {
   store: Store;
+  /** Where edits of the content are written: through the answers held ready, which drop theirs. */
+  content: Pick<ContentStore, 'replaceContent'>;
   /** Without them the admin is off, and nothing is deleted by age. */
   settings: AdminSettings | undefined;
   now: () => Date;
@@ -84,6 +91,10 @@ async function apiRoutes(
   auditRoutes(typed, deps);
   messageRoutes(typed, deps);
   notificationRoutes(typed, deps, options.store, new PushRuns(push, options.store));
+  const editor = new ContentEditor(options.store, options.content, options.now);
+  contentRoutes(typed, deps, editor);
+  await pictureRoutes(api, deps, options.store);
+  await sheetRoutes(api, deps, editor);
 }
 
 /**
@@ -96,7 +107,8 @@ export async function adminServer(
 ): Promise<void> {
   const { settings } = options;
   if (settings !== undefined) {
-    app.addHook('onClose', scheduleRetention(options.store.admin, settings, options.now));
+    const { store } = options;
+    app.addHook('onClose', scheduleRetention(store.admin, settings, options.now, store));
   }
   await app.register(
     async (admin) => {

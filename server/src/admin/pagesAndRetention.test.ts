@@ -110,12 +110,12 @@ describe('the daily retention', () => {
       { commentRetentionDays: 730, auditRetentionDays: 400 },
       now,
     );
-    expect(result).toEqual({ messages: 1, auditEntries: 1 });
+    expect(result).toEqual({ messages: 1, auditEntries: 1, revisions: 0 });
     expect((await store.listComments()).map((c) => c.comment)).toEqual(['edge', 'new']);
     expect((await store.admin.listAudit({}, 10)).map((e) => e.target)).toEqual(['new', 'edge']);
     expect(
       await applyRetention(store.admin, { commentRetentionDays: 1, auditRetentionDays: 1 }, now),
-    ).toEqual({ messages: 1, auditEntries: 1 });
+    ).toEqual({ messages: 1, auditEntries: 1, revisions: 0 });
   });
 
   it('refuses to change an audit entry: the trail is append-only', async () => {

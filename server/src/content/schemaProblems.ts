@@ -6,7 +6,7 @@ import { Value } from '@sinclair/typebox/value';
 // number from -90 to 90". The words come from the schemas' own `problem` and `missing` where
 // a field needs them, and from the kind of fault otherwise.
 
-function unescapeKey(key: string): string {
+export function unescapeKey(key: string): string {
   return key.replace(/~1/g, '/').replace(/~0/g, '~');
 }
 
@@ -32,7 +32,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The variant a discriminated union reads its value as: the one its flag names, else the last. */
-function chosenVariant(error: ValueError): ValueErrorIterator | undefined {
+export function chosenVariant(error: ValueError): ValueErrorIterator | undefined {
   const discriminator: unknown = error.schema['discriminator'];
   const variants: unknown = error.schema['anyOf'];
   if (typeof discriminator !== 'string' || !Array.isArray(variants)) return undefined;

@@ -1,4 +1,6 @@
 import type { ContentFile, ImportSummary } from '../shapes/contentFile.ts';
+import type { ContentEdit, ContentRevisionStore } from './contentRevisions.ts';
+import type { PictureStore } from './pictureStore.ts';
 import type {
   Agreement,
   AgreementCard,
@@ -85,6 +87,8 @@ export interface ImportOrigin {
    * notifications are dropped by the next import.
    */
   isDemo: boolean;
+  /** An admin's edit: written only if the content is as it was read, with its revisions. */
+  edit?: ContentEdit;
 }
 
 /** A demo import found content already there; nothing was changed. */
@@ -167,6 +171,13 @@ export interface ContentStore {
 }
 
 export interface Repository
-  extends ContentQueries, SearchQueries, Submissions, ContentStore, NotificationStore {
+  extends
+    ContentQueries,
+    SearchQueries,
+    Submissions,
+    ContentStore,
+    NotificationStore,
+    ContentRevisionStore,
+    PictureStore {
   close(): Promise<void>;
 }

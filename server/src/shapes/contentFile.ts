@@ -85,4 +85,6 @@ export interface ImportSummary {
   indicators: number;
   infocards: number;
   notifications: number | null;
+  /** An edit's revisions, as the versions they gave. */
+  versions?: number[];
 }

@@ -105,18 +105,20 @@ export class AdminClient {
     private readonly clock: TestClock,
   ) {}
 
-  async request(method: 'GET' | 'POST', path: string, call: Call = {}) {
+  async request(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, call: Call = {}) {
     const headers: Record<string, string> = { ...call.headers };
     const csrf = call.csrf === undefined ? this.csrfToken : call.csrf;
-    if (method === 'POST' && csrf !== null) headers['x-csrf-token'] = csrf;
-    if (call.body !== undefined) headers['content-type'] = 'application/json';
+    if (method !== 'GET' && csrf !== null) headers['x-csrf-token'] = csrf;
+    if (call.body !== undefined) headers['content-type'] ??= 'application/json';
     const response = await this.app.inject({
       method,
       url: `/admin/api${path}`,
       headers,
       remoteAddress: this.address,
       ...(this.cookie !== undefined && { cookies: { [SESSION_COOKIE]: this.cookie } }),
-      ...(call.body !== undefined && { payload: JSON.stringify(call.body) }),
+      ...(call.body !== undefined && {
+        payload: Buffer.isBuffer(call.body) ? call.body : JSON.stringify(call.body),
+      }),
     });
     const set = response.cookies.find((cookie) => cookie.name === SESSION_COOKIE);
     if (set !== undefined) this.cookie = set.value === '' ? undefined : set.value;
@@ -129,6 +131,35 @@ export class AdminClient {
 
   post(path: string, body?: unknown, call: Omit<Call, 'body'> = {}) {
     return this.request('POST', path, { ...call, body });
+  }
+
+  put(path: string, body: unknown, call: Omit<Call, 'body'> = {}) {
+    return this.request('PUT', path, { ...call, body });
+  }
+
+  delete(path: string, call: Call = {}) {
+    return this.request('DELETE', path, call);
+  }
+
+  /** A multipart/form-data POST, as a browser sends a form with files. */
+  postForm(path: string, fields: Record<string, string | { name: string; bytes: Buffer }>) {
+    const boundary = `----tovarin${randomBytes(8).toString('hex')}`;
+    const parts = Object.entries(fields).map(([field, value]) => {
+      const disposition = `--${boundary}\r\ncontent-disposition: form-data; name="${field}"`;
+      const [head, bytes] =
+        typeof value === 'string'
+          ? [`${disposition}\r\n\r\n`, Buffer.from(value)]
+          : [
+              `${disposition}; filename="${value.name}"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+              value.bytes,
+            ];
+      return Buffer.concat([Buffer.from(head), bytes, Buffer.from('\r\n')]);
+    });
+    const body = Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]);
+    return this.request('POST', path, {
+      body,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
   }
 
   /** GET /session, keeping its token as the pages do. */

@@ -1,6 +1,8 @@
 import type { PoolClient } from 'pg';
 import { SetupError } from '../../failures.ts';
 import { STAFF_ADMIN_SQL } from './adminTables.ts';
+import { CONTENT_REVISIONS_SQL } from './revisionTables.ts';
+import { PICTURES_SQL } from './pictureTables.ts';
 
 /** The channel on which every change to the content is told to the servers listening. */
 export const CONTENT_CHANNEL = 'tovarin_content';
@@ -214,6 +216,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX push_failures_by_device ON push_failures (device_uuid);
   `,
   STAFF_ADMIN_SQL,
+  CONTENT_REVISIONS_SQL,
+  PICTURES_SQL,
 ];
 
 // Held for the migration's transaction: servers starting together migrate one after another.

@@ -46,6 +46,9 @@ import * as notifications from './notificationRecords.ts';
 import { PostgresAdminStore } from './postgresAdminStore.ts';
 import { sharedRateLimitStore } from './rateLimitStore.ts';
 import { replaceContent } from './writeContent.ts';
+import type { EditableContent, StoredRevision } from '../contentRevisions.ts';
+import type { StoredPicture } from '../pictureStore.ts';
+import { deletionsSince, readEditable, revisionsOf } from './revisionRecords.ts';
 
 export const DEFAULT_LOCK_WAIT_MS = 5000;
 
@@ -382,6 +385,52 @@ export class PostgresRepository implements Repository {
 
   replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
     return this.transaction('BEGIN', (client) => replaceContent(client, content, origin));
+  }
+
+  readEditable(): Promise<EditableContent> {
+    return this.snapshot(readEditable);
+  }
+
+  listRevisions(kind: string, recordId: number): Promise<StoredRevision[]> {
+    return this.withClient((client) => revisionsOf(client, kind, recordId));
+  }
+
+  listDeletions(since: Date): Promise<StoredRevision[]> {
+    return this.withClient((client) => deletionsSince(client, since));
+  }
+
+  deleteRevisionsBefore(before: Date): Promise<number> {
+    return this.withClient(async (client) => {
+      const done = await client.query(
+        `DELETE FROM content_revisions WHERE at < $1
+         AND id NOT IN (SELECT MAX(id) FROM content_revisions GROUP BY kind, record_id)`,
+        [before],
+      );
+      return done.rowCount ?? 0;
+    });
+  }
+
+  async putPictures(pictures: (StoredPicture & { path: string })[], at: Date): Promise<void> {
+    await this.statement(
+      `INSERT INTO pictures (path, content_type, bytes, created_at)
+       SELECT path, content_type, bytes, $4 FROM unnest($1::text[], $2::text[], $3::bytea[])
+         AS p (path, content_type, bytes)
+       ON CONFLICT (path) DO NOTHING`,
+      [
+        pictures.map((p) => p.path),
+        pictures.map((p) => p.contentType),
+        pictures.map((p) => p.bytes),
+        at,
+      ],
+    );
+  }
+
+  async getPicture(path: string): Promise<StoredPicture | null> {
+    const [row] = await this.statement<{ content_type: string; bytes: Buffer }>(
+      'SELECT content_type, bytes FROM pictures WHERE path = $1',
+      [path],
+    );
+    return row === undefined ? null : { contentType: row.content_type, bytes: row.bytes };
   }
 
   async hasImportedContent(): Promise<boolean> {

@@ -4,6 +4,7 @@ import { CONTENT_TABLES } from '../contentTables.ts';
 import { indexWords } from '../ftsQuery.ts';
 import { notificationTime } from '../notificationTime.ts';
 import { ContentAlreadyImported, type ImportOrigin } from '../repository.ts';
+import { ContentMoved, IMPORT_KIND } from '../contentRevisions.ts';
 
 type SqlType = 'bigint' | 'int' | 'text' | 'float8' | 'boolean' | 'timestamptz';
 type Columns = Record<string, { type: SqlType; values: readonly unknown[] }>;
@@ -191,6 +192,33 @@ async function writeNotifications(
   });
 }
 
+/** An edit's revisions, or an import's marker; the versions given. */
+async function recordRevisions(
+  client: PoolClient,
+  { edit, importedAt }: ImportOrigin,
+): Promise<number[]> {
+  const revisions = edit?.revisions ?? [
+    { kind: IMPORT_KIND, recordId: 0, actor: null, before: null, after: null },
+  ];
+  const asJson = (value: unknown) => (value === null ? null : JSON.stringify(value));
+  const given = await client.query<{ id: number }>(
+    `INSERT INTO content_revisions (kind, record_id, at, actor, before_json, after_json)
+     SELECT kind, record_id, $1, actor, before_json, after_json
+     FROM unnest($2::text[], $3::bigint[], $4::text[], $5::text[], $6::text[])
+       WITH ORDINALITY AS r (kind, record_id, actor, before_json, after_json, n)
+     ORDER BY n RETURNING id`,
+    [
+      importedAt,
+      revisions.map((r) => r.kind),
+      revisions.map((r) => r.recordId),
+      revisions.map((r) => r.actor),
+      revisions.map((r) => asJson(r.before)),
+      revisions.map((r) => asJson(r.after)),
+    ],
+  );
+  return given.rows.map((row) => row.id).sort((a, b) => a - b);
+}
+
 /** Replaces all content inside the client's open transaction. */
 export async function replaceContent(
   client: PoolClient,
@@ -202,6 +230,12 @@ export async function replaceContent(
   if (origin.isDemo) {
     const found = await client.query('SELECT 1 FROM content_imports LIMIT 1');
     if (found.rowCount !== 0) throw new ContentAlreadyImported();
+  }
+  if (origin.edit !== undefined) {
+    const last = await client.query<{ id: number }>(
+      'SELECT COALESCE(MAX(id), 0) AS id FROM content_revisions',
+    );
+    if (last.rows[0]?.id !== origin.edit.readMark) throw new ContentMoved();
   }
   for (const table of CONTENT_TABLES) await client.query(`DELETE FROM ${table}`);
   const branches = await writeAgreements(client, content.agreements);
@@ -224,7 +258,9 @@ export async function replaceContent(
     origin.source,
     origin.importedAt,
   ]);
+  const versions = await recordRevisions(client, origin);
   return {
+    ...(origin.edit === undefined ? {} : { versions }),
     categories: content.categories.length,
     agreements: content.agreements.length,
     branches,

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { REBUILD_SEARCH_INDEX_SQL } from './searchIndex.ts';
 import { STAFF_ADMIN_SQL } from './adminTables.ts';
+import { CONTENT_REVISIONS_SQL } from './revisionTables.ts';
+import { PICTURES_SQL } from './pictureTables.ts';
 import { SetupError } from '../../failures.ts';
 
 // Operators withdraw notifications and send their push again to the devices that failed. Ids
@@ -174,6 +176,8 @@ export const MIGRATIONS: readonly string[] = [
   REBUILD_SEARCH_INDEX_SQL,
   NOTIFICATION_PUSHES_SQL,
   STAFF_ADMIN_SQL,
+  CONTENT_REVISIONS_SQL,
+  PICTURES_SQL,
 ];
 
 /** Runs the steps that take the schema from one version to another. */

@@ -23,7 +23,10 @@ import type {
   StoredDevice,
   StoredNotification,
 } from '../repository.ts';
+import type { EditableContent, StoredRevision } from '../contentRevisions.ts';
+import type { StoredPicture } from '../pictureStore.ts';
 import { notificationRecords } from './notificationRecords.ts';
+import { revisionRecords } from './revisionRecords.ts';
 import { type OpenOptions, openDatabase } from './openDatabase.ts';
 import {
   type AgreementRow,
@@ -159,6 +162,7 @@ export class SqliteRepository implements Repository {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly writeContent: ReturnType<typeof contentWriter>;
   private readonly notifications: ReturnType<typeof notificationRecords>;
+  private readonly revisions: ReturnType<typeof revisionRecords>;
   readonly admin: SqliteAdminStore;
 
   constructor(
@@ -168,6 +172,7 @@ export class SqliteRepository implements Repository {
     this.statements = prepareStatements(db);
     this.writeContent = contentWriter(db);
     this.notifications = notificationRecords(db);
+    this.revisions = revisionRecords(db);
     this.admin = new SqliteAdminStore(db, writeWaitMs);
   }
 
@@ -370,6 +375,45 @@ export class SqliteRepository implements Repository {
 
   replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
     return this.write(() => this.writeContent(content, origin));
+  }
+
+  readEditable(): Promise<EditableContent> {
+    return this.read(() => this.revisions.editable());
+  }
+
+  listRevisions(kind: string, recordId: number): Promise<StoredRevision[]> {
+    return this.read(() => this.revisions.ofRecord(kind, recordId));
+  }
+
+  listDeletions(since: Date): Promise<StoredRevision[]> {
+    return this.read(() => this.revisions.deletions(since));
+  }
+
+  deleteRevisionsBefore(before: Date): Promise<number> {
+    return this.write(() => this.revisions.prune(before));
+  }
+
+  putPictures(pictures: (StoredPicture & { path: string })[], at: Date): Promise<void> {
+    const put = this.db.prepare(
+      `INSERT INTO pictures (path, content_type, bytes, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (path) DO NOTHING`,
+    );
+    return this.write(() => {
+      this.db.transaction(() => {
+        for (const p of pictures) put.run(p.path, p.contentType, p.bytes, at.getTime());
+      })();
+    });
+  }
+
+  getPicture(path: string): Promise<StoredPicture | null> {
+    return this.read(() => {
+      const row = this.db
+        .prepare<[string], { content_type: string; bytes: Buffer }>(
+          'SELECT content_type, bytes FROM pictures WHERE path = ?',
+        )
+        .get(path);
+      return row === undefined ? null : { contentType: row.content_type, bytes: row.bytes };
+    });
   }
 
   hasImportedContent(): Promise<boolean> {

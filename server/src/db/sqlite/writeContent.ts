@@ -4,6 +4,7 @@ import { CONTENT_TABLES } from '../contentTables.ts';
 import { searchForm } from '../ftsQuery.ts';
 import { notificationTime } from '../notificationTime.ts';
 import { ContentAlreadyImported, type ImportOrigin } from '../repository.ts';
+import { ContentMoved, IMPORT_KIND } from '../contentRevisions.ts';
 import { repairSearchIndex } from './searchIndex.ts';
 
 // SQLite's search tables hold their own copy of the text, so they are replaced too.
@@ -60,6 +61,32 @@ export function contentWriter(
     ),
     contentImport: db.prepare('INSERT INTO content_imports (source, imported_at) VALUES (?, ?)'),
     anyImport: db.prepare('SELECT 1 FROM content_imports LIMIT 1'),
+    revision: db.prepare(
+      `INSERT INTO content_revisions (kind, record_id, at, actor, before_json, after_json)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+  const lastRevision = db
+    .prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM content_revisions')
+    .pluck();
+  const asJson = (value: unknown) => (value === null ? null : JSON.stringify(value));
+  /** An edit's revisions, or an import's marker; the versions given. */
+  const recordRevisions = ({ edit, importedAt }: ImportOrigin): number[] => {
+    const revisions = edit?.revisions ?? [
+      { kind: IMPORT_KIND, recordId: 0, actor: null, before: null, after: null },
+    ];
+    return revisions.map((r) =>
+      Number(
+        insert.revision.run(
+          r.kind,
+          r.recordId,
+          importedAt.getTime(),
+          r.actor,
+          asJson(r.before),
+          asJson(r.after),
+        ).lastInsertRowid,
+      ),
+    );
   };
   const clear = REPLACED_TABLES.map((table) => db.prepare(`DELETE FROM ${table}`));
   const clearNotifications = db.prepare('DELETE FROM notifications');
@@ -68,6 +95,8 @@ export function contentWriter(
   const replace = db.transaction((content: ContentFile, origin: ImportOrigin): ImportSummary => {
     const { source, importedAt, isDemo } = origin;
     if (isDemo && insert.anyImport.get() !== undefined) throw new ContentAlreadyImported();
+    if (origin.edit !== undefined && lastRevision.get() !== origin.edit.readMark)
+      throw new ContentMoved();
     for (const statement of clear) statement.run();
     let branches = 0;
     for (const a of content.agreements) {
@@ -153,7 +182,9 @@ export function contentWriter(
       }
     }
     insert.contentImport.run(source, importedAt.getTime());
+    const versions = recordRevisions(origin);
     return {
+      ...(origin.edit === undefined ? {} : { versions }),
       categories: content.categories.length,
       agreements: content.agreements.length,
       branches,
