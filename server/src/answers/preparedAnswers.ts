@@ -9,7 +9,8 @@ import type { ContentFile, ImportSummary } from '../shapes/contentFile.ts';
 import type { Position } from '@tovarin/shapes';
 import { answerJson } from './answerJson.ts';
 import { PreparedAnswer } from './preparedAnswer.ts';
-import { categoryScreenText, type PreparedCategory, prepareCategory } from './preparedCategory.ts';
+import { categoryScreenBytes, type PreparedCategory, prepareCategory } from './preparedCategory.ts';
+import { ONCE } from './encodings.ts';
 import { RecentAnswers } from './recentAnswers.ts';
 
 /** Lets the caches notice writes that other processes make to the same store. */
@@ -103,7 +104,11 @@ export class PreparedAnswers {
       const category = await this.preparedCategory(id);
       return category === null
         ? null
-        : new PreparedAnswer(categoryScreenText(category, position, limit));
+        : // A member's own position is seldom asked again: compressed for one send.
+          new PreparedAnswer(
+            categoryScreenBytes(category, position, limit),
+            position === null ? undefined : ONCE,
+          );
     });
     answer.then(
       (made) => {
