@@ -25,6 +25,8 @@ const server = {
   root: './server',
   environment: 'node',
   testTimeout: 20000,
+  // One server process unless a test asks for workers.
+  env: { WORKERS: '1' },
 } as const;
 
 export default defineConfig({
@@ -59,7 +61,7 @@ export default defineConfig({
                 ...server,
                 name: 'server-postgres',
                 include: [...ON_BOTH_ENGINES, POSTGRES_ONLY],
-                env: { TEST_ENGINE: 'postgres' },
+                env: { ...server.env, TEST_ENGINE: 'postgres' },
               },
             },
           ]),
