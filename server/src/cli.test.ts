@@ -151,7 +151,8 @@ describe('the command line', () => {
         statuses.push(response.status);
       }
       expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
-      const [dying] = workers();
+      // The last started: the port is held by the first whatever the others are doing.
+      const dying = workers().at(-1);
       process.kill(dying ?? 0, 'SIGKILL');
       await vi.waitFor(
         () => {

@@ -27,8 +27,7 @@ export function runWorkers(count: number): void {
   const running = new Map<number, Worker>();
   let stopping = false;
   let exitCode = 0;
-  // The port the first one took (PORT=0 picks one): the others and any restarted take it too.
-  let port: number | undefined;
+  let firstListened = false;
 
   const stopAll = (code: number) => {
     exitCode = Math.max(exitCode, code);
@@ -39,20 +38,15 @@ export function runWorkers(count: number): void {
   };
 
   const fork = (index: number) => {
-    const worker = cluster.fork({
-      [WORKER_INDEX]: String(index),
-      ...(port === undefined ? {} : { PORT: String(port) }),
-    });
-    let listening = false;
+    const worker = cluster.fork({ [WORKER_INDEX]: String(index) });
     running.set(index, worker);
     worker.on('message', (message: unknown) => counts.answer(message, worker));
-    worker.on('listening', (address) => {
-      if (port === undefined) {
-        port = address.port;
+    worker.on('listening', () => {
+      if (!firstListened) {
+        firstListened = true;
         // The others start once the first has created or migrated the database.
         for (let other = 1; other < count && !stopping; other++) fork(other);
       }
-      listening = true;
     });
     worker.on('exit', (code, signal) => {
       running.delete(index);
@@ -62,8 +56,8 @@ export function runWorkers(count: number): void {
         if (running.size === 0) process.exit(exitCode);
         return;
       }
-      // One that never listened has said why (a busy port, a database it cannot open).
-      if (!listening) {
+      // The first failed to start, and has said why (a busy port, a database it cannot open).
+      if (!firstListened) {
         stopAll(1);
         return;
       }
