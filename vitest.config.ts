@@ -43,6 +43,16 @@ export default defineConfig({
         },
       },
       {
+        extends: './admin/vite.config.ts',
+        test: {
+          name: 'admin',
+          root: './admin',
+          environment: 'happy-dom',
+          environmentOptions: { happyDOM: { url: 'http://localhost:8080/admin/' } },
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
         test: { name: 'scripts', root: './scripts', environment: 'node', include: ['*.test.ts'] },
       },
       {

@@ -14,10 +14,10 @@ const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
   'utf8',
 );
-const BLOCKING: readonly ImpactValue[] = ['serious', 'critical'];
+const BLOCKING: readonly ImpactValue[] = ['moderate', 'serious', 'critical'];
 
-/** One line per serious or critical violation: the rule, its impact and the nodes it found. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/** One line per moderate, serious or critical violation: the rule, its impact and its nodes. */
+export async function blockingViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) {
     // Evaluated by the browser's debugger, not as a script tag: the app's own CSP stays as it is.
     await page.evaluate(axeSource);

@@ -139,22 +139,32 @@ export async function startContentServer(settings: NodeJS.ProcessEnv = {}): Prom
   };
 }
 
-/** Replaces the server's content with a content file, as a fund does (the server may run). */
-export async function importContent(server: ContentServer, file: string): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/cli.ts', 'import', path.resolve(repoRoot, file)],
-    {
-      cwd: repoRoot,
-      env: serverEnvironment(server.databasePath, 0),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+/** Runs a command of `server/src/cli.ts` on the server's database: its standard output. */
+export async function runServerCommand(
+  server: ContentServer,
+  args: readonly string[],
+  settings: NodeJS.ProcessEnv = {},
+): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+    cwd: repoRoot,
+    env: serverEnvironment(server.databasePath, 0, settings),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let standard = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    standard += chunk.toString();
+  });
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`the import of ${file} failed (${String(code)}):\n${output}`);
+  if (code !== 0) throw new Error(`${args.join(' ')} failed (${String(code)}):\n${output}`);
+  return standard;
+}
+
+/** Replaces the server's content with a content file, as a fund does (the server may run). */
+export async function importContent(server: ContentServer, file: string): Promise<void> {
+  await runServerCommand(server, ['import', path.resolve(repoRoot, file)]);
 }
 
 // ---- the outside world ----

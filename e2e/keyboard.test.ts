@@ -125,12 +125,22 @@ test.describe('the map by keyboard', () => {
         .not.toBe(zoom);
       await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'));
     }
-    await pins.filter({ visible: true }).first().focus();
+    const pin = pins.filter({ visible: true }).first();
+    await pin.focus();
     await page.keyboard.press(' ');
-    await expect(page.locator('.leaflet-popup .branchPopup h2')).toHaveText(/\S/);
-    await expect(
-      page.locator('.leaflet-popup').getByRole('button', { name: 'Cerrar' }),
-    ).toBeVisible();
+    const popup = page.locator('.leaflet-popup');
+    await expect(popup.locator('.branchPopup h2')).toHaveText(/\S/);
+    await expect(popup.getByRole('button', { name: 'Cerrar' })).toBeVisible();
+
+    // The pop-up takes the focus, its actions come next, and Escape gives the focus back.
+    await expect(popup.locator('.leaflet-popup-content')).toBeFocused();
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('.leaflet-popup') !== null),
+    ).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(popup).toHaveCount(0);
+    await expect(pin).toBeFocused();
   });
 });
 
@@ -169,5 +179,183 @@ test.describe('long lists by keyboard', () => {
       'tabindex',
       '0',
     );
+  });
+});
+
+test.describe('modal parts keep the focus, and Escape closes them', () => {
+  test('the terms sheet holds Tab inside, hides the form from readers, and Escape gives the focus back', async ({
+    page,
+  }) => {
+    await goTo(page, 'contact');
+    const link = page.getByRole('link', { name: 'Terminos y condiciones' });
+    await link.click();
+    const sheet = page.getByRole('dialog', { name: 'Terminos y condiciones' });
+    await expect(sheet.getByRole('button', { name: 'Cerrar' })).toBeFocused();
+    for (let press = 0; press < 5; press += 1) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() => document.activeElement?.closest('.termsSheet') !== null),
+      ).toBe(true);
+    }
+    await expect(page.locator('#contactForm')).toHaveJSProperty('inert', true);
+    await expect(page.locator('#mainHeader')).toHaveJSProperty('inert', true);
+
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(link).toBeFocused();
+    await expect(page.locator('#contactForm')).toHaveJSProperty('inert', false);
+    await expect(page.locator('#mainHeader')).toHaveJSProperty('inert', false);
+  });
+
+  test('the failure prompt holds Tab inside and the app under it is out of reach', async ({
+    page,
+  }) => {
+    await page.route('**/public/api/notifications', (route) =>
+      route.fulfill({ status: 503, body: 'down' }),
+    );
+    await goTo(page, 'pushList');
+    const prompt = page.getByRole('alertdialog', { name: 'Oops' });
+    await expect(prompt.getByRole('button', { name: 'Reintentar' })).toBeFocused();
+    for (let press = 0; press < 4; press += 1) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('.popup') !== null)).toBe(
+        true,
+      );
+    }
+    await expect(page.locator('#appRoot')).toHaveJSProperty('inert', true);
+    await prompt.getByRole('button', { name: 'Ir al home' }).click();
+    await expect(page.locator('#appRoot')).toHaveJSProperty('inert', false);
+  });
+
+  test('Escape closes the open side tab and leaves the focus on its button', async ({ page }) => {
+    const button = page.getByRole('button', { name: 'Ver tarjetas' });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#pestanaBox')).toHaveClass(/open/);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#pestanaBox')).not.toHaveClass(/open/);
+    await expect(button).toBeFocused();
+  });
+});
+
+test.describe('the order and the place of the focus', () => {
+  test('the first Tab stop is the menu button; the side tab comes after the screen', async ({
+    page,
+  }) => {
+    await page.evaluate(() => {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    });
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Menú' })).toBeFocused();
+    const tabAfterScreen = await page.evaluate(() => {
+      const tab = document.getElementById('pestanaBox');
+      const content = document.getElementById('content');
+      return (
+        tab !== null &&
+        content !== null &&
+        Boolean(content.compareDocumentPosition(tab) & Node.DOCUMENT_POSITION_FOLLOWING)
+      );
+    });
+    expect(tabAfterScreen).toBe(true);
+  });
+
+  test('focus stays on the screen, never on the body, when its control goes away', async ({
+    page,
+  }) => {
+    const onBody = () => page.evaluate(() => document.activeElement === document.body);
+    const cases: [string, () => Promise<void>][] = [
+      [
+        'a detail screen opened from a card',
+        async () => {
+          await shownPanel(page, 'home').locator('a[href^="#deal/"]').first().focus();
+          await page.keyboard.press('Enter');
+          await expect(page.locator('#content > .panel.current .infoBox')).toBeVisible();
+        },
+      ],
+      [
+        'the detail card closed',
+        async () => {
+          await page.locator('#content > .panel.current .infoClose').focus();
+          await page.keyboard.press('Enter');
+          await expect(page.locator('#content > .panel.current .openTab')).toBeInViewport();
+        },
+      ],
+      [
+        'the deck closed',
+        async () => {
+          await goTo(page, 'category/1');
+          const close = page
+            .locator('#category1 .subcatHolder:visible')
+            .getByRole('button', { name: 'Cerrar' })
+            .first();
+          await close.focus();
+          await page.keyboard.press('Enter');
+          await expect(page.locator('#category1 .maincategories')).toBeHidden();
+        },
+      ],
+      [
+        'a cluster zoomed into',
+        async () => {
+          const cluster = page.locator('#map .clusterIcon').filter({ visible: true }).first();
+          await cluster.focus();
+          await page.keyboard.press('Enter');
+          await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'));
+          await expect(page.locator('#map')).toBeFocused();
+        },
+      ],
+      [
+        'a search sent',
+        async () => {
+          await page.getByRole('button', { name: 'Buscar' }).click();
+          await page.getByRole('searchbox').fill('salud');
+          await page.keyboard.press('Enter');
+          await expect(page.locator('#content > .panel.current .badge')).toHaveCount(2);
+        },
+      ],
+    ];
+    for (const [name, act] of cases) {
+      await act();
+      await page.waitForTimeout(600);
+      expect(await onBody(), name).toBe(false);
+    }
+  });
+});
+
+test.describe('pages and scrolling areas by keyboard', () => {
+  test('the tutorial pages move with the arrow keys', async ({ page }) => {
+    await page.evaluate(() => {
+      localStorage.removeItem('hasSeenTut');
+    });
+    await goTo(page, '');
+    const carousel = page.getByRole('region', { name: /Tutorial/ });
+    await expect(page.locator('#carousel_dots .dot')).toHaveCount(4);
+    await page.getByRole('link', { name: 'Home' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(carousel).toBeFocused();
+    for (const [key, dot] of [
+      ['ArrowRight', 1],
+      ['ArrowRight', 2],
+      ['End', 3],
+      ['ArrowLeft', 2],
+      ['Home', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(page.locator('#carousel_dots .dot').nth(dot), key).toHaveClass(/dot_selected/);
+    }
+  });
+
+  test("how it works' step area takes the focus at a 32 px root font", async ({ page }) => {
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+    });
+    await goTo(page, 'how');
+    const steps = page.getByRole('region', { name: 'Detalle del paso' });
+    await expect(steps).toBeVisible();
+    await expect
+      .poll(() => steps.evaluate((area) => area.scrollHeight > area.clientHeight))
+      .toBe(true);
+    await steps.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => steps.evaluate((area) => area.scrollTop)).toBeGreaterThan(0);
   });
 });

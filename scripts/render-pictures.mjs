@@ -17,7 +17,7 @@ const require = createRequire(import.meta.url);
 
 /** Source, output under img/, pixels per shown pixel, and JPG quality for .jpg outputs. */
 const pictures = [
-  ['headerLogo.svg', 'headerLogo.png', 2],
+  ['headerLogo.svg', 'headerLogo.png', 4],
   ['pestanaCards.svg', 'pestanaCards.png', 2],
   ['btnMenu.svg', 'btnMenu.png', 2],
   ['btnSearch.svg', 'btnSearch.png', 2],

@@ -1,18 +1,31 @@
-// npm start: builds the app when its build is missing or older than its sources (unless
-// APP_DIR names another app to serve), then runs the server in this terminal, passing signals
-// on, and stopping it too when the process that started this one is gone.
+// npm start: builds the app and the admin when a build is missing or older than its sources
+// (unless APP_DIR or ADMIN_DIR names another one to serve), then runs the server in this
+// terminal, passing signals on, and stopping it too when the process that started this one is
+// gone.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const appDir = join(root, 'app');
-const builtPage = join(appDir, 'dist', 'index.html');
-const appSources = ['src', 'index.html', 'public', 'vite.config.ts', 'package.json'].map((p) =>
-  join(appDir, p),
-);
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+// The members' app and the staff's admin, each a workspace built into its own dist/.
+const builds = [
+  {
+    name: 'app',
+    label: 'the app',
+    setting: 'APP_DIR',
+    sources: ['src', 'index.html', 'public', 'vite.config.ts'],
+  },
+  // The admin's style sheet takes the app's tokens and fonts.
+  {
+    name: 'admin',
+    label: 'the admin',
+    setting: 'ADMIN_DIR',
+    sources: ['src', 'index.html', 'vite.config.ts', '../app/src/styles', '../app/src/fonts'],
+  },
+];
 
 /** The newest modification time under a path (0 when it does not exist). */
 function newest(path) {
@@ -25,15 +38,19 @@ function newest(path) {
   );
 }
 
-function appNeedsBuild() {
+function needsBuild(builtPage, sources) {
   if (!existsSync(builtPage)) return true;
   const builtAt = statSync(builtPage).mtimeMs;
-  return appSources.some((source) => newest(source) > builtAt);
+  return sources.some((source) => newest(source) > builtAt);
 }
 
-if (!process.env.APP_DIR && appNeedsBuild()) {
-  console.log('Building the app (npm run build -w app)…');
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
+for (const { name, label, setting, sources } of builds) {
+  const dir = join(root, name);
+  const builtPage = join(dir, 'dist', 'index.html');
+  const sourcePaths = [...sources, 'package.json'].map((source) => join(dir, source));
+  if (process.env[setting] || !needsBuild(builtPage, sourcePaths)) continue;
+  console.log(`Building ${label} (npm run build -w ${name})…`);
+  const build = spawnSync(npm, ['run', 'build', '-w', name], {
     cwd: root,
     stdio: 'inherit',
     shell: process.platform === 'win32',
@@ -41,8 +58,8 @@ if (!process.env.APP_DIR && appNeedsBuild()) {
   if (build.status !== 0) {
     console.error(
       existsSync(builtPage)
-        ? 'The app build failed; serving the previous build.'
-        : 'The app build failed; the server starts without the app.',
+        ? `The build of ${label} failed; serving the previous build.`
+        : `The build of ${label} failed; the server starts without it.`,
     );
   }
 }

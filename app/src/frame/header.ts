@@ -5,7 +5,7 @@ import { assetAddress } from '../data/config.ts';
 import { onSwipe, onTap } from '../ui/gestures.ts';
 import { heldPicturesAdded, releaseHeldPictures, showHeldPictures } from '../start/heldPictures.ts';
 import { platform } from '../platform/index.ts';
-import { focusWithoutScroll, onEscape } from '../ui/keyboard.ts';
+import { focusWithoutScroll, keepFocusOnScreen, onEscape } from '../ui/keyboard.ts';
 import { afterFirstScreen } from '../start/panelPictures.ts';
 import { closeSideMenu, isSideMenuOpen, onSideMenuOpen, toggleSideMenu } from '../ui/sideMenu.ts';
 import { listOf, readMenuCategory, textOf } from '../data/readers.ts';
@@ -128,7 +128,6 @@ function searchButtonTapped(): void {
 
 function searchSubmitted(event: Event): void {
   event.preventDefault();
-  termField()?.blur();
   platform.history.set(`search/${String(randomSearchNumber())}`);
 }
 
@@ -173,13 +172,13 @@ function installEscape(): () => void {
     isPartOpen: () => boolean,
     part: () => HTMLElement | null,
     close: () => void,
-    opener: string,
+    opener: () => HTMLElement | null,
   ) =>
     onEscape(() => {
       if (!isPartOpen()) return false;
       const focusWasInside = holdsFocus(part());
       close();
-      if (focusWasInside) focusWithoutScroll(document.getElementById(opener));
+      if (focusWasInside) focusWithoutScroll(opener());
       return true;
     });
   const removers = [
@@ -189,8 +188,9 @@ function installEscape(): () => void {
       focusWithoutScroll(document.getElementById('panelBtn'));
       return true;
     }),
-    closeWithFocus(isSearchBarOpen, searchBar, closeSearchBar, 'searchBtn'),
-    closeWithFocus(isLowerPartOpen, lowerPart, closeLowerPart, 'logo'),
+    closeWithFocus(isSearchBarOpen, searchBar, closeSearchBar, () => find('#searchBtn')),
+    closeWithFocus(isLowerPartOpen, lowerPart, closeLowerPart, () => find('#logo')),
+    closeWithFocus(isSideTabOpen, sideTab, closeSideTab, () => find('#pestanaBox .pestanaBtn')),
   ];
   return () => {
     for (const remove of removers) remove();
@@ -236,6 +236,7 @@ export function installHeader(shares: AppShares): () => void {
     installEscape(),
     // The menu's pictures come when it opens, if not released before.
     onSideMenuOpen(showHeldPictures),
+    keepFocusOnScreen(),
   ];
   form?.addEventListener('submit', searchSubmitted);
   // The closed parts' pictures: after the first screen's, before a member opens them.

@@ -3,6 +3,7 @@
 import L from 'leaflet';
 import '../styles/map.css';
 import type { LatLng } from '../platform/geolocation.ts';
+import { focusWithoutScroll, onEscape } from '../ui/keyboard.ts';
 import { MarkLayer, type MarkShape } from './leafletMarks.ts';
 import type {
   ClusterIcon,
@@ -101,12 +102,51 @@ class LeafletMap implements MapSurface {
         ?.querySelector('.leaflet-popup-close-button')
         ?.setAttribute('aria-label', 'Cerrar');
     });
+    this.followPopupByKeyboard(element);
     // The router moves the map element between screens; Leaflet must learn its new size.
     if (typeof ResizeObserver === 'function') {
       new ResizeObserver(() => {
         if (this.loaded) this.map.invalidateSize({ animate: false });
       }).observe(element);
     }
+  }
+
+  /**
+   * A pop-up opened from a focused mark takes the focus, so that its call and its way there
+   * come next; Escape or its close gives the focus back to the mark. A mark focused again
+   * closes it, since the pop-up could stand over that mark.
+   */
+  private followPopupByKeyboard(element: HTMLElement): void {
+    let opener: HTMLElement | null = null;
+    const inMarks = (node: unknown): node is HTMLElement =>
+      node instanceof HTMLElement && node.closest('.leaflet-marker-pane') !== null;
+    this.map.on('popupopen', (event) => {
+      const active = document.activeElement;
+      opener = inMarks(active) && element.contains(active) ? active : null;
+      const content = event.popup
+        .getElement()
+        ?.querySelector<HTMLElement>('.leaflet-popup-content');
+      if (!opener || !content) return;
+      content.tabIndex = -1;
+      focusWithoutScroll(content);
+    });
+    this.map.on('popupclose', (event) => {
+      const active = document.activeElement;
+      const focusWasInside =
+        active === document.body || (active !== null && event.popup.getElement()?.contains(active));
+      if (focusWasInside && opener?.isConnected) focusWithoutScroll(opener);
+      opener = null;
+    });
+    element.addEventListener('focusin', (event) => {
+      if (this.popup.isOpen() && inMarks(event.target) && event.target !== opener) {
+        this.popup.close();
+      }
+    });
+    onEscape(() => {
+      if (!this.popup.isOpen()) return false;
+      this.popup.close();
+      return true;
+    });
   }
 
   setCenter(position: LatLng): void {

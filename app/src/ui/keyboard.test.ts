@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawPage } from '../testing/page.ts';
-import { focusablesIn, keepTabInside, onActivationKeys, onEscape } from './keyboard.ts';
+import type { Carousel } from './carousel.ts';
+import {
+  focusablesIn,
+  holdFocusIn,
+  keepTabInside,
+  onActivationKeys,
+  onEscape,
+  stepByKeys,
+} from './keyboard.ts';
 import { closeSideMenu, isSideMenuOpen, openSideMenu, toggleSideMenu } from './sideMenu.ts';
 
 const removers: (() => void)[] = [];
@@ -92,6 +100,58 @@ describe('Escape', () => {
     press(document.body, 'Escape');
     expect(closed).toEqual(['menu', 'bar']);
     expect(press(document.body, 'Escape').defaultPrevented).toBe(false);
+  });
+});
+
+describe('a carousel by keys', () => {
+  it.each<[string, number, number]>([
+    ['ArrowRight', 1, 2],
+    ['ArrowRight', 3, 3],
+    ['ArrowLeft', 0, 0],
+    ['ArrowLeft', 2, 1],
+    ['Home', 2, 0],
+    ['End', 1, 3],
+  ])('%s from page %i goes to page %i, never past the ends', (key, from, to) => {
+    const slideTo = vi.fn();
+    const carousel: Carousel = {
+      activeIndex: () => from,
+      count: () => 4,
+      slideTo,
+      destroy: () => undefined,
+    };
+    const container = document.createElement('div');
+    removers.push(stepByKeys(container, carousel, 300));
+    expect(press(container, key).defaultPrevented).toBe(true);
+    expect(slideTo).toHaveBeenCalledExactlyOnceWith(to, 300);
+  });
+
+  it('leaves other keys to the page', () => {
+    const slideTo = vi.fn();
+    const container = document.createElement('div');
+    removers.push(
+      stepByKeys(
+        container,
+        { activeIndex: () => 0, count: () => 4, slideTo, destroy: () => undefined },
+        0,
+      ),
+    );
+    expect(press(container, 'Tab').defaultPrevented).toBe(false);
+    expect(slideTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('a modal part', () => {
+  it('makes what it covers inert until released, and gives back only what it made inert', () => {
+    document.body.innerHTML = `
+      <div id="covered"><button type="button">a</button></div>
+      <div id="alreadyInert" inert></div>
+      <div id="dialog"><button id="only" type="button">b</button></div>`;
+    const release = holdFocusIn(byId('dialog'), [byId('covered'), byId('alreadyInert')]);
+    expect([byId('covered').inert, byId('alreadyInert').inert]).toEqual([true, true]);
+    press(byId('only'), 'Tab');
+    expect(document.activeElement).toBe(byId('only'));
+    release();
+    expect([byId('covered').inert, byId('alreadyInert').inert]).toEqual([false, true]);
   });
 });
 

@@ -1,4 +1,5 @@
-// Popups above everything, the start-up mask included.
+// Popups above everything, the start-up mask included; the app under them is out of reach.
+import { focusWithoutScroll, holdFocusIn } from './keyboard.ts';
 
 interface PopupButton {
   text: string;
@@ -44,7 +45,21 @@ export function showPopup(options: PopupOptions): Popup {
 
   const buttons = document.createElement('div');
   buttons.className = 'popupButtons';
-  const popup: Popup = { element: overlay, close: () => overlay.remove() };
+  const appRoot = document.getElementById('appRoot');
+  const openedFrom = document.activeElement;
+  const under = [appRoot, ...document.querySelectorAll('.popupOverlay')].filter(
+    (element): element is HTMLElement => element instanceof HTMLElement,
+  );
+  const release = holdFocusIn(overlay, under);
+  const popup: Popup = {
+    element: overlay,
+    close: () => {
+      overlay.remove();
+      release();
+      if (openedFrom instanceof HTMLElement && openedFrom.isConnected)
+        focusWithoutScroll(openedFrom);
+    },
+  };
   for (const button of options.buttons) {
     const element = document.createElement('button');
     element.type = 'button';

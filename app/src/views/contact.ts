@@ -4,6 +4,7 @@ import { sendComment } from '../data/api.ts';
 import { closeLowerPart } from '../frame/header.ts';
 import { onTap } from '../ui/gestures.ts';
 import type { FormFields } from '../platform/http.ts';
+import { holdFocusIn, onEscape } from '../ui/keyboard.ts';
 import { hideLoading } from '../ui/loadingMask.ts';
 import { addPanel, showPanel } from '../ui/panels.ts';
 import { showFieldMessages, type FieldMessages } from '../ui/fieldMessages.ts';
@@ -51,6 +52,8 @@ export class ContactView implements View {
 
   constructor(private readonly services: ScreenServices) {}
   private panel: HTMLElement | null = null;
+  /** Gives back what the open terms sheet covers, and its Escape. */
+  private releaseTerms: (() => void) | null = null;
   /** A send is on its way: further sends send nothing until it ends. */
   private sending = false;
 
@@ -121,7 +124,35 @@ export class ContactView implements View {
     const sheet = this.termsSheet();
     if (!sheet) return;
     sheet.hidden = false;
+    this.holdTerms(sheet);
     sheet.querySelector<HTMLElement>('.closeModal')?.focus();
+  }
+
+  /** The open sheet is a dialog: what it covers is out of reach, and Escape closes it. */
+  private holdTerms(sheet: HTMLElement): void {
+    this.releaseTerms?.();
+    const covered = [
+      ...(sheet.parentElement ? [...sheet.parentElement.children] : []),
+      document.getElementById('mainHeader'),
+      document.getElementById('pestanaBox'),
+    ].filter(
+      (element): element is HTMLElement => element instanceof HTMLElement && element !== sheet,
+    );
+    const release = holdFocusIn(sheet, covered);
+    const removeEscape = onEscape(() => {
+      if (sheet.hidden) return false;
+      this.closeModal(new Event('keydown'));
+      return true;
+    });
+    const releaseTerms = (): void => {
+      release();
+      removeEscape();
+      window.removeEventListener('hashchange', releaseTerms);
+      this.releaseTerms = null;
+    };
+    // A step back in the history leaves the screen with the sheet open.
+    window.addEventListener('hashchange', releaseTerms);
+    this.releaseTerms = releaseTerms;
   }
 
   closeModal(event: Event): void {
@@ -129,6 +160,7 @@ export class ContactView implements View {
     const sheet = this.termsSheet();
     if (!sheet) return;
     sheet.hidden = true;
+    this.releaseTerms?.();
     this.panel?.querySelector<HTMLElement>('.termsLink')?.focus();
   }
 

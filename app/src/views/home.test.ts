@@ -149,14 +149,28 @@ describe('the carousel step', () => {
     expect(slideTo).toHaveBeenCalledOnce();
   });
 
-  it('moves without the slide when the member asked for less motion', () => {
+  it('holds still while the member asks for less motion, and steps once motion is allowed', () => {
+    let reduced = true;
+    const changes = new EventTarget();
     vi.spyOn(window, 'matchMedia').mockImplementation(
-      (query) => ({ matches: query.includes('reduce') }) as MediaQueryList,
+      (query) =>
+        ({
+          get matches() {
+            return query.includes('reduce') && reduced;
+          },
+          addEventListener: changes.addEventListener.bind(changes),
+          removeEventListener: changes.removeEventListener.bind(changes),
+        }) as MediaQueryList,
     );
     const { carousel, slideTo } = fakeCarousel(3, 1);
     new CarouselTimer(featuredCarouselElement).start(carousel);
+    vi.advanceTimersByTime(20000);
+    expect(slideTo).not.toHaveBeenCalled();
+
+    reduced = false;
+    changes.dispatchEvent(new Event('change'));
     vi.advanceTimersByTime(5000);
-    expect(slideTo).toHaveBeenCalledExactlyOnceWith(2, 0);
+    expect(slideTo).toHaveBeenCalledExactlyOnceWith(2, 1000);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { Carousel } from '../ui/carousel.ts';
 import { carouselMaker } from '../ui/carouselCode.ts';
 import { whileHeld } from '../ui/hold.ts';
-import { prefersReducedMotion } from '../ui/motion.ts';
+import { prefersReducedMotion, whenMotionAllowed } from '../ui/motion.ts';
 
 export const HOME_PANEL_ID = 'home';
 const STEP_MS = 5000;
@@ -19,7 +19,7 @@ export function homeIsThere(): boolean {
   return document.getElementById(HOME_PANEL_ID) !== null;
 }
 
-/** Reduced motion keeps the steps and their order, without the slide. */
+/** A step taken while less motion is asked for (the setting changed since) jumps. */
 function stepMs(): number {
   return prefersReducedMotion() ? 0 : SLIDE_MS;
 }
@@ -33,15 +33,25 @@ function releaseFocusIn(element: HTMLElement | null): void {
 /** Steps a carousel every 5000 ms; stops for good at the first step that finds its screen gone. */
 export class CarouselTimer {
   private interval: ReturnType<typeof setInterval> | undefined;
+  private cancelWait: () => void = () => undefined;
 
   constructor(
     private readonly elementOf: () => HTMLElement | null,
     private readonly stillThere: () => boolean = homeIsThere,
   ) {}
 
-  /** Steps the carousel every 5000 ms, from now on. */
+  /**
+   * Steps the carousel every 5000 ms, from now on; with less motion asked for it holds still
+   * until the member moves it, or until motion is allowed.
+   */
   start(carousel: Carousel): void {
     this.stop();
+    this.cancelWait = whenMotionAllowed(() => {
+      this.run(carousel);
+    });
+  }
+
+  private run(carousel: Carousel): void {
     this.interval = setInterval(() => {
       if (!this.stillThere()) {
         this.stop();
@@ -54,6 +64,7 @@ export class CarouselTimer {
   }
 
   stop(): void {
+    this.cancelWait();
     clearInterval(this.interval);
     this.interval = undefined;
   }

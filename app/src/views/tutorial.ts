@@ -6,6 +6,8 @@ import { carouselMaker } from '../ui/carouselCode.ts';
 import { hideLoading } from '../ui/loadingMask.ts';
 import { addPanel, showPanel } from '../ui/panels.ts';
 import type { View } from '../services/state.ts';
+import { motionMs } from '../ui/motion.ts';
+import { stepByKeys } from '../ui/keyboard.ts';
 
 const TUTORIAL_STEPS = [1, 2, 3, 4].map((number) => ({
   picture: `img/pasos/paso${String(number)}.jpg`,
@@ -14,6 +16,8 @@ const TUTORIAL_STEPS = [1, 2, 3, 4].map((number) => ({
 
 /** The tutorial's panel, which the way home removes at once. */
 export const TUTORIAL_PANEL_ID = 'tutorial';
+
+const KEY_STEP_MS = 300;
 
 export class TutorialView implements View {
   readonly elmId = TUTORIAL_PANEL_ID;
@@ -38,9 +42,10 @@ export class TutorialView implements View {
     carouselMaker().then(
       (createCarousel) => {
         if (!panel.isConnected) return;
-        createCarousel(container, {
+        const carousel = createCarousel(container, {
           dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
         });
+        stepByKeys(container, carousel, motionMs(KEY_STEP_MS));
       },
       () => undefined,
     );
