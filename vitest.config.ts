@@ -26,6 +26,8 @@ const server = {
   root: './server',
   environment: 'node',
   testTimeout: 20000,
+  // One server process unless a test asks for workers.
+  env: { WORKERS: '1' },
 } as const;
 
 export default defineConfig({
@@ -70,7 +72,7 @@ export default defineConfig({
                 ...server,
                 name: 'server-postgres',
                 include: [...ON_BOTH_ENGINES, POSTGRES_ONLY],
-                env: { TEST_ENGINE: 'postgres' },
+                env: { ...server.env, TEST_ENGINE: 'postgres' },
               },
             },
           ]),

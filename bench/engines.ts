@@ -39,6 +39,7 @@ async function measureServer(env: Record<string, string>): Promise<EngineLoad[]>
         HOST: '127.0.0.1',
         LOG: '',
         DATABASE_CREATE: 'demo',
+        WORKERS: '1',
         ...env,
       },
     },

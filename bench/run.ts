@@ -20,6 +20,7 @@ import { adminListFigures, measureAdminLists } from './admin/adminLists.ts';
 import {
   FLOOR_PAGE_DIR,
   PHONE_PROFILE,
+  measureInTurn,
   measureStart,
   phoneFigures,
   startFigures,
@@ -43,8 +44,13 @@ async function measureInBrowser(folder: string) {
     const app = await measureStart(browser, appServer.url);
     const floor = await measureStart(browser, floorServer.url, 9);
     step('start on the phone profile');
-    const phone = await measureStart(browser, appServer.url, 9, PHONE_PROFILE);
-    const phoneFloor = await measureStart(browser, floorServer.url, 9, PHONE_PROFILE);
+    const [phone, phoneFloor] = await measureInTurn(
+      browser,
+      [appServer.url, floorServer.url],
+      9,
+      PHONE_PROFILE,
+    );
+    if (!phone || !phoneFloor) throw new Error('the phone profile measured no start');
     // The bundle counts what the start loaded, beyond what index.html names.
     const chunks = await loadedChunks(
       startBuild.outDir,

@@ -182,15 +182,7 @@ async function oneStart(
 /** The bare page of the same road (the two timers, the request, one card): the floor. */
 export const FLOOR_PAGE_DIR = path.join(BENCH_DIR, 'startFloor');
 
-export async function measureStart(
-  browser: Browser,
-  url: string,
-  runs = RUNS,
-  profile: DeviceProfile | null = null,
-): Promise<StartResult> {
-  for (let run = 0; run < WARM_UP_RUNS; run++) await oneStart(browser, url, profile);
-  const results: StartRun[] = [];
-  for (let run = 0; run < runs; run++) results.push(await oneStart(browser, url, profile));
+function summarise(results: StartRun[]): StartResult {
   const longTasks = results.flatMap((run) => run.longTasks);
   return {
     runs: results,
@@ -200,6 +192,39 @@ export async function measureStart(
     longestTaskMs: maximum(longTasks.map((task) => task.duration)),
     commitTaskMs: median(results.map((run) => run.commitTaskMs)),
   };
+}
+
+export async function measureStart(
+  browser: Browser,
+  url: string,
+  runs = RUNS,
+  profile: DeviceProfile | null = null,
+): Promise<StartResult> {
+  const [result] = await measureInTurn(browser, [url], runs, profile);
+  if (!result) throw new Error('no start measured');
+  return result;
+}
+
+/**
+ * The pages' starts in turn, one of each a round, so that the load of a shared machine falls on
+ * each alike; one warm-up round first.
+ */
+export async function measureInTurn(
+  browser: Browser,
+  urls: readonly string[],
+  runs: number,
+  profile: DeviceProfile | null,
+): Promise<StartResult[]> {
+  for (let run = 0; run < WARM_UP_RUNS; run++) {
+    for (const url of urls) await oneStart(browser, url, profile);
+  }
+  const results = urls.map((): StartRun[] => []);
+  for (let run = 0; run < runs; run++) {
+    for (const [index, url] of urls.entries()) {
+      results[index]?.push(await oneStart(browser, url, profile));
+    }
+  }
+  return results.map(summarise);
 }
 
 export function startFigures(app: StartResult, floor: StartResult): Figure[] {

@@ -64,6 +64,7 @@ function serverEnvironment(
     DATABASE_PATH: databasePath,
     DATABASE_CREATE: 'demo',
     WRITE_RATE_LIMIT: '1000000',
+    WORKERS: '1',
   };
 }
 

@@ -38,6 +38,17 @@ describe('start sequence', () => {
     expect(createRouter).toHaveBeenCalledOnce();
   });
 
+  it('counts the 400 ms from when the page reported ready, for a start script that came later', async () => {
+    startApp();
+    const readyAt = performance.now();
+    await vi.advanceTimersByTimeAsync(150);
+    host.fireDeviceReady(readyAt);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(createRouter).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(createRouter).toHaveBeenCalledOnce();
+  });
+
   it('loads the router during the wait and creates it once its code has come', async () => {
     let arrive: () => void = () => undefined;
     const router = vi.fn();
@@ -47,6 +58,27 @@ describe('start sequence', () => {
     expect(router).not.toHaveBeenCalled();
     arrive();
     await vi.advanceTimersByTimeAsync(0);
+    expect(router).toHaveBeenCalledOnce();
+  });
+
+  it('ends a failed router load in the failure prompt, whose "Reintentar" asks for it again', async () => {
+    const router = vi.fn();
+    const loadRouter = vi
+      .fn<() => Promise<{ createRouter: () => void }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ createRouter: router });
+    startApp(loadRouter);
+    host.fireDeviceReady();
+    await vi.advanceTimersByTimeAsync(400);
+    const popup = document.querySelector('.noconectPop');
+    expect(popup?.textContent).toContain('Algo salió mal. Revisa si estas conectado a alguna red');
+    expect(document.getElementById('whiteMask')?.classList.contains('hide')).toBe(true);
+    const retry = [...(popup?.querySelectorAll('button') ?? [])].find(
+      (button) => button.textContent === 'Reintentar',
+    );
+    retry?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadRouter).toHaveBeenCalledTimes(2);
     expect(router).toHaveBeenCalledOnce();
   });
 

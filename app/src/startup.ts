@@ -6,6 +6,8 @@ import { useShellServices } from './platform/shellServices.ts';
 import { KEPT_KEYS } from './data/storedKeys.ts';
 import { setLoadingText } from './ui/loadingMask.ts';
 import { inNextTask } from './platform/nextTask.ts';
+import { loadCarouselCode } from './ui/carouselCode.ts';
+import { FailurePrompt } from './services/failurePrompt.ts';
 
 interface RouterModule {
   createRouter(): unknown;
@@ -38,7 +40,8 @@ export function launchScreenFramework(): void {
 /**
  * The router and the screens (most of the app's code) load and compile while the launch waits its
  * 400 ms, instead of before it: the first screen comes that much sooner. The router is created
- * at the end of the wait, or once its code has come when that takes longer.
+ * at the end of the wait, or once its code has come when that takes longer; code that fails to
+ * come ends in the failure prompt, whose "Reintentar" asks for it again.
  */
 export function startApp(
   loadRouter: () => Promise<RouterModule> = () => import('./wiring.ts'),
@@ -46,19 +49,25 @@ export function startApp(
   drawFrameInSteps();
   // A router's code that comes after the wait is compiled in a task of its own: the router's
   // set-up goes in the next one.
-  const routerModule = loadRouter().then(inNextTask);
+  const load = () => loadRouter().then(inNextTask);
+  const routerModule = load();
   // The shell's stored texts are read before the router reads the favourites.
   const shellServices = useShellServices(KEPT_KEYS);
-  // Code that failed to load leaves the start-up mask up, as a page whose script failed would.
-  const ignoreFailure = () => undefined;
-  routerModule.catch(ignoreFailure);
-  platform.host.onDeviceReady(() => {
+  // The first screens (home, the tutorial) are carousels and are built once its code is there:
+  // it comes after the router's, which it would otherwise share a slow line with.
+  routerModule.then(loadCarouselCode, () => undefined);
+  const prompt = new FailurePrompt();
+  const create = (module: Promise<RouterModule>): void => {
+    Promise.all([module, shellServices]).then(
+      ([router]) => router.createRouter(),
+      () => {
+        prompt.codeFailed(() => create(load()));
+      },
+    );
+  };
+  platform.host.onDeviceReady((readyAt) => {
     launchScreenFramework();
-    setTimeout(() => {
-      Promise.all([routerModule, shellServices]).then(
-        ([router]) => router.createRouter(),
-        ignoreFailure,
-      );
-    }, ROUTER_DELAY_MS);
+    // The wait runs from the page's report, also when the start script came after it.
+    setTimeout(() => create(routerModule), ROUTER_DELAY_MS - (performance.now() - readyAt));
   });
 }

@@ -13,7 +13,6 @@ import { MapFront } from './map/mapFront.ts';
 import { Collection } from './pairs/basicPair.ts';
 import { FavsCollection } from './pairs/favsPair.ts';
 import { FavsServCollection } from './pairs/favsServPair.ts';
-import { loadCarouselCode } from './ui/carouselCode.ts';
 import { drawWholeFrame } from './start/frameInSteps.ts';
 import { platform } from './platform/index.ts';
 import { setLoadingText } from './ui/loadingMask.ts';
@@ -34,12 +33,6 @@ import { nextTask } from './platform/nextTask.ts';
 
 const HEADER_HEIGHT_PX = 44;
 const SIDE_MENU_MARGIN_PX = 80;
-
-/** Loads the carousels' code and every later screen's, so that none waits for it when opened. */
-function loadLaterCode(): void {
-  loadCarouselCode();
-  loadLaterScreens(SCREENS);
-}
 
 /** What the start puts together; tests hand in stand-ins. */
 interface AppParts {
@@ -76,7 +69,8 @@ function appParts({ shares, map }: Wired): AppParts {
       registerPush,
       // The worker's first download keeps every file of the app: not on the start's line.
       () => afterFirstScreen(registerOfflineShell),
-      () => afterFirstScreen(loadLaterCode),
+      // Every later screen's code, so that none waits for it when opened.
+      () => afterFirstScreen(() => loadLaterScreens(SCREENS)),
     ],
   };
 }
@@ -119,7 +113,8 @@ export function createRouter(parts: (wired: Wired) => AppParts = appParts): Rout
   };
   const current = new CurrentScreen();
   const shares = sharesOver(app);
-  const map = new MapFront();
+  const prompt = new FailurePrompt();
+  const map = new MapFront(prompt.noConnectionMessage);
   const wired: Wired = { app, current, shares, map };
   const services: ScreenServices = {
     app,
@@ -129,7 +124,7 @@ export function createRouter(parts: (wired: Wired) => AppParts = appParts): Rout
       ...favouritesOver(app),
       shareItem: shares.shareItem,
       shareService: shares.shareService,
-      noConnectionMessage: new FailurePrompt().noConnectionMessage,
+      noConnectionMessage: prompt.noConnectionMessage,
       putStoresMarkers: map.putStoresMarkers,
     },
     platform,

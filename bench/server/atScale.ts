@@ -16,9 +16,20 @@ import { precompressFolder } from '../../scripts/precompress.mjs';
 import { withPeer, type Figure } from '../lib/figures.ts';
 import { REPO_ROOT } from '../lib/paths.ts';
 import { startAndWaitFor } from '../lib/processes.ts';
+import {
+  allWorkers,
+  CATEGORY,
+  type MembersCase,
+  measureMembersCase,
+  wrkAdvice,
+  NEW_POSITION_P99_BUDGET_MS,
+  NEW_POSITION_THROUGHPUT_BUDGET_RATIO,
+} from './membersCase.ts';
 import { scaledContent } from './scaledContent.ts';
 
 export const SCALES = [1, 10, 100] as const;
+/** The scales at which members ask from their own places. */
+const MEMBERS_SCALES: readonly number[] = [1, 100];
 const BUDGETED_SCALE = 100;
 const DURATION_S = 5;
 const WARM_UP_S = 1;
@@ -68,6 +79,8 @@ export interface ScaleResult {
   readonly resources: readonly ScaleLoad[];
   readonly sameBytes: readonly SameBytesLoad[];
   readonly rssMb: number;
+  /** With one server process, then with one a core. */
+  readonly members: readonly MembersCase[];
 }
 
 async function load(origin: string, target: Target, seconds: number): Promise<ScaleLoad> {
@@ -175,8 +188,9 @@ async function atFactor(
   await rm(contentFile);
   const server = await startAndWaitFor([cli, 'start'], /listening on (http:\/\/\S+?)\/?\s/, {
     cwd: REPO_ROOT,
-    env: { ...env, PORT: '0', HOST: '127.0.0.1' },
+    env: { ...env, PORT: '0', HOST: '127.0.0.1', WORKERS: '1' },
   });
+  let result: Omit<ScaleResult, 'members'>;
   try {
     const origin = server.found;
     const featured = await fetch(`${origin}/public/api/categories/home`);
@@ -224,7 +238,7 @@ async function atFactor(
       await load(origin, copy, WARM_UP_S);
       sameBytes.push({ resource, staticCopy: await load(origin, copy, DURATION_S) });
     }
-    return {
+    result = {
       factor,
       agreements: content.agreements,
       branches: content.branches,
@@ -236,6 +250,19 @@ async function atFactor(
   } finally {
     await server.stop();
   }
+  const members: MembersCase[] = [];
+  if (MEMBERS_SCALES.includes(factor)) {
+    const copyOf = (origin: string, answerPath: string) =>
+      copyAnswer(
+        origin,
+        { name: 'members', path: answerPath, method: 'GET', sameBytesCopy: 'members' },
+        appDir,
+      );
+    for (const workers of [1, allWorkers()]) {
+      members.push(await measureMembersCase(cli, env, workers, copyOf));
+    }
+  }
+  return { ...result, members };
 }
 
 /** Every scale in turn, on a copy of the built app at `builtAppDir`. */
@@ -246,6 +273,8 @@ export async function measureAtScale(
   const folder = await mkdtemp(path.join(tmpdir(), 'tovarin-bench-scale-'));
   let serverDir: string | undefined;
   try {
+    const advice = wrkAdvice();
+    if (advice !== undefined) console.error(advice);
     serverDir = await compileServer();
     const appDir = path.join(folder, 'app');
     await cp(builtAppDir, appDir, { recursive: true });
@@ -327,6 +356,7 @@ export function scaleFigures(results: readonly ScaleResult[]): Figure[] {
         ),
       );
     }
+    figures.push(...membersFigures(group, result));
     const memoryBudget = MEMORY_BUDGETS_MB[result.factor];
     const memory: Figure = {
       group,
@@ -344,4 +374,81 @@ export function scaleFigures(results: readonly ScaleResult[]): Figure[] {
     );
   }
   return figures;
+}
+
+function membersFigures(group: string, result: ScaleResult): Figure[] {
+  const memoryBudget = MEMORY_BUDGETS_MB[result.factor];
+  return result.members.flatMap((run) => {
+    // The speed budgets are the default server's, one worker a core.
+    const budgeted = result.factor === BUDGETED_SCALE && run.workers > 1;
+    const processes = run.workers === 1 ? '1 process' : `${String(run.workers)} workers`;
+    const what = `categories/${String(CATEGORY)} at a new position each request (${processes}, ${run.client}`;
+    const failed =
+      run.newPosition.failures > 0 ? `, ${String(run.newPosition.failures)} failed` : '';
+    const size = `${(run.staticCopy.bytesPerAnswer / 1000).toFixed(1)} kB`;
+    const rps = withPeer(
+      {
+        group,
+        name: `${what}${failed}) req/s`,
+        value: run.newPosition.requestsPerSecond,
+        unit: 'req/s',
+      },
+      `static file of its bytes (${size})`,
+      run.staticCopy.requestsPerSecond,
+    );
+    const p99 = withPeer(
+      { group, name: `${what}) p99`, value: run.newPosition.p99Ms, unit: 'ms' },
+      'static file of its bytes',
+      run.staticCopy.p99Ms,
+    );
+    const fixed = withPeer(
+      {
+        group,
+        name: `… the same screen at a fixed position (${processes}) req/s`,
+        value: run.fixedPosition.requestsPerSecond,
+        unit: 'req/s',
+      },
+      'static file of its bytes',
+      run.staticCopy.requestsPerSecond,
+    );
+    const memory = (name: string, value: number): Figure => {
+      const figure: Figure = {
+        group,
+        name: `${name} (${processes}, largest process)`,
+        value,
+        unit: 'MB',
+      };
+      return memoryBudget === undefined
+        ? figure
+        : {
+            ...withPeer(figure, 'budget', memoryBudget),
+            budget: { text: '< 1.00', met: value < memoryBudget },
+          };
+    };
+    return [
+      budgeted
+        ? {
+            ...rps,
+            budget: {
+              text: `≥ ${NEW_POSITION_THROUGHPUT_BUDGET_RATIO.toFixed(2)}`,
+              met:
+                (rps.ratio ?? 0) >= NEW_POSITION_THROUGHPUT_BUDGET_RATIO &&
+                run.newPosition.failures === 0,
+            },
+          }
+        : rps,
+      budgeted
+        ? {
+            ...p99,
+            budget: {
+              text: `< ${String(NEW_POSITION_P99_BUDGET_MS)} ms`,
+              met: run.newPosition.p99Ms < NEW_POSITION_P99_BUDGET_MS,
+            },
+          }
+        : p99,
+      fixed,
+      memory('resident memory during the new positions', run.rssDuringMb),
+      memory('resident memory after them', run.rssAfterMb),
+    ];
+  });
 }

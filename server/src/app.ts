@@ -60,6 +60,10 @@ export interface AppOptions {
   /** How long clients may take over their requests; default 10 s of headers, 20 s, 5 s idle. */
   timeLimits?: TimeLimits;
   now?: () => Date;
+  /** The write limit's counts where the store keeps none that processes share. */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
+  /** Whether this process runs the daily jobs; default yes. */
+  dailyJobs?: boolean;
 }
 
 const BODY_LIMIT = 32 * 1024;
@@ -82,12 +86,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     // Straight into the store: no answer has been worked out yet.
     if (options.loadDemoContent ?? true) await loadDemoContentIfEmpty(store);
-    const app = await assemble(store, answers, options, store.sharedRateLimit);
+    const app = await assemble(
+      store,
+      answers,
+      options,
+      store.sharedRateLimit ?? options.rateLimitStore,
+    );
     await adminServer(app, {
       store,
       content: answers,
       settings: options.admin,
       now: options.now ?? (() => new Date()),
+      dailyJobs: options.dailyJobs,
     });
     return app;
   } catch (error) {

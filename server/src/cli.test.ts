@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteRepository } from './db/sqlite/sqliteRepository.ts';
 import { startSlowPost } from './testing/slowRequest.ts';
 import { type FakeFcm, startFakeFcm, UNREGISTERED } from './testing/fakeFcm.ts';
@@ -124,6 +124,49 @@ describe('the command line', () => {
     const repo = SqliteRepository.open(env.DATABASE_PATH ?? '');
     expect((await repo.listDevices()).map((d) => d.uuid)).toEqual(['during-shutdown']);
     await repo.close();
+  });
+
+  it('with WORKERS=3 shares the port and the write limit, starts another worker when one dies, and stops them all on SIGTERM', async () => {
+    const child = launch(['start'], { ...env, PORT: '0', WORKERS: '3', WRITE_RATE_LIMIT: '4' });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const workers = () =>
+      readFileSync(`/proc/${String(child.pid)}/task/${String(child.pid)}/children`, 'utf8')
+        .trim()
+        .split(' ')
+        .filter((pid) => pid !== '')
+        .map(Number);
+    try {
+      const address = await printedAddress(child);
+      await vi.waitFor(() => expect(workers()).toHaveLength(3), { timeout: 15_000 });
+      // A new connection each, so that the primary hands them to different workers.
+      const statuses: number[] = [];
+      for (let n = 0; n < 6; n++) {
+        const response = await fetch(`${address}public/api/devices`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+          body: `uuid=device-${String(n)}&android=yes`,
+        });
+        statuses.push(response.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+      // The last started: the port is held by the first whatever the others are doing.
+      const dying = workers().at(-1);
+      process.kill(dying ?? 0, 'SIGKILL');
+      await vi.waitFor(
+        () => {
+          expect(stderr).toContain('starting another');
+          expect(workers()).toHaveLength(3);
+          expect(workers()).not.toContain(dying);
+        },
+        { timeout: 15_000 },
+      );
+      expect((await fetch(`${address}public/api/categories`)).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
   });
 
   it('backs up while the server takes writes, and restores only once it is stopped', async () => {

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import {
   type ContentSecurity,
@@ -37,6 +38,8 @@ export interface Settings {
   contentSecurity: ContentSecurity;
   admin: AdminSettings;
   timeLimits: TimeLimits;
+  /** Server processes sharing the port; 1 serves from this process alone. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -159,5 +162,6 @@ export function readSettings(env: Env): Settings {
     },
     admin: readAdminSettings(env, path(env, 'ADMIN_DIR')),
     timeLimits: timeLimits(env),
+    workers: wholeNumber(env, 'WORKERS', availableParallelism(), 1, 256),
   };
 }

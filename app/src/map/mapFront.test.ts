@@ -14,6 +14,7 @@ function laterStoreMap() {
   class FakeStoreMap {
     constructor(readonly member: MemberPosition) {}
     initMap = () => asked.push('initMap');
+    loadMap = () => Promise.resolve();
     putStoresMarkers = (groups: readonly BranchGroup[]) =>
       asked.push(`put ${String(groups.length)}`);
     clearMapStore = () => asked.push('clear');
@@ -49,7 +50,7 @@ describe('MapFront', () => {
     const code = laterStoreMap();
     const loadCode = vi.fn(code.load);
     const later: { load?: () => void } = {};
-    new MapFront(loadCode).initMap((load) => (later.load = load));
+    new MapFront(vi.fn(), loadCode).initMap((load) => (later.load = load));
     expect(currentPosition).toHaveBeenCalledOnce();
     expect(loadCode).not.toHaveBeenCalled();
     later.load?.();
@@ -61,7 +62,7 @@ describe('MapFront', () => {
     { name: 'shows nothing after a clear', calls: ['put', 'clear'], shown: [] },
   ])('before the code came, $name when it comes', async ({ calls, shown }) => {
     const code = laterStoreMap();
-    const front = new MapFront(code.load);
+    const front = new MapFront(vi.fn(), code.load);
     front.initMap((load) => load());
     for (const call of calls) {
       if (call === 'put') front.putStoresMarkers(GROUPS);
@@ -75,12 +76,34 @@ describe('MapFront', () => {
 
   it('hands every call to the map once its code has come', async () => {
     const code = laterStoreMap();
-    const front = new MapFront(code.load);
+    const front = new MapFront(vi.fn(), code.load);
     front.initMap((load) => load());
     await code.arrive();
     front.putStoresMarkers(GROUPS);
     front.clearMapStore();
     front.clearDirections();
     expect(code.asked).toEqual(['initMap', 'put 1', 'clear', 'clearDirections']);
+  });
+
+  it.each([
+    { name: 'on a screen with branches brings up the failure prompt', put: true, prompts: 1 },
+    { name: 'with no screen waiting for it stays silent', put: false, prompts: 0 },
+  ])('code that fails to come $name; the next hand-over asks again', async ({ put, prompts }) => {
+    const code = laterStoreMap();
+    const load = vi
+      .fn<() => Promise<typeof StoreMap>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(code.load);
+    const codeFailed = vi.fn();
+    const front = new MapFront(codeFailed, load);
+    if (put) front.putStoresMarkers(GROUPS);
+    front.initMap((bring) => bring());
+    await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
+    await Promise.resolve();
+    expect(codeFailed).toHaveBeenCalledTimes(prompts);
+    front.putStoresMarkers(GROUPS);
+    expect(load).toHaveBeenCalledTimes(2);
+    await code.arrive();
+    expect(code.asked).toEqual(['initMap', 'put 1']);
   });
 });

@@ -112,11 +112,12 @@ export class StoreMap {
     if (this.popupAnchor) this.infowindow?.open(map, this.popupAnchor);
   }
 
-  private loadMap(): void {
-    loadMapFactory({ url: settings.tileUrl, key: settings.mapKey }).then(
-      (factory) => this.attachMap(factory),
-      () => undefined,
-    );
+  /** Brings the map service's code and opens the map; rejects when the code fails to come. */
+  loadMap(): Promise<void> {
+    if (this.map) return Promise.resolve();
+    return loadMapFactory({ url: settings.tileUrl, key: settings.mapKey }).then((factory) => {
+      if (!this.map) this.attachMap(factory);
+    });
   }
 
   /**
@@ -137,7 +138,9 @@ export class StoreMap {
       this.map?.setCenter(position);
     });
     this.member.ask();
-    loadWhen(() => this.loadMap());
+    loadWhen(() => {
+      this.loadMap().catch(() => undefined);
+    });
   }
 
   /**

@@ -13,8 +13,11 @@ interface ShellWindow extends Window {
 }
 
 export interface Host {
-  /** Runs `ready` once the host can be used (device ready in a shell, DOM ready in a browser). */
-  onDeviceReady(ready: () => void): void;
+  /**
+   * Runs `ready` once the host can be used (device ready in a shell, DOM ready in a browser),
+   * with the time (`performance.now()`) at which the host reported it.
+   */
+  onDeviceReady(ready: (readyAt: number) => void): void;
   /** Starts the app again from the page load, keeping the current address. */
   reload(): void;
   /** A blocking alert with one button; `closed` runs after the member dismisses it. */
@@ -25,14 +28,23 @@ function isShell(): boolean {
   return (window as ShellWindow).cordova !== undefined;
 }
 
+/** When the page reported its document parsed, for a script that came after. */
+function parsedAt(): number | undefined {
+  const [navigation] = performance.getEntriesByType('navigation');
+  const at =
+    navigation instanceof PerformanceNavigationTiming ? navigation.domContentLoadedEventStart : 0;
+  return at > 0 ? at : undefined;
+}
+
 export const browserHost: Host = {
   onDeviceReady(ready) {
+    const now = () => ready(performance.now());
     if (isShell()) {
-      document.addEventListener('deviceready', () => ready(), { once: true });
+      document.addEventListener('deviceready', now, { once: true });
     } else if (document.readyState === 'loading') {
-      document.addEventListener('DOMContentLoaded', () => ready(), { once: true });
+      document.addEventListener('DOMContentLoaded', now, { once: true });
     } else {
-      ready();
+      ready(parsedAt() ?? performance.now());
     }
   },
   reload() {

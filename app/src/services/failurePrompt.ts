@@ -42,6 +42,15 @@ export class FailurePrompt {
   }
 
   readonly noConnectionMessage = (): void => {
+    this.show(() => this.retry());
+  };
+
+  /** The same prompt for code that failed to come before any screen: "Reintentar" runs `retry`. */
+  readonly codeFailed = (retry: () => void): void => {
+    this.show(retry);
+  };
+
+  private show(retry: () => void): void {
     hideLoading();
     // A start whose first screen failed shows no panel yet: the frame behind the prompt (the
     // header, the side menu) must become usable, whichever button is tapped.
@@ -54,9 +63,9 @@ export class FailurePrompt {
       ],
       cssClass: 'noconectPop',
       buttons: [
-        { text: 'Reintentar', role: 'cancel', onTap: () => this.retry() },
+        { text: 'Reintentar', role: 'cancel', onTap: retry },
         { text: 'Ir al home', role: 'confirm', onTap: () => this.goHome() },
       ],
     });
-  };
+  }
 }

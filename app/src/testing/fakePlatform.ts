@@ -71,15 +71,17 @@ export function fakeStorage(initial: Record<string, string> = {}): FakeStorage {
 }
 
 export interface FakeHost extends Host {
-  /** Runs the device-ready callbacks. */
-  fireDeviceReady(): void;
+  /** Runs the device-ready callbacks, telling them the host was ready at `readyAt` (now). */
+  fireDeviceReady(readyAt?: number): void;
 }
 
 export function fakeHost(): FakeHost {
-  const ready: (() => void)[] = [];
+  const ready: ((readyAt: number) => void)[] = [];
   return {
     onDeviceReady: (callback) => ready.push(callback),
-    fireDeviceReady: () => ready.splice(0).forEach((callback) => callback()),
+    fireDeviceReady: (readyAt = performance.now()) => {
+      for (const callback of ready.splice(0)) callback(readyAt);
+    },
     reload: () => undefined,
     alert: (_message, closed) => closed?.(),
   };

@@ -97,7 +97,7 @@ export function setUpDevice(address = 'services/5') {
   const session = memoryStorage();
   const reload = vi.fn<Host['reload']>();
   const alert = vi.fn<Host['alert']>();
-  const host: Host = { onDeviceReady: (ready) => ready(), reload, alert };
+  const host: Host = { onDeviceReady: (ready) => ready(performance.now()), reload, alert };
   const back = vi.fn<AddressHistory['back']>();
   const history: AddressHistory = {
     current: () => address,

@@ -66,9 +66,9 @@ function openHome(): HomeView {
 async function showHome(featured: unknown = FEATURED, indicators?: unknown): Promise<HomeView> {
   const view = openHome();
   await answerLatest('categories/home', JSON.stringify(featured));
-  // The carousel sets up once the cards have been painted (a frame later) and its code has come.
-  await vi.advanceTimersByTimeAsync(FRAME_MS);
+  // Built once the carousels' code has come too; the carousel sets up a frame later.
   await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(FRAME_MS);
   if (indicators !== undefined) {
     await answerLatest('indicadores', JSON.stringify(indicators));
     await vi.dynamicImportSettled();
@@ -128,7 +128,7 @@ describe('the carousel step', () => {
     ['the last of three, back to the first', 3, 2, 0],
   ])('on %s moves to index %i over 1000 ms every 5000 ms', (_case, count, current, next) => {
     const { carousel, slideTo } = fakeCarousel(count, current);
-    new CarouselTimer(featuredCarouselElement).start(carousel);
+    new CarouselTimer(featuredCarouselElement).start(() => carousel);
     vi.advanceTimersByTime(4999);
     expect(slideTo).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -140,7 +140,7 @@ describe('the carousel step', () => {
     ['ticker', tickerElement],
   ])('of the %s stops for good once the panel "home" is gone', (_case, elementOf) => {
     const { carousel, slideTo } = fakeCarousel(3);
-    new CarouselTimer(elementOf).start(carousel);
+    new CarouselTimer(elementOf).start(() => carousel);
     vi.advanceTimersByTime(5000);
     document.getElementById('home')?.remove();
     vi.advanceTimersByTime(5000);
@@ -163,7 +163,7 @@ describe('the carousel step', () => {
         }) as MediaQueryList,
     );
     const { carousel, slideTo } = fakeCarousel(3, 1);
-    new CarouselTimer(featuredCarouselElement).start(carousel);
+    new CarouselTimer(featuredCarouselElement).start(() => carousel);
     vi.advanceTimersByTime(20000);
     expect(slideTo).not.toHaveBeenCalled();
 

@@ -12,7 +12,6 @@ import { carouselMaker, type CarouselMaker } from '../ui/carouselCode.ts';
 import { onTap } from '../ui/gestures.ts';
 import { holdPicture } from '../start/heldPictures.ts';
 import { whileHeld } from '../ui/hold.ts';
-import { afterPanelPictures } from '../start/panelPictures.ts';
 import { addPanel, showPanel } from '../ui/panels.ts';
 import { idText, type Agreement, type Indicator } from '../data/records.ts';
 import { liftStartMask } from '../start/startMask.ts';
@@ -118,18 +117,22 @@ export class HomeView implements View {
     this.fetchData();
   }
 
+  /** The screen is built once both the answer and the carousels' code are there. */
   fetchData(): void {
     buildFromAnswer(this.services, this, {
-      request: getFeatured(),
-      read: (answer) => listOf(answer, readAgreement),
-      show: (featured) => this.parseData(featured),
+      request: Promise.all([getFeatured(), carouselMaker()]),
+      read: ([answer, createCarousel]) => ({
+        featured: listOf(answer, readAgreement),
+        createCarousel,
+      }),
+      show: ({ featured, createCarousel }) => this.parseData(featured, createCarousel),
     });
   }
 
-  parseData(featured: Agreement[]): void {
+  parseData(featured: Agreement[], createCarousel: CarouselMaker): void {
     this.featured.reset(featured);
     liftStartMask();
-    this.initialSetup();
+    this.initialSetup(createCarousel);
     // In a task of its own: with the build of the screen it would be one long task on a phone.
     nextTask(() => this.getIndicators());
   }
@@ -149,7 +152,7 @@ export class HomeView implements View {
     });
   }
 
-  initialSetup(): void {
+  initialSetup(createCarousel: CarouselMaker): void {
     const panel = addPanel(this.elmId, template({ cards: this.cards() }));
     showPanel(panel);
     onTap(panel, '.cardStar', (button) => {
@@ -161,51 +164,32 @@ export class HomeView implements View {
     onTap(panel, '.homePause', (button) => {
       this.togglePause(button);
     });
-
-    // Swiper measures the slides (a forced layout): it sets up after the cards are painted,
-    // whose first card is already in place without it.
-    requestAnimationFrame(() =>
-      nextTask(() => {
-        if (panel.isConnected && this.services.isCurrent(this)) this.setUpCarousel(panel);
-      }),
-    );
-  }
-
-  /** Its code comes after the cards' pictures, which would share a slow line with it. */
-  private setUpCarousel(panel: HTMLElement): void {
-    afterPanelPictures(panel, () => this.loadCarousel(panel));
-  }
-
-  private loadCarousel(panel: HTMLElement): void {
-    carouselMaker().then(
-      (createCarousel) => {
-        if (panel.isConnected && this.services.isCurrent(this)) {
-          this.makeCarousel(panel, createCarousel);
-        }
-      },
-      () => undefined,
-    );
-  }
-
-  private makeCarousel(panel: HTMLElement, createCarousel: CarouselMaker): void {
     const container = panel.querySelector<HTMLElement>('.homeCarousel');
     const dots = panel.querySelector<HTMLElement>('.homeDots');
     if (!container || !dots) return;
-    // The older carousel is left to its panel's removal: destroying it would make the panel,
-    // still sliding out, jump back to its first card.
-    const carousel = createCarousel(container, {
-      dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
-    });
-    this.featuredCarousel = carousel;
+    const stepped = () => this.featuredCarousel;
     whileHeld(
       container,
       () => this.featuredTimer.stop(),
       () => {
         if (this.services.isCurrent(this) && !this.pausedByMember)
-          this.featuredTimer.start(carousel);
+          this.featuredTimer.start(stepped);
       },
     );
-    if (!this.pausedByMember) this.featuredTimer.start(carousel);
+    // The 5000 ms run from the build.
+    this.featuredTimer.start(stepped);
+    // Swiper measures the slides (a forced layout): it sets up once the cards are painted,
+    // whose first card is already in place without it.
+    requestAnimationFrame(() =>
+      nextTask(() => {
+        if (!panel.isConnected || !this.services.isCurrent(this)) return;
+        // The older carousel is left to its panel's removal: destroying it would make the
+        // panel, still sliding out, jump back to its first card.
+        this.featuredCarousel = createCarousel(container, {
+          dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
+        });
+      }),
+    );
   }
 
   /** "Pausar" stops both carousels; "Reanudar" starts them again, each a full period away. */
@@ -219,7 +203,7 @@ export class HomeView implements View {
       headerTicker?.timer.stop();
       return;
     }
-    if (this.featuredCarousel) this.featuredTimer.start(this.featuredCarousel);
+    this.featuredTimer.start(() => this.featuredCarousel);
     headerTicker?.play();
   }
 

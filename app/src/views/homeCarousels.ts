@@ -44,19 +44,22 @@ export class CarouselTimer {
    * Steps the carousel every 5000 ms, from now on; with less motion asked for it holds still
    * until the member moves it, or until motion is allowed.
    */
-  start(carousel: Carousel): void {
+  start(carousel: () => Carousel | null): void {
     this.stop();
     this.cancelWait = whenMotionAllowed(() => {
       this.run(carousel);
     });
   }
 
-  private run(carousel: Carousel): void {
+  /** `carouselNow` may give none yet (made a frame after its screen): that step does nothing. */
+  private run(carouselNow: () => Carousel | null): void {
     this.interval = setInterval(() => {
       if (!this.stillThere()) {
         this.stop();
         return;
       }
+      const carousel = carouselNow();
+      if (!carousel) return;
       const element = this.elementOf();
       releaseFocusIn(element);
       carousel.slideTo(nextIndex(carousel.activeIndex(), carousel.count()), stepMs());
@@ -116,7 +119,7 @@ export class Ticker {
   }
 
   play(): void {
-    if (this.carousel && !this.pausedByMember) this.timer.start(this.carousel);
+    if (this.carousel && !this.pausedByMember) this.timer.start(() => this.carousel);
   }
 }
 

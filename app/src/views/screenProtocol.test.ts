@@ -120,6 +120,8 @@ const content = (): string => document.getElementById('content')?.innerHTML ?? '
 /** Answers every request made so far, each with the screen's answer for its path. */
 async function answerAll(answers: Readonly<Record<string, string>>): Promise<void> {
   for (const request of server.requests) request.answer(answers[request.path] ?? '[]');
+  // Home is built once the carousels' code has come too.
+  await vi.dynamicImportSettled();
   await settle();
   vi.advanceTimersByTime(1000);
 }

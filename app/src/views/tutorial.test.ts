@@ -3,6 +3,7 @@ import { registerTemplateHelpers } from '../data/config.ts';
 import { isLowerPartOpen, openLowerPart } from '../frame/header.ts';
 import { isLoadingShown, showLoading } from '../ui/loadingMask.ts';
 import { drawPage } from '../testing/page.ts';
+import { releaseHeldPictures } from '../start/heldPictures.ts';
 import { openView } from '../testing/viewTestKit.ts';
 import { TutorialView } from './tutorial.ts';
 
@@ -17,10 +18,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it('shows its panel with the four pictures and the jump home, and closes the lower part', () => {
+it('shows its panel with the four pictures and the jump home, and closes the lower part', async () => {
   openLowerPart();
   showLoading('Cargando contenido');
-  const view = openView(() => new TutorialView());
+  const view = openView((services) => new TutorialView(services));
+  // Built once the carousels' code has come.
+  expect(document.getElementById('tutorial')).toBeNull();
+  await vi.dynamicImportSettled();
   const panel = document.getElementById('tutorial');
   expect(view.elmId).toBe('tutorial');
   expect(panel?.hidden).toBe(false);
@@ -30,7 +34,11 @@ it('shows its panel with the four pictures and the jump home, and closes the low
   const jump = panel?.querySelector('#jumpBtn');
   expect([jump?.textContent.trim(), jump?.getAttribute('href')]).toEqual(['Home', '#home']);
   const pictures = [...(panel?.querySelectorAll('#carousel .swiper-slide img') ?? [])];
-  expect(pictures.map((picture) => picture.getAttribute('src'))).toEqual([
+  // The first comes with the panel, the others once the first screen is painted with it.
+  const files = () => pictures.map((picture) => picture.getAttribute('src'));
+  expect(files()).toEqual(['img/pasos/paso1.jpg', null, null, null]);
+  releaseHeldPictures();
+  expect(files()).toEqual([
     'img/pasos/paso1.jpg',
     'img/pasos/paso2.jpg',
     'img/pasos/paso3.jpg',
@@ -41,9 +49,10 @@ it('shows its panel with the four pictures and the jump home, and closes the low
   }
 });
 
-it('draws its paging dots into carousel_dots and never advances by itself', async () => {
-  openView(() => new TutorialView());
+it('has its paging dots in carousel_dots as it shows, and never advances by itself', async () => {
+  openView((services) => new TutorialView(services));
   await vi.dynamicImportSettled();
+  expect(document.getElementById('tutorial')?.hidden).toBe(false);
   const dots = document.querySelector('#tutorial #carousel_dots');
   expect(dots?.querySelector('.dot.dot_selected')).not.toBeNull();
   vi.advanceTimersByTime(60000);

@@ -2,10 +2,12 @@
 import template from '../templates/tutorial.hbs';
 import '../styles/tutorial.css';
 import { closeLowerPart } from '../frame/header.ts';
-import { carouselMaker } from '../ui/carouselCode.ts';
+import { carouselMaker, type CarouselMaker } from '../ui/carouselCode.ts';
 import { hideLoading } from '../ui/loadingMask.ts';
+import { heldPicturesAdded } from '../start/heldPictures.ts';
 import { addPanel, showPanel } from '../ui/panels.ts';
 import type { View } from '../services/state.ts';
+import type { ScreenServices } from '../services/screenServices.ts';
 import { motionMs } from '../ui/motion.ts';
 import { stepByKeys } from '../ui/keyboard.ts';
 
@@ -22,32 +24,37 @@ const KEY_STEP_MS = 300;
 export class TutorialView implements View {
   readonly elmId = TUTORIAL_PANEL_ID;
 
+  constructor(private readonly services: Pick<ScreenServices, 'isCurrent' | 'util'>) {}
+
+  /** Built once the carousels' code is there, so that its pages swipe from the first frame. */
   start(): void {
-    this.render();
+    carouselMaker().then(
+      (createCarousel) => {
+        if (this.services.isCurrent(this)) this.render(createCarousel);
+      },
+      () => {
+        this.services.util.noConnectionMessage();
+      },
+    );
   }
 
-  render(): void {
+  render(createCarousel: CarouselMaker): void {
     const panel = addPanel(this.elmId, template({ steps: TUTORIAL_STEPS }));
+    heldPicturesAdded(panel);
     showPanel(panel);
     hideLoading();
     closeLowerPart();
-    this.initialSetup(panel);
+    this.initialSetup(panel, createCarousel);
   }
 
   /** The pictures become a carousel with its dots; it never advances by itself. */
-  initialSetup(panel: HTMLElement): void {
+  initialSetup(panel: HTMLElement, createCarousel: CarouselMaker): void {
     const container = panel.querySelector<HTMLElement>('#carousel');
     const dots = panel.querySelector<HTMLElement>('#carousel_dots');
     if (!container || !dots) return;
-    carouselMaker().then(
-      (createCarousel) => {
-        if (!panel.isConnected) return;
-        const carousel = createCarousel(container, {
-          dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
-        });
-        stepByKeys(container, carousel, motionMs(KEY_STEP_MS));
-      },
-      () => undefined,
-    );
+    const carousel = createCarousel(container, {
+      dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
+    });
+    stepByKeys(container, carousel, motionMs(KEY_STEP_MS));
   }
 }

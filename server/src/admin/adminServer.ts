@@ -31,6 +31,8 @@ export interface AdminServerOptions {
   /** Without them the admin is off, and nothing is deleted by age. */
   settings: AdminSettings | undefined;
   now: () => Date;
+  /** Whether this process runs the daily retention (one process of several does). */
+  dailyJobs?: boolean;
 }
 
 function isForgeryRefusal(error: FastifyError): boolean {
@@ -106,7 +108,7 @@ export async function adminServer(
   options: AdminServerOptions,
 ): Promise<void> {
   const { settings } = options;
-  if (settings !== undefined) {
+  if (settings !== undefined && options.dailyJobs !== false) {
     const { store } = options;
     app.addHook('onClose', scheduleRetention(store.admin, settings, options.now, store));
   }

@@ -7,24 +7,48 @@ import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'n
 
 export type Encoding = 'br' | 'gzip';
 
+const WINDOW = constants.BROTLI_DEFAULT_WINDOW;
+
 export interface Levels {
   readonly brotliQuality: number;
   /** Brotli's input block, as a power of two; 0 lets brotli choose. */
   readonly brotliBlockBits: number;
+  /** Brotli's window, as a power of two: what each stream holds. */
+  readonly brotliWindowBits: number;
   readonly gzipLevel: number;
 }
 
 /** Answers worked out for each request: compressed on the main thread, so quickly. */
-export const PER_REQUEST: Levels = { brotliQuality: 4, brotliBlockBits: 0, gzipLevel: 6 };
+export const PER_REQUEST: Levels = {
+  brotliQuality: 4,
+  brotliBlockBits: 0,
+  brotliWindowBits: WINDOW,
+  gzipLevel: 6,
+};
+// An answer most likely sent once (a screen measured for a member's own position): brotli's
+// quality 2 takes a third of quality 6's time for a fifth more bytes; at that quality a 64 kB
+// window loses nothing and keeps each stream in flight small.
+export const ONCE: Levels = {
+  brotliQuality: 2,
+  brotliBlockBits: 0,
+  brotliWindowBits: 16,
+  gzipLevel: 1,
+};
 // Good ratios at some tens of MB/s, off the main thread: the first request of an answer waits
 // for this, for the biggest screen (1.3 MB) a few tens of milliseconds.
-export const FAST: Levels = { brotliQuality: 6, brotliBlockBits: 0, gzipLevel: 6 };
+export const FAST: Levels = {
+  brotliQuality: 6,
+  brotliBlockBits: 0,
+  brotliWindowBits: WINDOW,
+  gzipLevel: 6,
+};
 // About a quarter smaller again for a big screen's brotli, at seconds of a pool thread for the
 // biggest: worth it only for an answer that is asked for again and again. Small input blocks
 // keep the encoder's memory to a few MB (the thread keeps what it took) for 0.1 % more bytes.
 export const BEST: Levels = {
   brotliQuality: constants.BROTLI_MAX_QUALITY,
   brotliBlockBits: 16,
+  brotliWindowBits: WINDOW,
   gzipLevel: 9,
 };
 
@@ -39,6 +63,7 @@ function brotliOptions(bytes: Buffer, levels: Levels) {
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       [constants.BROTLI_PARAM_LGBLOCK]: levels.brotliBlockBits,
+      [constants.BROTLI_PARAM_LGWIN]: levels.brotliWindowBits,
     },
   };
 }

@@ -1,5 +1,5 @@
 import { BackgroundQueue } from './backgroundQueue.ts';
-import { BEST, compress, digestOf, type Encoding, FAST } from './encodings.ts';
+import { BEST, compress, digestOf, type Encoding, FAST, type Levels } from './encodings.ts';
 
 /** Sends of one encoding after which an answer gets that encoding's best compression. */
 export const SENDS_BEFORE_BEST = 8;
@@ -25,8 +25,12 @@ export class PreparedAnswer {
   readonly digest: string;
   private readonly forms = new Map<Encoding, Form>();
 
-  constructor(json: string) {
-    this.bytes = Buffer.from(json);
+  /** `firstLevels`: the compression of the first form, before the best one. */
+  constructor(
+    json: string | Buffer,
+    private readonly firstLevels: Levels = FAST,
+  ) {
+    this.bytes = typeof json === 'string' ? Buffer.from(json) : json;
     this.digest = digestOf(this.bytes);
   }
 
@@ -34,7 +38,7 @@ export class PreparedAnswer {
   encoded(encoding: Encoding): Promise<Buffer> {
     let form = this.forms.get(encoding);
     if (form === undefined) {
-      const made = compress(this.bytes, encoding, FAST);
+      const made = compress(this.bytes, encoding, this.firstLevels);
       const fresh: Form = { made, sends: 0 };
       made.catch(() => {
         if (this.forms.get(encoding) === fresh) this.forms.delete(encoding);

@@ -287,17 +287,33 @@ describe('the answers kept around a repository', () => {
     }
   });
 
-  it('keeps searches up to a number of bytes, the newest kept', async () => {
-    const answers = new PreparedAnswers(store, { keptSearchBytes: 60 });
-    const reads = vi.spyOn(store, 'searchAgreements');
-    try {
-      // Each of these weighs more than half the bound: one drops the other.
-      for (const query of ['norte', 'sur', 'norte', 'norte']) await searchHits(answers, query);
-      expect(reads).toHaveBeenCalledTimes(3);
-    } finally {
-      reads.mockRestore();
-    }
-  });
+  it.each([
+    {
+      what: 'searches',
+      read: 'searchAgreements',
+      options: { keptSearchBytes: 60 },
+      ask: (answers: PreparedAnswers, n: number) => searchHits(answers, n === 0 ? 'norte' : 'sur'),
+    },
+    {
+      what: 'agreements',
+      read: 'getAgreement',
+      options: { keptAgreementBytes: 1 },
+      ask: (answers: PreparedAnswers, n: number) => answers.agreement(n === 0 ? 10 : 11),
+    },
+  ] as const)(
+    'keeps $what up to a number of bytes, the newest kept',
+    async ({ read, options, ask }) => {
+      const answers = new PreparedAnswers(store, options);
+      const reads = vi.spyOn(store, read);
+      try {
+        // Each of these weighs more than half the bound: one drops the other.
+        for (const n of [0, 1, 0, 0]) await ask(answers, n);
+        expect(reads).toHaveBeenCalledTimes(3);
+      } finally {
+        reads.mockRestore();
+      }
+    },
+  );
 
   it('drops again once an import has committed the answers read while it was under way', async () => {
     const own = await createTestDatabase();

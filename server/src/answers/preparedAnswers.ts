@@ -9,7 +9,8 @@ import type { ContentFile, ImportSummary } from '../shapes/contentFile.ts';
 import type { Position } from '@tovarin/shapes';
 import { answerJson } from './answerJson.ts';
 import { PreparedAnswer } from './preparedAnswer.ts';
-import { categoryScreenText, type PreparedCategory, prepareCategory } from './preparedCategory.ts';
+import { categoryScreenBytes, type PreparedCategory, prepareCategory } from './preparedCategory.ts';
+import { ONCE } from './encodings.ts';
 import { RecentAnswers } from './recentAnswers.ts';
 
 /** Lets the caches notice writes that other processes make to the same store. */
@@ -32,6 +33,8 @@ export interface CacheOptions {
   keptSearchBytes?: number;
   /** Most bytes of category screens kept for the positions asked lately. */
   keptScreenBytes?: number;
+  /** Most bytes of agreements kept: a chain of thousands of branches answers hundreds of kB. */
+  keptAgreementBytes?: number;
 }
 
 const KEPT_SEARCHES = 2000;
@@ -40,8 +43,8 @@ const KEPT_SEARCH_BYTES = 8 * 1024 * 1024;
 const KEPT_SCREENS = 1000;
 // A few of the biggest screens of a large fund, hundreds of a small one's.
 const KEPT_SCREEN_BYTES = 16 * 1024 * 1024;
-
-type Kept<T> = Map<T, Promise<PreparedAnswer | null>>;
+const KEPT_AGREEMENTS = 10_000;
+const KEPT_AGREEMENT_BYTES = 16 * 1024 * 1024;
 
 /**
  * The answers the resources send, worked out from the content and kept until it changes:
@@ -52,7 +55,7 @@ type Kept<T> = Map<T, Promise<PreparedAnswer | null>>;
 export class PreparedAnswers {
   private readonly categories = new Map<number, Promise<PreparedCategory | null>>();
   private readonly screens: RecentAnswers<Promise<PreparedAnswer | null>>;
-  private readonly agreements: Kept<number> = new Map();
+  private readonly agreements: RecentAnswers<Promise<PreparedAnswer | null>>;
   private readonly whole = new Map<string, Promise<PreparedAnswer>>();
   private readonly searches: RecentAnswers<Promise<PreparedAnswer>>;
   private seenMark: number | undefined;
@@ -67,6 +70,10 @@ export class PreparedAnswers {
       options.keptSearchBytes ?? KEPT_SEARCH_BYTES,
     );
     this.screens = new RecentAnswers(KEPT_SCREENS, options.keptScreenBytes ?? KEPT_SCREEN_BYTES);
+    this.agreements = new RecentAnswers(
+      KEPT_AGREEMENTS,
+      options.keptAgreementBytes ?? KEPT_AGREEMENT_BYTES,
+    );
   }
 
   /** Drops every answer kept: the content has changed. */
@@ -103,17 +110,13 @@ export class PreparedAnswers {
       const category = await this.preparedCategory(id);
       return category === null
         ? null
-        : new PreparedAnswer(categoryScreenText(category, position, limit));
+        : // A member's own position is seldom asked again: compressed for one send.
+          new PreparedAnswer(
+            categoryScreenBytes(category, position, limit),
+            position === null ? undefined : ONCE,
+          );
     });
-    answer.then(
-      (made) => {
-        if (made === null) this.screens.forget(key, answer);
-        else this.screens.weigh(key, answer, made.bytes.length);
-      },
-      () => {
-        this.screens.forget(key, answer);
-      },
-    );
+    weighOrForget(this.screens, key, answer);
     return answer;
   }
 
@@ -131,16 +134,12 @@ export class PreparedAnswers {
 
   agreement(id: number): Promise<PreparedAnswer | null> {
     this.keepUpWithOutsideWrites();
-    let answer = this.agreements.get(id);
-    if (answer === undefined) {
-      answer = this.store
-        .getAgreement(id)
-        .then((agreement) =>
-          agreement === null ? null : new PreparedAnswer(answerJson.agreement(agreement)),
-        );
-      this.agreements.set(id, answer);
-      forgetUnlessFound(this.agreements, id, answer);
-    }
+    const key = String(id);
+    const answer = this.agreements.get(key, async () => {
+      const agreement = await this.store.getAgreement(id);
+      return agreement === null ? null : new PreparedAnswer(answerJson.agreement(agreement));
+    });
+    weighOrForget(this.agreements, key, answer);
     return answer;
   }
 
@@ -197,15 +196,7 @@ export class PreparedAnswers {
         : this.store.searchServices(query, limit));
       return new PreparedAnswer(answerJson.searchHits(hits));
     });
-    answer.then(
-      (made) => {
-        // The plain bytes and at most two compressed forms, each smaller.
-        this.searches.weigh(key, answer, key.length + 2 * made.bytes.length);
-      },
-      () => {
-        this.searches.forget(key, answer);
-      },
-    );
+    weighOrForget(this.searches, key, answer);
     return answer;
   }
 
@@ -221,6 +212,26 @@ export class PreparedAnswers {
       this.invalidate();
     }
   }
+}
+
+/**
+ * An answer kept by its weight once made: the plain bytes and at most two compressed forms, each
+ * smaller. Unknown ids and failed reads are not kept.
+ */
+function weighOrForget<A extends PreparedAnswer | null>(
+  kept: RecentAnswers<Promise<A>>,
+  key: string,
+  answer: Promise<A>,
+): void {
+  answer.then(
+    (made) => {
+      if (made === null) kept.forget(key, answer);
+      else kept.weigh(key, answer, key.length + 2 * made.bytes.length);
+    },
+    () => {
+      kept.forget(key, answer);
+    },
+  );
 }
 
 /** Unknown ids and failed reads are not kept: any number can be asked for. */

@@ -64,5 +64,5 @@ export function stopOnSignals(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS)
       },
     );
   };
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, stop);
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, stop);
 }

@@ -137,17 +137,22 @@ describe('saving a record', () => {
     expect(menu.map((c) => c.id)).toEqual([2, 1]);
   });
 
-  it('keeps text as text: markup is stored and answered as typed', async () => {
-    const markup = '<img src=x onerror="alert(1)"><b>Sur</b>';
+  it('keeps text as text: markup in every text field is stored and answered as typed', async () => {
+    const markup = (field: string) => `<img src=x onerror="alert('${field}')"><b>${field}</b>`;
+    const texts = (fields: string[]) => Object.fromEntries(fields.map((f) => [f, markup(f)]));
+    const agreementTexts = texts(['name', 'subtitle', 'description', 'terms']);
+    const branchTexts = texts(['name', 'address', 'telephone', 'city']);
     const { record, version } = await opened('agreements/12');
-    await editor.put('/content/agreements/12', {
-      record: { ...record, name: markup, description: markup },
+    const branches = (record.branches ?? []).map((b) => ({ ...b, ...branchTexts }));
+    const saved = await editor.put('/content/agreements/12', {
+      record: { ...record, ...agreementTexts, branches },
       version,
     });
+    expect(saved.statusCode).toBe(200);
     const shown = await admin.server.get('/public/api/agreement/12');
     expect(shown.headers['content-type']).toMatch(/^application\/json/);
-    expect(shown.json()).toMatchObject({ name: markup, description: markup });
-    expect((await opened('agreements/12')).record['name']).toBe(markup);
+    expect(shown.json()).toMatchObject({ ...agreementTexts, branches: [branchTexts] });
+    expect((await opened('agreements/12')).record).toMatchObject(agreementTexts);
   });
 });
 

@@ -11,7 +11,7 @@ export interface ListQuery {
   q?: string;
   category?: number;
   subcategory?: string;
-  sort?: 'name' | '-name' | 'id' | '-id';
+  sort?: 'name' | '-name' | 'id' | '-id' | 'updated' | '-updated';
   cursor?: string;
 }
 
@@ -82,13 +82,15 @@ interface Row {
 // Each content read is sorted once per kind and order, then only filtered and paged.
 const sortedRows = new WeakMap<EditableContent, Map<string, Row[]>>();
 
-function sorted(editable: EditableContent, kind: ContentKind, byName: boolean): Row[] {
+type Order = 'name' | 'id' | 'updated';
+
+function sorted(editable: EditableContent, kind: ContentKind, order: Order): Row[] {
   let lists = sortedRows.get(editable);
   if (lists === undefined) {
     lists = new Map();
     sortedRows.set(editable, lists);
   }
-  const name = `${kind.name} ${String(byName)}`;
+  const name = `${kind.name} ${order}`;
   let rows = lists.get(name);
   if (rows === undefined) {
     rows = kind
@@ -96,7 +98,8 @@ function sorted(editable: EditableContent, kind: ContentKind, byName: boolean): 
       .map((record) => {
         const id = recordId(kind, record);
         const words = folded(recordName(kind, record));
-        return { record, id, words, key: [byName ? words : id, id] as Key };
+        const first = { name: words, id, updated: stampOf(editable, kind.name, id).version };
+        return { record, id, words, key: [first[order], id] as Key };
       })
       .sort((a, b) => compare(a.key, b.key));
     lists.set(name, rows);
@@ -116,7 +119,7 @@ export function listPage(
   if (query.cursor !== undefined && after === null) return null;
   const wanted = query.q === undefined ? '' : folded(query.q.trim());
   const allowed = kind.name === 'agreements' ? inCategory(editable, query) : null;
-  const rows = sorted(editable, kind, sort === 'name' || sort === '-name');
+  const rows = sorted(editable, kind, sort.replace('-', '') as Order);
   const page: Row[] = [];
   let more = false;
   const step = descending ? -1 : 1;

@@ -35,6 +35,8 @@ const ListQuery = Type.Object({
       Type.Literal('-name'),
       Type.Literal('id'),
       Type.Literal('-id'),
+      Type.Literal('updated'),
+      Type.Literal('-updated'),
     ]),
   ),
   cursor: Type.Optional(Type.String({ maxLength: 400 })),

@@ -47,7 +47,7 @@ class SharedStore implements FastifyRateLimitStore {
 }
 
 /** Each route counts apart. The plugin hands the route in as `routeInfo`, whatever its types say. */
-function routeKey(options: object): string {
+export function routeKey(options: object): string {
   const route = 'routeInfo' in options ? options.routeInfo : options;
   if (typeof route !== 'object' || route === null) return '';
   const method = 'method' in route && typeof route.method === 'string' ? route.method : '';
