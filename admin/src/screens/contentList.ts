@@ -18,6 +18,7 @@ const SORTS = [
   ['-name', 'Nombre, de la Z a la A'],
   ['id', 'Id, de menor a mayor'],
   ['-id', 'Id, de mayor a menor'],
+  ['-updated', 'Último cambio, el más reciente primero'],
 ] as const;
 type Sort = (typeof SORTS)[number][0];
 
