@@ -48,7 +48,7 @@ const numberOr = (value: unknown, otherwise: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : otherwise;
 const rawList = (value: unknown): Raw[] => (Array.isArray(value) ? value.filter(isRaw) : []);
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return isRaw(value);
 }
 

@@ -172,9 +172,7 @@ export class RecordScreen implements Screen {
         this.id = created.id;
         window.history.replaceState(null, '', recordPath(this.content, created.id));
       } else {
-        readVersion(
-          await this.context.api.put(this.address, { ...this.body(), version: this.version }),
-        );
+        await this.context.api.put(this.address, { ...this.body(), version: this.version });
       }
       this.conflict = null;
       // The server's answer, as members now see it.
