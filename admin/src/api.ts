@@ -11,6 +11,8 @@ export class ApiError extends Error {
     message: string,
     /** The sentence for each field the server named, by field. */
     readonly fieldErrors: Readonly<Record<string, string>> = {},
+    /** The whole answer, for errors that carry more than sentences (a conflict's record). */
+    readonly body: unknown = null,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -31,7 +33,7 @@ function errorOf(status: number, body: unknown): ApiError {
       if (typeof sentence === 'string') fields[field] = sentence;
     }
   }
-  return new ApiError(status, body.error, fields);
+  return new ApiError(status, body.error, fields, body);
 }
 
 /** A query string of the values that are not empty. */
@@ -73,17 +75,31 @@ export class AdminApi {
     return this.request('POST', path, body);
   }
 
+  put(path: string, body: unknown): Promise<unknown> {
+    return this.request('PUT', path, body);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this.request('DELETE', path);
+  }
+
+  /** A multipart form (a file with its fields); the browser writes its content type. */
+  postForm(path: string, form: FormData): Promise<unknown> {
+    return this.request('POST', path, form);
+  }
+
   private async request(method: string, path: string, body?: unknown): Promise<unknown> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (method !== 'GET') headers['x-csrf-token'] = this.csrfToken;
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    const sent = body === undefined || body instanceof FormData ? body : JSON.stringify(body);
+    if (typeof sent === 'string') headers['content-type'] = 'application/json';
     let response: Response;
     try {
       response = await this.fetcher(this.address(path), {
         method,
         headers,
         credentials: 'same-origin',
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        ...(sent === undefined ? {} : { body: sent }),
       });
     } catch {
       throw new ApiError(0, NO_CONNECTION);

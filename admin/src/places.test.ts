@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { placeOf, screensFor } from './places.ts';
+import { CONTENT_KINDS, placeOf, screensFor } from './places.ts';
+
+const [agreements, , , featured] = CONTENT_KINDS;
+const CONTENT = [
+  'Convenios',
+  'Categorías',
+  'Servicios',
+  'Destacados',
+  'Indicadores',
+  'Tarjetas',
+  'Papelera',
+];
 
 describe('placeOf', () => {
   it.each([
@@ -12,6 +23,14 @@ describe('placeOf', () => {
     ['/admin/activar/a/b', { kind: 'unknown' }],
     ['/admin/activar', { kind: 'unknown' }],
     ['/admin/mensajes/12', { kind: 'unknown' }],
+    ['/admin/convenios', { kind: 'screen', name: 'convenios' }],
+    ['/admin/convenios/12', { kind: 'record', content: agreements, id: '12' }],
+    ['/admin/convenios/nuevo', { kind: 'record', content: agreements, id: null }],
+    ['/admin/destacados/1', { kind: 'record', content: featured, id: '1' }],
+    ['/admin/destacados/nuevo', { kind: 'unknown' }],
+    ['/admin/convenios/012', { kind: 'unknown' }],
+    ['/admin/convenios/1e3', { kind: 'unknown' }],
+    ['/admin/convenios/12/historial', { kind: 'unknown' }],
     ['/admin/constructor', { kind: 'unknown' }],
     ['/', { kind: 'unknown' }],
   ])('%s', (path, place) => {
@@ -21,8 +40,8 @@ describe('placeOf', () => {
 
 describe('screensFor', () => {
   it.each([
-    ['admin', ['Mensajes', 'Notificaciones', 'Registro', 'Personal']],
-    ['editor', ['Notificaciones']],
+    ['admin', ['Mensajes', 'Notificaciones', ...CONTENT, 'Registro', 'Personal']],
+    ['editor', ['Notificaciones', ...CONTENT]],
     ['inbox', ['Mensajes']],
   ] as const)('%s', (role, labels) => {
     expect(screensFor(role).map((screen) => screen.label)).toEqual(labels);

@@ -97,7 +97,19 @@ describe('the frame', () => {
     await open('/admin/personal', fakeServer({ 'GET session': signedIn('editor') }));
     expect(heading()).toBe('Sin permiso');
     expect(root.textContent).toContain('Tu cuenta no tiene permiso para esto.');
-    expect(sections()).toEqual(['Notificaciones']);
+    expect(sections()).toEqual([
+      'Notificaciones',
+      'Convenios',
+      'Categorías',
+      'Servicios',
+      'Destacados',
+      'Indicadores',
+      'Tarjetas',
+      'Papelera',
+    ]);
+    // A record's page is its list's: refused to a role without the list.
+    await open('/admin/convenios/3', fakeServer({ 'GET session': signedIn('inbox') }));
+    expect(heading()).toBe('Sin permiso');
   });
 
   it('says why when the administration is switched off', async () => {

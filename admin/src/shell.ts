@@ -1,23 +1,46 @@
 // The admin's frame: the session, the address, the sections a role may open, and the screens.
 import { html, nothing, render } from 'lit';
 import { ApiError, sentenceOf, type AdminApi } from './api.ts';
-import { BASE, mayOpen, placeOf, screenPath, screensFor, type ScreenName } from './places.ts';
+import {
+  BASE,
+  CONTENT_KINDS,
+  mayOpen,
+  placeOf,
+  screenPath,
+  screensFor,
+  type ContentScreenName,
+  type ScreenName,
+} from './places.ts';
 import { readSession, type Session } from './records.ts';
 import { focusHeading, type Screen, type ScreenContext, type Staff } from './screen.ts';
 import { ActivationScreen } from './screens/activation.ts';
 import { AuditScreen } from './screens/audit.ts';
+import { ContentListScreen } from './screens/contentList.ts';
 import { LoginScreen } from './screens/login.ts';
 import { MessagesScreen } from './screens/messages.ts';
 import { NoticeScreen } from './screens/notice.ts';
 import { NotificationsScreen } from './screens/notifications.ts';
+import { RecordScreen } from './screens/recordScreen.ts';
 import { StaffScreen } from './screens/staff.ts';
+import { TrashScreen } from './screens/trash.ts';
 
 const REFUSED = 'Tu cuenta no tiene permiso para esto.';
 const NOT_FOUND = 'Esta página no existe.';
 
-const SCREEN_MAKERS: Record<ScreenName, (context: ScreenContext) => Screen> = {
+type Maker = (context: ScreenContext) => Screen;
+
+const CONTENT_MAKERS = Object.fromEntries(
+  CONTENT_KINDS.map((content): [ContentScreenName, Maker] => [
+    content.name,
+    (context) => new ContentListScreen(context, content),
+  ]),
+) as Record<ContentScreenName, Maker>;
+
+const SCREEN_MAKERS: Record<ScreenName, Maker> = {
   mensajes: (context) => new MessagesScreen(context),
   notificaciones: (context) => new NotificationsScreen(context),
+  ...CONTENT_MAKERS,
+  papelera: (context) => new TrashScreen(context),
   registro: (context) => new AuditScreen(context),
   personal: (context) => new StaffScreen(context),
 };
@@ -103,6 +126,13 @@ export class AdminShell {
       } else this.draw(new NoticeScreen('Administración', REFUSED), staff);
     } else if (place.kind === 'unknown') {
       this.draw(new NoticeScreen('Página no encontrada', NOT_FOUND), staff);
+    } else if (place.kind === 'record') {
+      if (!mayOpen(staff.role, place.content.name)) {
+        this.draw(new NoticeScreen('Sin permiso', REFUSED), staff);
+      } else {
+        const screen = new RecordScreen(this.context(), place.content, place.id);
+        this.draw(screen, staff, place.content.name);
+      }
     } else if (!mayOpen(staff.role, place.name)) {
       this.draw(new NoticeScreen('Sin permiso', REFUSED), staff);
     } else {

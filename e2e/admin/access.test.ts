@@ -29,6 +29,13 @@ test.describe("the staff's way in", () => {
     await expect(page.getByRole('navigation', { name: 'Secciones' }).getByRole('link')).toHaveText([
       'Mensajes',
       'Notificaciones',
+      'Convenios',
+      'Categorías',
+      'Servicios',
+      'Destacados',
+      'Indicadores',
+      'Tarjetas',
+      'Papelera',
       'Registro',
       'Personal',
     ]);

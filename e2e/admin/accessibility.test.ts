@@ -78,14 +78,38 @@ test.describe('accessibility of every admin screen', () => {
 
       for (const [link, screen] of [
         ['Notificaciones', 'notifications'],
+        ['Convenios', 'agreements'],
+        ['Categorías', 'categories'],
+        ['Servicios', 'services'],
+        ['Destacados', 'featured'],
+        ['Indicadores', 'indicators'],
+        ['Tarjetas', 'cards'],
+        ['Papelera', 'trash'],
         ['Registro', 'audit trail'],
         ['Personal', 'staff'],
       ] as const) {
-        await page.getByRole('link', { name: link }).click();
+        await page.getByRole('link', { name: link, exact: true }).click();
         await expect(page.getByRole('heading', { name: link, level: 1 })).toBeFocused();
         await page.waitForLoadState('networkidle');
         found.push(...(await problems(page, screen)));
       }
+      await page.getByRole('link', { name: 'Convenios', exact: true }).click();
+      await page.getByLabel('Hoja de cálculo', { exact: true }).setInputFiles({
+        name: 'convenios.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from('id,name\n1,\n'),
+      });
+      await page.getByRole('button', { name: 'Revisar' }).click();
+      await expect(page.locator('.sheetProblems')).toBeVisible();
+      found.push(...(await problems(page, 'spreadsheet review')));
+      await page.locator('.contentList a').first().click();
+      await page.getByLabel('Latitud').first().fill('100');
+      await page.getByRole('button', { name: 'Guardar' }).click();
+      await expect(page.getByLabel('Latitud').first()).toHaveAttribute('aria-invalid', 'true');
+      found.push(...(await problems(page, 'agreement refused')));
+      await page.getByRole('button', { name: 'Historial' }).click();
+      await expect(page.getByRole('heading', { name: 'Historial' })).toBeFocused();
+      found.push(...(await problems(page, 'agreement history')));
       expect(found).toEqual([]);
       expect(refused).toEqual([]);
       expect(pageErrors).toEqual([]);

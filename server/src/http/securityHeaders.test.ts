@@ -184,6 +184,12 @@ describe('the page policy from the settings', () => {
         'https://route.example.org',
         'https://content.example.org',
       ]);
+      // The admin's branch map draws the same tiles, and reaches nothing else.
+      const admin = directives(
+        (await server.get('/admin/convenios/1')).headers['content-security-policy'],
+      );
+      expect(admin.get('img-src')).toEqual(policy.get('img-src'));
+      expect(admin.get('connect-src')).toEqual(["'self'"]);
     } finally {
       await server.close();
     }

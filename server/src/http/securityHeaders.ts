@@ -58,31 +58,35 @@ export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox"
 const RESOURCES = '/public/';
 const ADMIN_API = '/admin/api/';
 
-/** The staff admin's pages: their own scripts, styles, pictures and resources, and nothing else. */
-export const ADMIN_PAGE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The staff admin's pages: their own scripts, styles, pictures and resources, and the map tiles
+ * of the branches' map (the app's tile servers), nothing else.
+ */
+const adminPagePolicy = ({ tileOrigins }: ContentSecurity): string =>
+  [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    ['img-src', "'self'", 'data:', ...tileOrigins].join(' '),
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 const SVG = /\.svg$/i;
 // The app's own files that are never a document nor a script, by their name.
 const NEVER_A_PAGE = /\.(?:png|jpe?g|gif|webp|ico|woff2?|css|webmanifest)$/i;
 
 // By address alone, never by the answer's type: a 304 carries no type, and a browser keeps the
 // policy of the 304 with the copy it holds.
-function policyFor(url: string, page: string): string {
+function policyFor(url: string, page: string, admin: string): string {
   const path = url.split(/[?#]/, 1)[0] ?? url;
   if (SVG.test(path)) return RESOURCE_POLICY;
   if (path.startsWith(RESOURCES) || path.startsWith(ADMIN_API) || NEVER_A_PAGE.test(path)) {
     return DATA_POLICY;
   }
-  if (path === '/admin' || path.startsWith('/admin/')) return ADMIN_PAGE_POLICY;
+  if (path === '/admin' || path.startsWith('/admin/')) return admin;
   return page;
 }
 
@@ -91,8 +95,9 @@ export type SecurityHeaders = (url: string) => Record<string, string>;
 /** The content policy by address, no type sniffing, origin-only referrers. */
 export function securityHeaders(security: ContentSecurity): SecurityHeaders {
   const page = pagePolicy(security);
+  const admin = adminPagePolicy(security);
   return (url) => ({
-    'content-security-policy': policyFor(url, page),
+    'content-security-policy': policyFor(url, page, admin),
     // Error messages may quote the address; never let a browser read them as a page.
     'x-content-type-options': 'nosniff',
     // The origin only, and nothing over plain HTTP; tile servers ask for a referrer.
