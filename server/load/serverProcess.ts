@@ -21,7 +21,8 @@ export interface ServerProcess {
 export function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'start'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, LOG: '', ...env, PORT: '0', HOST: '127.0.0.1' },
+    // One process a server: the load tests kill, stall and count processes one by one.
+    env: { ...process.env, LOG: '', WORKERS: '1', ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
