@@ -2,7 +2,7 @@
 // holding 100x the demo content, the staff admin on, one editor signed in (its session cookie
 // printed for the load), and a static file of a list page's bytes, its peer. Loopback only.
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { addStaffAccount } from '../../server/src/staff/accounts.ts';
 import { completeActivation, openActivation } from '../../server/src/staff/activation.ts';
 import { SecretBox } from '../../server/src/staff/secretBox.ts';
 import { totpCode } from '../../server/src/testing/totpCodes.ts';
+import { stopOnSignals } from '../lib/stopOnSignals.ts';
 import { scaledContent } from '../server/scaledContent.ts';
 
 export const STATIC_PATH = '/bench-static/page.json';
@@ -94,14 +95,4 @@ console.log(
   `admin bench listening on http://127.0.0.1:${String(port)} cookie=${cookie} agreements=${String(content.agreements)} branches=${String(content.branches)}`,
 );
 
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  void app
-    .close()
-    .then(() => rm(folder, { recursive: true, force: true }))
-    .finally(() => process.exit(0));
-};
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+stopOnSignals(app, folder);

@@ -1,12 +1,13 @@
 // The content server for the throughput bench, in one process: the app's server as buildApp makes
 // it, plus (only here) @fastify/static serving the featured answer as a file, the peer of
 // categories/home. Loopback only. Tells its resident memory when the bench asks over IPC.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { buildApp, type AppOptions } from '../../server/src/app.ts';
+import { stopOnSignals } from '../lib/stopOnSignals.ts';
 
 export const STATIC_PREFIX = '/bench-static/';
 export const STATIC_FILE = 'home.json';
@@ -44,15 +45,4 @@ process.on('message', (message) => {
   if (message === 'memory') process.send?.({ rss: process.memoryUsage().rss });
 });
 
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  void app
-    .close()
-    .then(() => rm(folder, { recursive: true, force: true }))
-    .finally(() => process.exit(0));
-};
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
-process.on('disconnect', stop);
+stopOnSignals(app, folder);
