@@ -46,6 +46,8 @@ import * as notifications from './notificationRecords.ts';
 import { PostgresAdminStore } from './postgresAdminStore.ts';
 import { sharedRateLimitStore } from './rateLimitStore.ts';
 import { replaceContent } from './writeContent.ts';
+import { writeRecord } from './writeRecord.ts';
+import type { RecordDecision, RecordFacts, RecordQuestion } from '../recordWrites.ts';
 import type { EditableContent, StoredRevision } from '../contentRevisions.ts';
 import type { StoredPicture } from '../pictureStore.ts';
 import { deletionsSince, readEditable, revisionsOf } from './revisionRecords.ts';
@@ -385,6 +387,13 @@ export class PostgresRepository implements Repository {
 
   replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
     return this.transaction('BEGIN', (client) => replaceContent(client, content, origin));
+  }
+
+  writeRecord<R>(
+    question: RecordQuestion,
+    decide: (facts: RecordFacts) => RecordDecision<R>,
+  ): Promise<{ done: R } | { versions: number[] }> {
+    return this.transaction('BEGIN', (client) => writeRecord(client, question, decide));
   }
 
   readEditable(): Promise<EditableContent> {

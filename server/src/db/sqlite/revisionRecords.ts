@@ -5,11 +5,32 @@ import {
   type ContentRows,
   type EditableContent,
   LAST_REVISIONS_SQL,
+  type NewRevision,
   type RevisionRow,
   type StoredRevision,
   stampsOf,
   toRevision,
 } from '../contentRevisions.ts';
+
+export type RevisionToWrite = Omit<NewRevision, 'actor'> & { actor: string | null };
+
+/** Writes revisions inside the caller's transaction; their versions, in order. */
+export function recordRevisionsWith(
+  db: Database,
+): (revisions: RevisionToWrite[], at: Date) => number[] {
+  const insert = db.prepare(
+    `INSERT INTO content_revisions (kind, record_id, at, actor, before_json, after_json)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const asJson = (value: unknown) => (value === null ? null : JSON.stringify(value));
+  return (revisions, at) =>
+    revisions.map((r) =>
+      Number(
+        insert.run(r.kind, r.recordId, at.getTime(), r.actor, asJson(r.before), asJson(r.after))
+          .lastInsertRowid,
+      ),
+    );
+}
 
 /** The admin's reads of the content and its revisions; the caller gives the snapshot. */
 export function revisionRecords(db: Database) {

@@ -44,6 +44,8 @@ import {
 } from '../rows.ts';
 import { SqliteAdminStore } from './sqliteAdminStore.ts';
 import { contentWriter } from './writeContent.ts';
+import { recordWriter } from './writeRecord.ts';
+import type { RecordDecision, RecordFacts, RecordQuestion } from '../recordWrites.ts';
 import { DEFAULT_WRITE_WAIT_MS, writeWhenFree } from './writeLock.ts';
 
 interface CategoryRow {
@@ -161,6 +163,7 @@ function settle<T>(work: () => T): Promise<T> {
 export class SqliteRepository implements Repository {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly writeContent: ReturnType<typeof contentWriter>;
+  private readonly writeRecordRows: ReturnType<typeof recordWriter>;
   private readonly notifications: ReturnType<typeof notificationRecords>;
   private readonly revisions: ReturnType<typeof revisionRecords>;
   readonly admin: SqliteAdminStore;
@@ -171,6 +174,7 @@ export class SqliteRepository implements Repository {
   ) {
     this.statements = prepareStatements(db);
     this.writeContent = contentWriter(db);
+    this.writeRecordRows = recordWriter(db);
     this.notifications = notificationRecords(db);
     this.revisions = revisionRecords(db);
     this.admin = new SqliteAdminStore(db, writeWaitMs);
@@ -375,6 +379,13 @@ export class SqliteRepository implements Repository {
 
   replaceContent(content: ContentFile, origin: ImportOrigin): Promise<ImportSummary> {
     return this.write(() => this.writeContent(content, origin));
+  }
+
+  writeRecord<R>(
+    question: RecordQuestion,
+    decide: (facts: RecordFacts) => RecordDecision<R>,
+  ): Promise<{ done: R } | { versions: number[] }> {
+    return this.write(() => this.writeRecordRows(question, decide));
   }
 
   readEditable(): Promise<EditableContent> {
