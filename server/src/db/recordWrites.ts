@@ -70,6 +70,8 @@ export interface RecordChange {
 export type RecordDecision<R> = { done: R } | { change: RecordChange };
 
 export interface RecordStore {
+  /** What a save would be decided on, read at one moment: the record as a form opens it. */
+  readRecord(question: RecordQuestion): Promise<RecordFacts>;
   /**
    * Reads the facts, decides, and writes the change decided on, in one transaction; the
    * versions of its revisions, or what was decided instead of a change.

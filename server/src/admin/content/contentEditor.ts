@@ -3,6 +3,7 @@ import {
   type ContentRevisionStore,
   type EditableContent,
   IMPORT_KIND,
+  type ListedContent,
   type NewRevision,
   type RecordStamp,
 } from '../../db/contentRevisions.ts';
@@ -96,7 +97,11 @@ function latest(
   };
 }
 
-export function stampOf(editable: EditableContent, kind: string, id: number): Stamp {
+export function stampOf(
+  editable: Pick<EditableContent, 'stamps'>,
+  kind: string,
+  id: number,
+): Stamp {
   const stamp = (key: string) => editable.stamps.get(key);
   const ordered = kindNamed(kind)?.ordered === true ? stamp(`${kind} order:0`) : undefined;
   return latest(stamp(`${kind}:${String(id)}`), stamp(`${IMPORT_KIND}:0`), ordered);
@@ -104,16 +109,6 @@ export function stampOf(editable: EditableContent, kind: string, id: number): St
 
 function recordOf(kind: ContentKind, content: ContentFile, id: number): ContentRecord | null {
   return kind.records(content).find((record) => recordId(kind, record) === id) ?? null;
-}
-
-function storedRecord(editable: EditableContent, kind: ContentKind, id: number) {
-  const list = kind.records(editable.content);
-  const index = list.findIndex((record) => recordId(kind, record) === id);
-  const record = list[index];
-  if (record === undefined) return null;
-  const found: StoredRecord = { record, ...stampOf(editable, kind.name, id) };
-  if (kind.ordered) found.position = index;
-  return found;
 }
 
 /** The stored record as the store read it for a save. */
@@ -201,7 +196,7 @@ function withNextIds(
 }
 
 export class ContentEditor {
-  private cached: { mark: number; editable: Promise<EditableContent> } | undefined;
+  private cached: { mark: number; listed: Promise<ListedContent> } | undefined;
 
   constructor(
     private readonly store: ContentRevisionStore & RecordStore & { outsideWriteMark(): number },
@@ -209,26 +204,30 @@ export class ContentEditor {
     private readonly now: () => Date,
   ) {}
 
-  /** The content as lists and forms show it, read again once anything was written. */
-  current(): Promise<EditableContent> {
+  /**
+   * What the lists and the trash show (names and stamps, not the whole content), read again
+   * once anything was written.
+   */
+  current(): Promise<ListedContent> {
     const mark = this.store.outsideWriteMark();
     if (this.cached?.mark !== mark) {
-      const editable = this.store.readEditable();
-      this.cached = { mark, editable };
-      editable.catch(() => {
-        if (this.cached?.editable === editable) this.cached = undefined;
+      const listed = this.store.readListed();
+      this.cached = { mark, listed };
+      listed.catch(() => {
+        if (this.cached?.listed === listed) this.cached = undefined;
       });
     }
-    return this.cached.editable;
+    return this.cached.listed;
   }
 
-  /** The content as it is now, for a change to be worked out on. */
+  /** The whole content as it is now, for a change to be worked out on or exported. */
   fresh(): Promise<EditableContent> {
     return this.store.readEditable();
   }
 
+  /** A record as its form opens it, read from its own rows. */
   async get(kind: ContentKind, id: number): Promise<StoredRecord | null> {
-    return storedRecord(await this.current(), kind, id);
+    return storedOf(kind, await this.store.readRecord(questionFor(kind, id, {})), id);
   }
 
   /** Adds (id null) or replaces a record, if `version` is still the stored one. */

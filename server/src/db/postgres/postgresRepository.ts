@@ -46,11 +46,11 @@ import * as notifications from './notificationRecords.ts';
 import { PostgresAdminStore } from './postgresAdminStore.ts';
 import { sharedRateLimitStore } from './rateLimitStore.ts';
 import { replaceContent } from './writeContent.ts';
-import { writeRecord } from './writeRecord.ts';
+import { recordFacts, writeRecord } from './writeRecord.ts';
 import type { RecordDecision, RecordFacts, RecordQuestion } from '../recordWrites.ts';
-import type { EditableContent, StoredRevision } from '../contentRevisions.ts';
+import type { EditableContent, ListedContent, StoredRevision } from '../contentRevisions.ts';
 import type { StoredPicture } from '../pictureStore.ts';
-import { deletionsSince, readEditable, revisionsOf } from './revisionRecords.ts';
+import { deletionsSince, readEditable, readListed, revisionsOf } from './revisionRecords.ts';
 
 export const DEFAULT_LOCK_WAIT_MS = 5000;
 
@@ -398,6 +398,14 @@ export class PostgresRepository implements Repository {
 
   readEditable(): Promise<EditableContent> {
     return this.snapshot(readEditable);
+  }
+
+  readListed(): Promise<ListedContent> {
+    return this.snapshot(readListed);
+  }
+
+  readRecord(question: RecordQuestion): Promise<RecordFacts> {
+    return this.snapshot((client) => recordFacts(client, question));
   }
 
   listRevisions(kind: string, recordId: number): Promise<StoredRevision[]> {

@@ -39,11 +39,15 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${String(++n)}`);
 }
 
-async function all<T>(client: PoolClient, sql: string, params: unknown[] = []): Promise<T[]> {
+async function all<T>(
+  client: Pick<PoolClient, 'query'>,
+  sql: string,
+  params: unknown[] = [],
+): Promise<T[]> {
   return (await client.query(numbered(sql), params)).rows as T[];
 }
 
-async function largest(client: PoolClient, table: string | null): Promise<number> {
+async function largest(client: Pick<PoolClient, 'query'>, table: string | null): Promise<number> {
   if (table === null) return 0;
   const [row] = await all<{ id: number }>(
     client,
@@ -53,7 +57,7 @@ async function largest(client: PoolClient, table: string | null): Promise<number
 }
 
 async function inList(
-  client: PoolClient,
+  client: Pick<PoolClient, 'query'>,
   table: string,
   ids: readonly number[],
   owner = 'NULL::bigint',
@@ -64,7 +68,11 @@ async function inList(
   ]);
 }
 
-async function facts(client: PoolClient, question: RecordQuestion): Promise<RecordFacts> {
+/** What a save of one record is decided on, read inside the caller's transaction. */
+export async function recordFacts(
+  client: Pick<PoolClient, 'query'>,
+  question: RecordQuestion,
+): Promise<RecordFacts> {
   const { kind, id } = question;
   const rows: Partial<Record<keyof ContentRows, unknown[]>> = {};
   for (const [name, sql] of Object.entries(RECORD_ROWS_SQL[kind])) {
@@ -292,7 +300,7 @@ export async function writeRecord<R>(
   decide: (facts: RecordFacts) => RecordDecision<R>,
 ): Promise<{ done: R } | { versions: number[] }> {
   await takeContentWriteTurn(client);
-  const found = await facts(client, question);
+  const found = await recordFacts(client, question);
   const decision = decide(found);
   if ('done' in decision) return { done: decision.done };
   return { versions: await write(client, decision.change, found.order) };

@@ -1,6 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import {
   assembleContent,
+  assembleListed,
+  LISTED_ROWS_SQL,
+  type ListedContent,
   CONTENT_ROWS_SQL,
   type ContentRows,
   type EditableContent,
@@ -38,6 +41,9 @@ export function revisionRecords(db: Database) {
   const content = Object.fromEntries(
     Object.entries(CONTENT_ROWS_SQL).map(([name, sql]) => [name, all(sql)]),
   );
+  const listed = Object.fromEntries(
+    Object.entries(LISTED_ROWS_SQL).map(([name, sql]) => [name, all(sql)]),
+  );
   const statements = {
     last: all<RevisionRow>(LAST_REVISIONS_SQL),
     mark: db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM content_revisions').pluck(),
@@ -63,6 +69,12 @@ export function revisionRecords(db: Database) {
         mark: statements.mark.get() ?? 0,
         stamps: stampsOf(statements.last.all()),
       };
+    },
+    listed(): ListedContent {
+      const rows = Object.fromEntries(
+        Object.entries(listed).map(([name, statement]) => [name, statement.all()]),
+      ) as unknown as Parameters<typeof assembleListed>[0];
+      return assembleListed(rows, statements.last.all());
     },
     ofRecord(kind: string, recordId: number): StoredRevision[] {
       return statements.ofRecord.all(kind, recordId).map(toRevision);

@@ -23,7 +23,7 @@ import type {
   StoredDevice,
   StoredNotification,
 } from '../repository.ts';
-import type { EditableContent, StoredRevision } from '../contentRevisions.ts';
+import type { EditableContent, ListedContent, StoredRevision } from '../contentRevisions.ts';
 import type { StoredPicture } from '../pictureStore.ts';
 import { notificationRecords } from './notificationRecords.ts';
 import { revisionRecords } from './revisionRecords.ts';
@@ -385,11 +385,19 @@ export class SqliteRepository implements Repository {
     question: RecordQuestion,
     decide: (facts: RecordFacts) => RecordDecision<R>,
   ): Promise<{ done: R } | { versions: number[] }> {
-    return this.write(() => this.writeRecordRows(question, decide));
+    return this.write(() => this.writeRecordRows.write(question, decide));
   }
 
   readEditable(): Promise<EditableContent> {
     return this.read(() => this.revisions.editable());
+  }
+
+  readListed(): Promise<ListedContent> {
+    return this.read(() => this.revisions.listed());
+  }
+
+  readRecord(question: RecordQuestion): Promise<RecordFacts> {
+    return this.read(() => this.writeRecordRows.facts(question));
   }
 
   listRevisions(kind: string, recordId: number): Promise<StoredRevision[]> {

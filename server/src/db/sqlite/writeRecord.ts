@@ -29,7 +29,7 @@ type Group = ContentFile['services'][number];
 const inList = (table: string, owner = 'NULL') =>
   `SELECT id, ${owner} AS owner FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`;
 
-/** Builds the function that reads one record's facts and writes its rows in one transaction. */
+/** Builds the functions that read one record's facts and write its rows in one transaction. */
 export function recordWriter(db: Database) {
   const cached = new Map<string, Statement>();
   const statement = (sql: string) => {
@@ -309,7 +309,11 @@ export function recordWriter(db: Database) {
       return { versions: write(decision.change, found.order) };
     },
   );
-  // Immediate: the write lock first, so that the facts read are still true when written on.
-  return <R>(question: RecordQuestion, decide: (facts: RecordFacts) => RecordDecision<R>) =>
-    transaction.immediate(question, decide) as { done: R } | { versions: number[] };
+  return {
+    /** What a save is decided on; the caller gives the snapshot. */
+    facts,
+    // Immediate: the write lock first, so that the facts read are still true when written on.
+    write: <R>(question: RecordQuestion, decide: (facts: RecordFacts) => RecordDecision<R>) =>
+      transaction.immediate(question, decide) as { done: R } | { versions: number[] },
+  };
 }
