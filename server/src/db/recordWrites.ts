@@ -67,19 +67,22 @@ export interface RecordChange {
   revisions: NewRevision[];
 }
 
-export type RecordDecision<R> = { done: R } | { change: RecordChange };
+/** Nothing to write, and what to answer; or the change, and what to answer once written. */
+export type RecordDecision<R> = { done: R } | { change: RecordChange; saved: R };
+
+export type RecordWritten<R> = { done: R } | { saved: R; versions: number[] };
 
 export interface RecordStore {
   /** What a save would be decided on, read at one moment: the record as a form opens it. */
   readRecord(question: RecordQuestion): Promise<RecordFacts>;
   /**
-   * Reads the facts, decides, and writes the change decided on, in one transaction; the
-   * versions of its revisions, or what was decided instead of a change.
+   * Reads the facts, decides, and writes the change decided on, in one transaction, with the
+   * versions of its revisions.
    */
   writeRecord<R>(
     question: RecordQuestion,
     decide: (facts: RecordFacts) => RecordDecision<R>,
-  ): Promise<{ done: R } | { versions: number[] }>;
+  ): Promise<RecordWritten<R>>;
 }
 
 export const ORDERED_TABLES: Partial<Record<RecordKind, string>> = {

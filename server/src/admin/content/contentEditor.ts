@@ -13,6 +13,7 @@ import type { ContentFile } from '../../shapes/contentFile.ts';
 import {
   type ContentKind,
   type ContentRecord,
+  type KindName,
   recordId,
   kindNamed,
   recordName,
@@ -99,11 +100,11 @@ function latest(
 
 export function stampOf(
   editable: Pick<EditableContent, 'stamps'>,
-  kind: string,
+  kind: KindName,
   id: number,
 ): Stamp {
   const stamp = (key: string) => editable.stamps.get(key);
-  const ordered = kindNamed(kind)?.ordered === true ? stamp(`${kind} order:0`) : undefined;
+  const ordered = kindNamed(kind)?.ordered === true ? stamp(`${orderKind(kind)}:0`) : undefined;
   return latest(stamp(`${kind}:${String(id)}`), stamp(`${IMPORT_KIND}:0`), ordered);
 }
 
@@ -368,55 +369,48 @@ export class ContentEditor {
     record: ContentRecord | null,
     decide: (facts: RecordFacts) => Change | Refusal,
   ): Promise<EditOutcome> {
-    let saved: Extract<EditOutcome, { status: 'saved' }> | undefined;
     const at = this.now();
     const question = questionFor(kind, id, record ?? {});
-    let written;
-    try {
-      written = await this.store.writeRecord<EditOutcome>(question, (facts) => {
-        const change = decide(facts);
-        if ('status' in change) return { done: change };
-        const outcome = checked(facts, change, id);
-        if ('status' in outcome) return { done: outcome };
-        const { before, after, order } = outcome;
-        const unchanged = before !== null && after !== null && order === null;
-        if (unchanged && recordDiff(before, after).length === 0) {
-          const stored = storedOf(kind, facts, outcome.id);
-          return {
-            done: { status: 'saved', id: outcome.id, version: stored?.version ?? 0, before, after },
-          };
-        }
-        saved = { status: 'saved', id: outcome.id, version: 0, before, after };
-        const revisions: NewRevision[] = [
-          { kind: kind.name, recordId: outcome.id, actor, before, after },
-        ];
-        if (order !== null) {
-          revisions.push({
-            kind: orderKind(kind.name),
-            recordId: 0,
-            actor,
-            before: facts.order,
-            after: order,
-          });
-        }
-        return {
-          change: {
-            kind: kind.name,
-            id: outcome.id,
-            after: after === null ? null : alone(kind, after),
-            order,
-            at,
-            source: `admin: ${actor}`,
-            revisions,
-          },
-        };
-      });
-    } finally {
-      this.cached = undefined;
-    }
+    const written = await this.store.writeRecord<EditOutcome>(question, (facts) => {
+      const change = decide(facts);
+      if ('status' in change) return { done: change };
+      const outcome = checked(facts, change, id);
+      if ('status' in outcome) return { done: outcome };
+      const { before, after, order } = outcome;
+      const saved = { status: 'saved', id: outcome.id, before, after } as const;
+      if (
+        before !== null &&
+        after !== null &&
+        order === null &&
+        recordDiff(before, after).length === 0
+      ) {
+        return { done: { ...saved, version: storedOf(kind, facts, outcome.id)?.version ?? 0 } };
+      }
+      const revisions: NewRevision[] = [
+        { kind: kind.name, recordId: outcome.id, actor, before, after },
+      ];
+      // The order's own marker: a move made on the order as it was before is refused.
+      if (order !== null) {
+        revisions.push({
+          kind: orderKind(kind.name),
+          recordId: 0,
+          actor,
+          before: facts.order,
+          after: order,
+        });
+      }
+      const source = `admin: ${actor}`;
+      const rows = after === null ? null : alone(kind, after);
+      return {
+        change: { kind: kind.name, id: outcome.id, after: rows, order, at, source, revisions },
+        saved: { ...saved, version: 0 },
+      };
+    });
     if ('done' in written) return written.done;
+    this.cached = undefined;
     this.answers.invalidate();
-    return { ...(saved as NonNullable<typeof saved>), version: Math.max(...written.versions) };
+    // The form goes on from the newest of the record's stamps: its own or its order's.
+    return { ...written.saved, version: Math.max(...written.versions) } as EditOutcome;
   }
 }
 

@@ -47,7 +47,12 @@ import { PostgresAdminStore } from './postgresAdminStore.ts';
 import { sharedRateLimitStore } from './rateLimitStore.ts';
 import { replaceContent } from './writeContent.ts';
 import { recordFacts, writeRecord } from './writeRecord.ts';
-import type { RecordDecision, RecordFacts, RecordQuestion } from '../recordWrites.ts';
+import type {
+  RecordDecision,
+  RecordFacts,
+  RecordQuestion,
+  RecordWritten,
+} from '../recordWrites.ts';
 import type { EditableContent, ListedContent, StoredRevision } from '../contentRevisions.ts';
 import type { StoredPicture } from '../pictureStore.ts';
 import { deletionsSince, readEditable, readListed, revisionsOf } from './revisionRecords.ts';
@@ -392,7 +397,7 @@ export class PostgresRepository implements Repository {
   writeRecord<R>(
     question: RecordQuestion,
     decide: (facts: RecordFacts) => RecordDecision<R>,
-  ): Promise<{ done: R } | { versions: number[] }> {
+  ): Promise<RecordWritten<R>> {
     return this.transaction('BEGIN', (client) => writeRecord(client, question, decide));
   }
 

@@ -14,6 +14,7 @@ import {
   type RecordFacts,
   type RecordKind,
   type RecordQuestion,
+  type RecordWritten,
   STAMP_KEYS,
   type StampRow,
   storedRecord,
@@ -298,10 +299,10 @@ export async function writeRecord<R>(
   client: PoolClient,
   question: RecordQuestion,
   decide: (facts: RecordFacts) => RecordDecision<R>,
-): Promise<{ done: R } | { versions: number[] }> {
+): Promise<RecordWritten<R>> {
   await takeContentWriteTurn(client);
   const found = await recordFacts(client, question);
   const decision = decide(found);
   if ('done' in decision) return { done: decision.done };
-  return { versions: await write(client, decision.change, found.order) };
+  return { saved: decision.saved, versions: await write(client, decision.change, found.order) };
 }

@@ -45,7 +45,12 @@ import {
 import { SqliteAdminStore } from './sqliteAdminStore.ts';
 import { contentWriter } from './writeContent.ts';
 import { recordWriter } from './writeRecord.ts';
-import type { RecordDecision, RecordFacts, RecordQuestion } from '../recordWrites.ts';
+import type {
+  RecordDecision,
+  RecordFacts,
+  RecordQuestion,
+  RecordWritten,
+} from '../recordWrites.ts';
 import { DEFAULT_WRITE_WAIT_MS, writeWhenFree } from './writeLock.ts';
 
 interface CategoryRow {
@@ -384,7 +389,7 @@ export class SqliteRepository implements Repository {
   writeRecord<R>(
     question: RecordQuestion,
     decide: (facts: RecordFacts) => RecordDecision<R>,
-  ): Promise<{ done: R } | { versions: number[] }> {
+  ): Promise<RecordWritten<R>> {
     return this.write(() => this.writeRecordRows.write(question, decide));
   }
 

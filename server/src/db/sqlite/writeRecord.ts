@@ -13,6 +13,7 @@ import {
   type RecordFacts,
   type RecordKind,
   type RecordQuestion,
+  type RecordWritten,
   STAMP_KEYS,
   type StampRow,
   storedRecord,
@@ -306,7 +307,7 @@ export function recordWriter(db: Database) {
       const found = facts(question);
       const decision = decide(found);
       if ('done' in decision) return { done: decision.done };
-      return { versions: write(decision.change, found.order) };
+      return { saved: decision.saved, versions: write(decision.change, found.order) };
     },
   );
   return {
@@ -314,6 +315,6 @@ export function recordWriter(db: Database) {
     facts,
     // Immediate: the write lock first, so that the facts read are still true when written on.
     write: <R>(question: RecordQuestion, decide: (facts: RecordFacts) => RecordDecision<R>) =>
-      transaction.immediate(question, decide) as { done: R } | { versions: number[] },
+      transaction.immediate(question, decide) as RecordWritten<R>,
   };
 }
