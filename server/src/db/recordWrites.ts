@@ -131,6 +131,36 @@ export const RECORD_ROWS_SQL: Record<RecordKind, Partial<Record<keyof ContentRow
   cards: { infocards: CONTENT_ROWS_SQL.infocards },
 };
 
+/**
+ * An insert's ending that updates the stored row of that id in place: a delete and insert would
+ * take with it the rows that name it.
+ */
+export const updatingColumns = (columns: readonly string[]): string =>
+  `ON CONFLICT (id) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+/** The columns a save of a stored record updates. */
+export const UPDATED_COLUMNS = {
+  agreements: [
+    'name',
+    'subtitle',
+    'description',
+    'terms',
+    'picture_path',
+    'logo_path',
+    'article_id',
+    'item_id',
+  ],
+  categories: ['name', 'icon1_path', 'has_subcategories', 'position'],
+  services: ['name', 'subtitle', 'description', 'terms', 'icon_path', 'picture_path', 'position'],
+} as const;
+
+/** A stored agreement's columns, in the order `id` then `UPDATED_COLUMNS.agreements`. */
+export function agreementColumns(id: number, a: ContentFile['agreements'][number]): unknown[] {
+  const { name, subtitle, description, terms, picture_path, logo_path } = a;
+  const ids = [a.article_id ?? null, a.item_id ?? null];
+  return [id, name, subtitle, description, terms ?? null, picture_path, logo_path, ...ids];
+}
+
 /** Whether an agreement is named anywhere; `?` is its id, three times. */
 export const AGREEMENT_LISTED_SQL = `SELECT
   EXISTS (SELECT 1 FROM category_agreements WHERE agreement_id = ?)

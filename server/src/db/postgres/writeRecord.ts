@@ -3,6 +3,7 @@ import type { ContentFile } from '../../shapes/contentFile.ts';
 import type { ContentRows } from '../contentRevisions.ts';
 import { indexWords } from '../ftsQuery.ts';
 import {
+  agreementColumns,
   AGREEMENT_LISTED_SQL,
   CHILD_TABLES,
   ID_TABLES,
@@ -19,6 +20,8 @@ import {
   type StampRow,
   storedRecord,
   toStamp,
+  UPDATED_COLUMNS,
+  updatingColumns,
 } from '../recordWrites.ts';
 import {
   column,
@@ -127,26 +130,13 @@ async function writeAgreement(
     await client.query('DELETE FROM agreements WHERE id = $1', [id]);
     return;
   }
-  // An update, not a delete and insert: the lists that name the agreement keep it.
   await client.query(
     `INSERT INTO agreements (id, name, subtitle, description, terms, picture_path, logo_path,
        article_id, item_id, search_doc)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, ${searchDoc(['$10::text', '$11::text', '$12::text'])})
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, subtitle = excluded.subtitle,
-       description = excluded.description, terms = excluded.terms,
-       picture_path = excluded.picture_path, logo_path = excluded.logo_path,
-       article_id = excluded.article_id, item_id = excluded.item_id,
-       search_doc = excluded.search_doc`,
+     ${updatingColumns([...UPDATED_COLUMNS.agreements, 'search_doc'])}`,
     [
-      id,
-      agreement.name,
-      agreement.subtitle,
-      agreement.description,
-      agreement.terms ?? null,
-      agreement.picture_path,
-      agreement.logo_path,
-      agreement.article_id ?? null,
-      agreement.item_id ?? null,
+      ...agreementColumns(id, agreement),
       indexWords(agreement.name),
       indexWords(agreement.subtitle),
       indexWords(agreement.description),
@@ -170,8 +160,7 @@ async function writeCategory(
   await client.query(
     `INSERT INTO categories (id, name, icon1_path, has_subcategories, position)
      VALUES ($1, $2, $3, $4, $5)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, icon1_path = excluded.icon1_path,
-       has_subcategories = excluded.has_subcategories, position = excluded.position`,
+     ${updatingColumns(UPDATED_COLUMNS.categories)}`,
     [id, category.name, category.icon1_path, category.has_subcategories, position],
   );
   const listed = (owner: number, agreements: number[]) =>
@@ -218,10 +207,7 @@ async function writeGroup(
     `INSERT INTO service_groups (id, name, subtitle, description, terms, icon_path, picture_path,
        position, search_doc)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, ${searchDoc(words)})
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, subtitle = excluded.subtitle,
-       description = excluded.description, terms = excluded.terms,
-       icon_path = excluded.icon_path, picture_path = excluded.picture_path,
-       position = excluded.position, search_doc = excluded.search_doc`,
+     ${updatingColumns([...UPDATED_COLUMNS.services, 'search_doc'])}`,
     [
       id,
       group.name,

@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { ContentRows } from '../contentRevisions.ts';
 import { searchForm } from '../ftsQuery.ts';
 import {
+  agreementColumns,
   AGREEMENT_LISTED_SQL,
   CHILD_TABLES,
   ID_TABLES,
@@ -18,6 +19,8 @@ import {
   type StampRow,
   storedRecord,
   toStamp,
+  UPDATED_COLUMNS,
+  updatingColumns,
 } from '../recordWrites.ts';
 import type { ContentFile } from '../../shapes/contentFile.ts';
 import { recordRevisionsWith } from './revisionRecords.ts';
@@ -97,23 +100,12 @@ export function recordWriter(db: Database) {
       run('DELETE FROM agreements WHERE id = ?', id);
       return;
     }
-    // An update, not a delete and insert: the lists that name the agreement keep it.
     run(
       `INSERT INTO agreements (id, name, subtitle, description, terms, picture_path, logo_path,
          article_id, item_id)
-       VALUES (@id, @name, @subtitle, @description, @terms, @picture_path, @logo_path, @article_id,
-         @item_id)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, subtitle = excluded.subtitle,
-         description = excluded.description, terms = excluded.terms,
-         picture_path = excluded.picture_path, logo_path = excluded.logo_path,
-         article_id = excluded.article_id, item_id = excluded.item_id`,
-      {
-        ...agreement,
-        terms: agreement.terms ?? null,
-        article_id: agreement.article_id ?? null,
-        item_id: agreement.item_id ?? null,
-        branches: undefined,
-      },
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ${updatingColumns(UPDATED_COLUMNS.agreements)}`,
+      ...agreementColumns(id, agreement),
     );
     run(
       'INSERT INTO agreements_search (rowid, name, subtitle, description) VALUES (?, ?, ?, ?)',
@@ -154,8 +146,7 @@ export function recordWriter(db: Database) {
     run(
       `INSERT INTO categories (id, name, icon1_path, has_subcategories, position)
        VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, icon1_path = excluded.icon1_path,
-         has_subcategories = excluded.has_subcategories, position = excluded.position`,
+       ${updatingColumns(UPDATED_COLUMNS.categories)}`,
       id,
       category.name,
       category.icon1_path,
@@ -199,10 +190,7 @@ export function recordWriter(db: Database) {
       `INSERT INTO service_groups (id, name, subtitle, description, terms, icon_path, picture_path,
          position)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, subtitle = excluded.subtitle,
-         description = excluded.description, terms = excluded.terms,
-         icon_path = excluded.icon_path, picture_path = excluded.picture_path,
-         position = excluded.position`,
+       ${updatingColumns(UPDATED_COLUMNS.services)}`,
       id,
       group.name,
       group.subtitle,
