@@ -189,6 +189,20 @@ export interface ContentRows {
   infocards: InfoCard[];
 }
 
+export const EMPTY_CONTENT_ROWS: ContentRows = {
+  agreements: [],
+  branches: [],
+  categories: [],
+  subcategories: [],
+  categoryAgreements: [],
+  subcategoryAgreements: [],
+  featured: [],
+  groups: [],
+  providers: [],
+  indicators: [],
+  infocards: [],
+};
+
 /** The stored content as a content file (notifications left out: an edit keeps them). */
 export function assembleContent(rows: ContentRows): ContentFile {
   const branches = groupBy(rows.branches, (b) => b.agreement_id);
@@ -244,14 +258,10 @@ export function assembleListed(
   last: RevisionRow[],
 ): ListedContent {
   const { categories } = assembleContent({
+    ...EMPTY_CONTENT_ROWS,
     ...rows,
     agreements: [],
-    branches: [],
-    featured: [],
     groups: [],
-    providers: [],
-    indicators: [],
-    infocards: [],
   });
   return {
     content: { agreements: rows.agreements, services: rows.groups, categories },

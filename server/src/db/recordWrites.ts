@@ -3,6 +3,7 @@ import {
   assembleContent,
   CONTENT_ROWS_SQL,
   type ContentRows,
+  EMPTY_CONTENT_ROWS,
   IMPORT_KIND,
   type NewRevision,
   type RecordStamp,
@@ -171,23 +172,9 @@ export const AGREEMENT_LISTED_SQL = `SELECT
 export const LAST_STAMP_SQL = `SELECT id, at, actor FROM content_revisions
   WHERE kind = ? AND record_id = ? ORDER BY id DESC LIMIT 1`;
 
-const EMPTY_ROWS: ContentRows = {
-  agreements: [],
-  branches: [],
-  categories: [],
-  subcategories: [],
-  categoryAgreements: [],
-  subcategoryAgreements: [],
-  featured: [],
-  groups: [],
-  providers: [],
-  indicators: [],
-  infocards: [],
-};
-
 /** The record read with `RECORD_ROWS_SQL`, in a content file of its own; null when absent. */
 export function storedRecord(kind: RecordKind, rows: Partial<ContentRows>): ContentFile | null {
-  const content = assembleContent({ ...EMPTY_ROWS, ...rows });
+  const content = assembleContent({ ...EMPTY_CONTENT_ROWS, ...rows });
   const found =
     (kind === 'agreements' && content.agreements.length > 0) ||
     (kind === 'categories' && content.categories.length > 0) ||
@@ -209,7 +196,7 @@ export function toStamp(row: StampRow | undefined): RecordStamp | null {
 }
 
 /** The stamps a save is checked against: the record's own, the import's, its kind's order. */
-export const STAMP_KEYS = (question: RecordQuestion): [string, number][] => [
+export const stampKeys = (question: RecordQuestion): [string, number][] => [
   [question.kind, question.id ?? 0],
   [IMPORT_KIND, 0],
   [orderKind(question.kind), 0],

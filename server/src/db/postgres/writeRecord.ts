@@ -16,7 +16,7 @@ import {
   type RecordKind,
   type RecordQuestion,
   type RecordWritten,
-  STAMP_KEYS,
+  stampKeys,
   type StampRow,
   storedRecord,
   toStamp,
@@ -83,7 +83,7 @@ export async function recordFacts(
     rows[name as keyof ContentRows] = await all(client, sql, sql.includes('?') ? [id ?? 0] : []);
   }
   const stamps = [];
-  for (const [k, recordId] of STAMP_KEYS(question)) {
+  for (const [k, recordId] of stampKeys(question)) {
     stamps.push(toStamp((await all<StampRow>(client, LAST_STAMP_SQL, [k, recordId]))[0]));
   }
   const [own = null, imported = null, ordered = null] = stamps;

@@ -15,7 +15,7 @@ import {
   type RecordKind,
   type RecordQuestion,
   type RecordWritten,
-  STAMP_KEYS,
+  stampKeys,
   type StampRow,
   storedRecord,
   toStamp,
@@ -60,7 +60,7 @@ export function recordWriter(db: Database) {
     for (const [name, sql] of Object.entries(RECORD_ROWS_SQL[kind])) {
       rows[name as keyof ContentRows] = sql.includes('?') ? all(sql, id ?? 0) : all(sql);
     }
-    const [own, imported, ordered] = STAMP_KEYS(question).map(([k, recordId]) =>
+    const [own, imported, ordered] = stampKeys(question).map(([k, recordId]) =>
       toStamp(all<StampRow>(LAST_STAMP_SQL, k, recordId)[0]),
     );
     const orderTable = ORDERED_TABLES[kind];
