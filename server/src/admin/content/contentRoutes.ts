@@ -10,6 +10,8 @@ import { listPage } from './contentLists.ts';
 import { auditedChange } from './recordDiff.ts';
 
 const EDITORS = { adminAccess: ['admin', 'editor'] } as const;
+/** A record as a form sends it: an agreement of a chain carries thousands of branches. */
+export const RECORD_BODY_LIMIT = 4 * 1024 * 1024;
 
 export const CONTENT_TEXTS = {
   problems: 'Revisa los campos marcados.',
@@ -118,6 +120,7 @@ export function contentRoutes(api: Api, deps: AdminDeps, editor: ContentEditor):
     '/content/:kind',
     {
       config: EDITORS,
+      bodyLimit: RECORD_BODY_LIMIT,
       schema: { params: Kind, body: Type.Object({ record: AnyRecord, position: Position }) },
     },
     async (request, reply) => {
@@ -134,6 +137,7 @@ export function contentRoutes(api: Api, deps: AdminDeps, editor: ContentEditor):
     '/content/:kind/:id',
     {
       config: EDITORS,
+      bodyLimit: RECORD_BODY_LIMIT,
       schema: {
         params: KindAndId,
         body: Type.Object({ record: AnyRecord, version: Version, position: Position }),
