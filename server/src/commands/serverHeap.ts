@@ -12,7 +12,7 @@ const CHECK_EVERY_MS = 100;
 /** Buffers allocated since the last full collection after which the next one is asked for. */
 const COLLECT_AFTER_BYTES = 16 * 1024 * 1024;
 /** Collections asked for take at most this share of the process's time. */
-const COLLECTING_SHARE = 0.1;
+const COLLECTING_SHARE = 0.03;
 /** The young generation's most: two semi-spaces of 8 MB. */
 const YOUNG_GENERATION_BYTES = 16 * 1024 * 1024;
 const GROWTH_FACTOR = 2;
