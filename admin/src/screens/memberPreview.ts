@@ -86,7 +86,7 @@ export class MemberPreview {
     window.removeEventListener('message', this.listener);
   }
 
-  /** After each drawing of the form: a draft changed is shown once typing pauses. */
+  /** Before each drawing of the screen: a draft changed is shown once typing pauses. */
   follow(state: PreviewState, root: HTMLElement): void {
     this.state = state;
     this.root = root;

@@ -87,9 +87,9 @@ export class RecordScreen implements Screen {
 
   private draw(): void {
     if (!this.root) return;
+    if (!this.loading && !this.deleted) this.preview.follow(this.previewState(), this.root);
     render(this.view(), this.root);
     this.maps.draw(this.root, this.draft);
-    if (!this.loading && !this.deleted) this.preview.follow(this.previewState(), this.root);
   }
 
   leave(): void {
@@ -366,7 +366,7 @@ export class RecordScreen implements Screen {
       position: this.position,
       setPosition: (value) => {
         this.position = value;
-        this.preview.follow(this.previewState(), this.root ?? document.body);
+        this.draw();
       },
       confirmingDelete: this.confirmingDelete,
       historyOpen: this.history !== null,
