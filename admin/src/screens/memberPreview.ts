@@ -3,7 +3,7 @@
 // the answers of the resources that show it, and this page hands them to the app in the frame
 // (same origin, both sides checking who speaks), saving nothing. Once saved, it shows the saved
 // record as members see it, drawn anew after each save.
-import { html, nothing } from 'lit';
+import { html, nothing, render } from 'lit';
 import { ApiError, type AdminApi } from '../api.ts';
 import type { JsonObject } from '../contentRecords.ts';
 import type { ContentKind } from '../places.ts';
@@ -69,13 +69,13 @@ export class MemberPreview {
   private frames = 0;
   private asked = '';
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private root: HTMLElement | null = null;
+  /** Its own part of the screen, drawn here alone, so the form is not drawn again meanwhile. */
+  private slot: HTMLElement | null = null;
   private readonly listener = (event: MessageEvent) => void this.heard(event);
 
   constructor(
     private readonly api: AdminApi,
     private readonly content: ContentKind,
-    private readonly redraw: () => void,
     private readonly sentence: (error: unknown) => string,
   ) {
     window.addEventListener('message', this.listener);
@@ -86,10 +86,11 @@ export class MemberPreview {
     window.removeEventListener('message', this.listener);
   }
 
-  /** Before each drawing of the screen: a draft changed is shown once typing pauses. */
-  follow(state: PreviewState, root: HTMLElement): void {
+  /** After each drawing of the screen, into its slot: a draft changed is shown once typing pauses. */
+  follow(state: PreviewState, slot: HTMLElement | null): void {
     this.state = state;
-    this.root = root;
+    this.slot = slot;
+    this.draw();
     const asked = JSON.stringify(state.draft);
     if (asked === this.asked) return;
     this.asked = asked;
@@ -123,12 +124,16 @@ export class MemberPreview {
           ? Object.values(error.fieldErrors)
           : [this.sentence(error)];
     }
-    this.redraw();
+    this.draw();
+  }
+
+  private draw(): void {
+    if (this.slot?.isConnected) render(this.view(), this.slot);
   }
 
   /** The app in the frame asks for a resource; the draft's answer, or null for the server's. */
   private async heard(event: MessageEvent): Promise<void> {
-    const frame = this.root?.querySelector<HTMLIFrameElement>('iframe.phoneFrame')?.contentWindow;
+    const frame = this.slot?.querySelector<HTMLIFrameElement>('iframe.phoneFrame')?.contentWindow;
     if (!frame || event.source !== frame || event.origin !== window.location.origin) return;
     const data: unknown = event.data;
     if (!isObject(data) || data.type !== ASK || typeof data.path !== 'string') return;
@@ -162,7 +167,7 @@ export class MemberPreview {
     return state.version === null ? null : `/?version=${String(state.version)}#${this.address}`;
   }
 
-  view() {
+  private view() {
     const source = this.source();
     const unsaved = this.state?.unsaved ?? true;
     return html`<section class="memberPreview" aria-labelledby="member-preview-title">
@@ -182,7 +187,7 @@ export class MemberPreview {
                 id=${SCREEN_ID}
                 @change=${(event: Event) => {
                   if (event.target instanceof HTMLSelectElement) this.address = event.target.value;
-                  this.redraw();
+                  this.draw();
                 }}
               >
                 ${this.screens.map(

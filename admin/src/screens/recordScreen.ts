@@ -67,12 +67,7 @@ export class RecordScreen implements Screen {
     private readonly content: ContentKind,
     private id: string | null,
   ) {
-    this.preview = new MemberPreview(
-      context.api,
-      content,
-      () => this.draw(),
-      (error) => context.sentence(error),
-    );
+    this.preview = new MemberPreview(context.api, content, (error) => context.sentence(error));
   }
 
   mount(root: HTMLElement): void {
@@ -87,9 +82,11 @@ export class RecordScreen implements Screen {
 
   private draw(): void {
     if (!this.root) return;
-    if (!this.loading && !this.deleted) this.preview.follow(this.previewState(), this.root);
     render(this.view(), this.root);
     this.maps.draw(this.root, this.draft);
+    if (!this.loading && !this.deleted) {
+      this.preview.follow(this.previewState(), this.root.querySelector('.previewSlot'));
+    }
   }
 
   leave(): void {
@@ -342,7 +339,7 @@ export class RecordScreen implements Screen {
           : nothing
       }
       <p class="announcement" role="status">${this.announcement}</p>
-      ${this.loading ? nothing : this.preview.view()}
+      <div class="previewSlot"></div>
       <section id="record-history" aria-labelledby="record-history-title" ?hidden=${!this.history}>
         ${
           this.history
