@@ -7,7 +7,7 @@ import { type ContentEditor, type EditOutcome, type StoredRecord } from './conte
 import { contentForms } from './contentForms.ts';
 import { type ContentKind, kindNamed, type KindName } from './contentKinds.ts';
 import { listPage } from './contentLists.ts';
-import { previewAnswers } from './previewAnswers.ts';
+import { DraftPreviews } from './previewAnswers.ts';
 import { auditedChange } from './recordDiff.ts';
 
 const EDITORS = { adminAccess: ['admin', 'editor'] } as const;
@@ -168,6 +168,7 @@ export function contentRoutes(api: Api, deps: AdminDeps, editor: ContentEditor):
   );
 
   // The draft as members would see it: checked as a save is, answered, never stored.
+  const previews = new DraftPreviews();
   api.post(
     '/content/:kind/preview',
     {
@@ -185,7 +186,7 @@ export function contentRoutes(api: Api, deps: AdminDeps, editor: ContentEditor):
     async (request, reply) => {
       const kind = kindOr404(request.params.kind, reply);
       if (kind === null) return reply;
-      const outcome = previewAnswers((await editor.current()).content, kind, request.body);
+      const outcome = previews.preview((await editor.current()).content, kind, request.body);
       if (outcome.status === 'missing') return reply.code(404).send({ error: TEXTS.notFound });
       if (outcome.status === 'invalid') {
         return reply.code(400).send({ error: CONTENT_TEXTS.problems, errors: outcome.errors });

@@ -89,6 +89,25 @@ describe('the preview of a draft', () => {
     expect((await editor.get('/content/agreements/10/history')).body).toBe(historyBefore);
   });
 
+  it('shows what others saved meanwhile beside the same draft', async () => {
+    const { record } = await opened('agreements/10');
+    const draft = {
+      id: 10,
+      record: { ...record, name: 'Norte en vista' },
+      paths: ['categories/1/10'],
+    };
+    expect((await preview('agreements', draft)).answers['categories/1/10']).toContain('"Centro"');
+    const other = await opened('agreements/11');
+    const saved = await editor.put('/content/agreements/11', {
+      record: { ...other.record, name: 'Centro nuevo' },
+      version: other.version,
+    });
+    expect(saved.statusCode).toBe(200);
+    const again = (await preview('agreements', draft)).answers['categories/1/10'];
+    expect(again).toContain('"Centro nuevo"');
+    expect(again).toContain('"Norte en vista"');
+  });
+
   it('gives a new record the id a save would, and places an ordered one where it is asked', async () => {
     const fresh = await preview('agreements', {
       record: { ...(await opened('agreements/13')).record, id: undefined, name: 'Nuevo' },

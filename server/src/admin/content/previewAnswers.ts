@@ -12,7 +12,7 @@ import { type RecordProblems, recordProblems } from './recordProblems.ts';
 
 // A draft as members would see it, before it is saved: checked as a save checks it, put into
 // the current content, and the public resources' answers worked out from that content by their
-// own writers. Nothing is stored and nothing is kept: the answers go to the staff's page alone.
+// own writers. Nothing is stored: the answers go to the staff's page alone.
 
 export interface PreviewRequest {
   record: ContentRecord;
@@ -49,12 +49,10 @@ function placed(list: ContentRecord[], index: number, draft: ContentRecord, posi
   return rest;
 }
 
+type Drafted = { content: ContentFile; id: number } | Exclude<PreviewOutcome, { status: 'shown' }>;
+
 /** The content with the draft put in, checked as a save checks it. */
-function contentWith(
-  content: ContentFile,
-  kind: ContentKind,
-  request: PreviewRequest,
-): { content: ContentFile; id: number } | Exclude<PreviewOutcome, { status: 'shown' }> {
+function contentWith(content: ContentFile, kind: ContentKind, request: PreviewRequest): Drafted {
   const list = kind.records(content);
   const { id } = request;
   if (kind.single && id !== SINGLE_ID) return { status: 'missing' };
@@ -70,11 +68,14 @@ function contentWith(
   if (Object.keys(errors).length > 0) return { status: 'invalid', errors };
   const cleaned = Value.Clean(kind.schema, Value.Clone(draft)) as ContentRecord;
   const records = placed(list, index, cleaned, kind.ordered ? request.position : undefined);
-  const checked = validateContent(kind.withRecords(content, records));
+  const drafted = kind.withRecords(content, records);
+  const checked = validateContent(drafted);
   if (!checked.ok) {
     return { status: 'invalid', errors: crossRecordProblems(cleaned, checked.problems) };
   }
-  return { content: checked.content, id: recordId(kind, cleaned) };
+  // The stored content is clean and the draft cleaned: the answers read them as they are, not
+  // a copy of everything.
+  return { content: drafted, id: recordId(kind, cleaned) };
 }
 
 function categoryScreen(content: ContentFile, id: number): CategoryScreen | null {
@@ -174,22 +175,44 @@ function screensOf(content: ContentFile, kind: ContentKind, id: number): MemberS
   }
 }
 
-export function previewAnswers(
-  content: ContentFile,
-  kind: ContentKind,
-  request: PreviewRequest,
-): PreviewOutcome {
-  const drafted = contentWith(content, kind, request);
-  if ('status' in drafted) return drafted;
-  const answers: Record<string, string> = {};
-  for (const path of request.paths) {
-    const answer = answerAt(drafted.content, path);
-    if (answer !== null) answers[path] = answer;
+/** Drafts checked lately; the admin's bodies are small, so a count bounds their bytes. */
+const KEPT_DRAFTS = 8;
+
+/**
+ * Previews of drafts over the current content. The check of a whole content is the costly part
+ * (most of a second at a big fund's size), and the app in the staff's frame asks for several
+ * resources of one draft: each draft is checked once, until the content changes.
+ */
+export class DraftPreviews {
+  private content: ContentFile | null = null;
+  private readonly drafts = new Map<string, Drafted>();
+
+  preview(content: ContentFile, kind: ContentKind, request: PreviewRequest): PreviewOutcome {
+    if (content !== this.content) {
+      this.drafts.clear();
+      this.content = content;
+    }
+    const { record, id, position } = request;
+    const key = JSON.stringify([kind.name, id ?? null, position ?? null, record]);
+    const drafted = this.drafts.get(key) ?? contentWith(content, kind, request);
+    // Kept newest last, the oldest dropped.
+    this.drafts.delete(key);
+    this.drafts.set(key, drafted);
+    for (const oldest of this.drafts.keys()) {
+      if (this.drafts.size <= KEPT_DRAFTS) break;
+      this.drafts.delete(oldest);
+    }
+    if ('status' in drafted) return drafted;
+    const answers: Record<string, string> = {};
+    for (const path of request.paths) {
+      const answer = answerAt(drafted.content, path);
+      if (answer !== null) answers[path] = answer;
+    }
+    return {
+      status: 'shown',
+      id: drafted.id,
+      screens: screensOf(drafted.content, kind, drafted.id),
+      answers,
+    };
   }
-  return {
-    status: 'shown',
-    id: drafted.id,
-    screens: screensOf(drafted.content, kind, drafted.id),
-    answers,
-  };
 }
