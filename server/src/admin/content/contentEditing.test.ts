@@ -188,6 +188,12 @@ describe('adding, deleting and restoring', () => {
       expect.objectContaining({ kind: 'agreements', id, name: 'Nuevo' }),
     );
 
+    // The largest id is in the trash: a new record passes it, and the restore keeps its own.
+    const next = await editor.post('/content/agreements', {
+      record: { ...agreement(1, 'Otro', []), id: undefined, branches: [] },
+    });
+    expect(next.json()).toMatchObject({ id: id + 1 });
+
     expect((await editor.post(`/trash/agreements/${String(id)}/restore`)).statusCode).toBe(200);
     expect(await membersSee(id)).toMatchObject({ id, branches: [{ id: branchId }] });
     const after = (await editor.get('/trash')).json<{ items: { id: number }[] }>();

@@ -186,7 +186,13 @@ export function contentRoutes(api: Api, deps: AdminDeps, editor: ContentEditor):
     async (request, reply) => {
       const kind = kindOr404(request.params.kind, reply);
       if (kind === null) return reply;
-      const outcome = previews.preview((await editor.current()).content, kind, request.body);
+      // The lists' content is read again whenever anything was written: it stands for the whole.
+      const outcome = await previews.preview(
+        await editor.current(),
+        async () => (await editor.fresh()).content,
+        kind,
+        request.body,
+      );
       if (outcome.status === 'missing') return reply.code(404).send({ error: TEXTS.notFound });
       if (outcome.status === 'invalid') {
         return reply.code(400).send({ error: CONTENT_TEXTS.problems, errors: outcome.errors });

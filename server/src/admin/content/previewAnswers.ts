@@ -179,28 +179,52 @@ function screensOf(content: ContentFile, kind: ContentKind, id: number): MemberS
 const KEPT_DRAFTS = 8;
 
 /**
- * Previews of drafts over the current content. The check of a whole content is the costly part
- * (most of a second at a big fund's size), and the app in the staff's frame asks for several
- * resources of one draft: each draft is checked once, until the content changes.
+ * Previews of drafts over the current content. Reading and checking a whole content are the
+ * costly parts (most of a second at a big fund's size), and the app in the staff's frame asks
+ * for several resources of one draft: the content is read once and each draft checked once,
+ * until the content changes.
  */
 export class DraftPreviews {
-  private content: ContentFile | null = null;
+  /** What stands for the content as it is: a new one once anything was written. */
+  private seen: object | null = null;
+  private content: Promise<ContentFile> | null = null;
   private readonly drafts = new Map<string, Drafted>();
 
-  preview(content: ContentFile, kind: ContentKind, request: PreviewRequest): PreviewOutcome {
-    if (content !== this.content) {
+  /** The content as `seen` stands for it, read with `read` once. */
+  private contentAt(seen: object, read: () => Promise<ContentFile>): Promise<ContentFile> {
+    if (seen !== this.seen || this.content === null) {
+      this.seen = seen;
       this.drafts.clear();
+      const content = read();
       this.content = content;
+      // A failed read is not kept.
+      content.catch(() => {
+        if (this.content === content) this.content = null;
+      });
     }
+    return this.content;
+  }
+
+  async preview(
+    seen: object,
+    read: () => Promise<ContentFile>,
+    kind: ContentKind,
+    request: PreviewRequest,
+  ): Promise<PreviewOutcome> {
+    const content = await this.contentAt(seen, read);
     const { record, id, position } = request;
     const key = JSON.stringify([kind.name, id ?? null, position ?? null, record]);
-    const drafted = this.drafts.get(key) ?? contentWith(content, kind, request);
-    // Kept newest last, the oldest dropped.
-    this.drafts.delete(key);
-    this.drafts.set(key, drafted);
-    for (const oldest of this.drafts.keys()) {
-      if (this.drafts.size <= KEPT_DRAFTS) break;
-      this.drafts.delete(oldest);
+    const drafted =
+      (seen === this.seen ? this.drafts.get(key) : undefined) ??
+      contentWith(content, kind, request);
+    if (seen === this.seen) {
+      // Kept newest last, the oldest dropped.
+      this.drafts.delete(key);
+      this.drafts.set(key, drafted);
+      for (const oldest of this.drafts.keys()) {
+        if (this.drafts.size <= KEPT_DRAFTS) break;
+        this.drafts.delete(oldest);
+      }
     }
     if ('status' in drafted) return drafted;
     const answers: Record<string, string> = {};
