@@ -177,6 +177,7 @@ export function contentRoutes(api: Api, deps: AdminDeps, editor: ContentEditor):
     '/content/:kind/preview',
     {
       config: EDITORS,
+      bodyLimit: RECORD_BODY_LIMIT,
       schema: {
         params: Kind,
         body: Type.Object({
