@@ -46,6 +46,44 @@ describe('shedding load', () => {
     expect((await Promise.all([screen(), screen()])).map((a) => a.statusCode)).toEqual([200, 200]);
   });
 
+  it('answers 503 with Retry-After past the bytes of work held, and frees them once sent', async () => {
+    app = Fastify();
+    installErrorHandlers(app);
+    shedLoad(app, DEFAULT_LOAD_BOUNDS, 1000);
+    const gates = new Map<string, () => void>();
+    app.get<{ Params: { bytes: string; gate: string } }>(
+      '/work/:bytes/:gate',
+      async (request, reply) => {
+        reply.holdWork(Number(request.params.bytes));
+        await new Promise<void>((resolve) => gates.set(request.params.gate, resolve));
+        return { held: true };
+      },
+    );
+    const work = (bytes: number, gate: string) => app.inject(`/work/${String(bytes)}/${gate}`);
+    const open = (gate: string) => gates.get(gate)?.();
+    const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+    const [first, second] = [work(400, 'a'), work(600, 'b')];
+    await settled();
+    const past = await work(1, 'c');
+    expect(past.statusCode).toBe(503);
+    expect(past.headers['retry-after']).toBe('1');
+    open('a');
+    expect((await first).statusCode).toBe(200);
+    // The first one's bytes are free again; the second's still held.
+    const third = work(400, 'd');
+    await settled();
+    expect((await work(1, 'e')).statusCode).toBe(503);
+    open('b');
+    open('d');
+    expect([(await second).statusCode, (await third).statusCode]).toEqual([200, 200]);
+    // One answer alone may take more than the whole budget.
+    const alone = work(5000, 'f');
+    await settled();
+    open('f');
+    expect((await alone).statusCode).toBe(200);
+  });
+
   it('answers what is held ready before costly work that came first', async () => {
     app = Fastify();
     shedLoad(app);

@@ -1,5 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { RetryLaterError } from '../failures.ts';
 import { sendError } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /**
+     * Holds `bytes` of the process's work budget until this answer is out or its client has
+     * gone; past the budget it throws a `RetryLaterError` instead (503, Retry-After).
+     */
+    holdWork(bytes: number): void;
+  }
+}
 
 /**
  * The kinds of request, each bounded on its own so that no one kind can take the whole server.
@@ -36,6 +47,13 @@ const ROUTE_KINDS = new Map<string, RequestKind>([
   [`${API}/devices`, 'writes'],
 ]);
 
+/**
+ * Bytes of answers being worked out and compressed at once, at most: some fifteen screens of a
+ * big fund's biggest category (a few MB of work each), more than a process's thread pool works
+ * on at once, and a bounded share of its memory.
+ */
+export const DEFAULT_WORK_BYTES = 64 * 1024 * 1024;
+
 const RETRY_AFTER_SECONDS = 1;
 /** A kind that sheds load says so on standard error at most this often. */
 const TELL_EVERY_MS = 10_000;
@@ -66,13 +84,60 @@ class OneATurn {
   }
 }
 
+/** Says on standard error that load is shed, at most once every `TELL_EVERY_MS`. */
+class Teller {
+  private toldAt = -Infinity;
+
+  tell(what: string): void {
+    const now = performance.now();
+    if (now - this.toldAt < TELL_EVERY_MS) return;
+    this.toldAt = now;
+    process.stderr.write(`${new Date().toISOString()} ${what}: answering 503 past that\n`);
+  }
+}
+
 class KindState {
   inFlight = 0;
-  toldAt = -Infinity;
+  readonly teller = new Teller();
   readonly turns = new OneATurn();
 }
 
-export function shedLoad(app: FastifyInstance, bounds: LoadBounds = DEFAULT_LOAD_BOUNDS): void {
+/** The bytes of work held by the answers in progress, against a budget. */
+class WorkBudget {
+  private held = 0;
+  private readonly teller = new Teller();
+
+  constructor(private readonly bytes: number) {}
+
+  /** One answer alone may take more than the budget: it would never go out otherwise. */
+  hold(reply: FastifyReply, bytes: number): void {
+    if (this.held > 0 && this.held + bytes > this.bytes) {
+      this.teller.tell(`answers in progress would hold more than ${String(this.bytes)} bytes`);
+      throw new RetryLaterError(
+        'The server is busy with answers like this one; try again shortly.',
+        RETRY_AFTER_SECONDS,
+      );
+    }
+    this.held += bytes;
+    reply.raw.once('close', () => {
+      this.held -= bytes;
+    });
+  }
+}
+
+/**
+ * Bounds the requests of each kind in flight (`bounds`) and the bytes of work the answers in
+ * progress hold (`workBytes`, through `reply.holdWork`).
+ */
+export function shedLoad(
+  app: FastifyInstance,
+  bounds: LoadBounds = DEFAULT_LOAD_BOUNDS,
+  workBytes: number = DEFAULT_WORK_BYTES,
+): void {
+  const budget = new WorkBudget(workBytes);
+  app.decorateReply('holdWork', function holdWork(this: FastifyReply, bytes: number) {
+    budget.hold(this, bytes);
+  });
   const states = new Map<RequestKind, KindState>();
   const stateOf = (kind: RequestKind) => {
     let state = states.get(kind);
@@ -88,13 +153,7 @@ export function shedLoad(app: FastifyInstance, bounds: LoadBounds = DEFAULT_LOAD
     const bound = bounds[kind];
     const state = stateOf(kind);
     if (state.inFlight >= bound.inFlight) {
-      const now = performance.now();
-      if (now - state.toldAt >= TELL_EVERY_MS) {
-        state.toldAt = now;
-        process.stderr.write(
-          `${new Date().toISOString()} more than ${String(bound.inFlight)} requests for ${kind} at once: answering 503 past that\n`,
-        );
-      }
+      state.teller.tell(`more than ${String(bound.inFlight)} requests for ${kind} at once`);
       void reply.header('retry-after', String(RETRY_AFTER_SECONDS));
       return sendError(
         reply,
