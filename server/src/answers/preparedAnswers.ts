@@ -106,13 +106,13 @@ export class PreparedAnswers {
 
   /**
    * `hold` is told the most bytes of memory the screen takes while it is worked out and
-   * compressed, before that starts, and may refuse them by throwing.
+   * compressed, before that starts: the work waits for it, and does not start when it rejects.
    */
   categoryScreen(
     id: number,
     position: Position | null,
     limit: number,
-    hold: (bytes: number) => void = () => undefined,
+    hold: (bytes: number) => Promise<void> = () => Promise.resolve(),
   ): Promise<PreparedAnswer | null> {
     this.keepUpWithOutsideWrites();
     // Any position can be asked for: the screens kept are bounded by count and bytes.
@@ -122,7 +122,7 @@ export class PreparedAnswers {
       if (category === null) return null;
       // A member's own position is seldom asked again: compressed for one send.
       const levels = position === null ? FAST : ONCE;
-      hold(workBytes(mostScreenBytes(category, limit), levels));
+      await hold(workBytes(mostScreenBytes(category, limit), levels));
       return new PreparedAnswer(
         categoryScreenBytes(category, position, limit),
         levels,

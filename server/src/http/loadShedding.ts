@@ -6,9 +6,10 @@ declare module 'fastify' {
   interface FastifyReply {
     /**
      * Holds `bytes` of the process's work budget until this answer is out or its client has
-     * gone; past the budget it throws a `RetryLaterError` instead (503, Retry-After).
+     * gone, once they are free; refused with a `RetryLaterError` (503, Retry-After) when too
+     * many answers wait for them already.
      */
-    holdWork(bytes: number): void;
+    holdWork(bytes: number): Promise<void>;
   }
 }
 
@@ -47,12 +48,22 @@ const ROUTE_KINDS = new Map<string, RequestKind>([
   [`${API}/devices`, 'writes'],
 ]);
 
-/**
- * Bytes of answers being worked out and compressed at once, at most: some fifteen screens of a
- * big fund's biggest category (a few MB of work each), more than a process's thread pool works
- * on at once, and a bounded share of its memory.
- */
-export const DEFAULT_WORK_BYTES = 64 * 1024 * 1024;
+export interface WorkBudgetBounds {
+  /** Bytes of answers being worked out and compressed at once, at most. */
+  readonly bytes: number;
+  /** Answers waiting for bytes to be freed, at most; past it they are answered 503. */
+  readonly waitingAtMost: number;
+}
+
+// Some fifteen screens of a big fund's biggest category (a few MB of work each): more than a
+// process's thread pool works on at once, and a bounded share of its memory. As many may wait
+// as screens may be in flight: the line refuses only what the kinds' bounds let through.
+export const DEFAULT_WORK_BUDGET: WorkBudgetBounds = {
+  bytes: 64 * 1024 * 1024,
+  waitingAtMost: DEFAULT_LOAD_BOUNDS.screens.inFlight,
+};
+
+const BUSY = 'The server is busy with answers like this one; try again shortly.';
 
 const RETRY_AFTER_SECONDS = 1;
 /** A kind that sheds load says so on standard error at most this often. */
@@ -102,41 +113,86 @@ class KindState {
   readonly turns = new OneATurn();
 }
 
-/** The bytes of work held by the answers in progress, against a budget. */
+interface Waiting {
+  readonly bytes: number;
+  readonly admit: () => void;
+}
+
+/**
+ * The bytes of work held by the answers in progress, against a budget: past it an answer waits
+ * in line for bytes to be freed, and past a full line it is refused.
+ */
 class WorkBudget {
   private held = 0;
+  private readonly line: Waiting[] = [];
   private readonly teller = new Teller();
 
-  constructor(private readonly bytes: number) {}
+  constructor(private readonly budget: WorkBudgetBounds) {}
+
+  hold(reply: FastifyReply, bytes: number): Promise<void> {
+    // Its client gone meanwhile (a timeout), no close is left to free what it would take.
+    if (reply.raw.destroyed) return Promise.reject(new RetryLaterError(BUSY, RETRY_AFTER_SECONDS));
+    if (this.line.length === 0 && this.fits(bytes)) {
+      this.take(reply, bytes);
+      return Promise.resolve();
+    }
+    if (this.line.length >= this.budget.waitingAtMost) {
+      this.teller.tell(
+        `answers in progress hold ${String(this.budget.bytes)} bytes and ${String(this.line.length)} wait`,
+      );
+      return Promise.reject(new RetryLaterError(BUSY, RETRY_AFTER_SECONDS));
+    }
+    return new Promise((resolve, reject) => {
+      const gone = () => {
+        this.line.splice(this.line.indexOf(waiting), 1);
+        reject(new RetryLaterError(BUSY, RETRY_AFTER_SECONDS));
+      };
+      const waiting = {
+        bytes,
+        admit: () => {
+          reply.raw.off('close', gone);
+          this.take(reply, bytes);
+          resolve();
+        },
+      };
+      reply.raw.once('close', gone);
+      this.line.push(waiting);
+    });
+  }
 
   /** One answer alone may take more than the budget: it would never go out otherwise. */
-  hold(reply: FastifyReply, bytes: number): void {
-    if (this.held > 0 && this.held + bytes > this.bytes) {
-      this.teller.tell(`answers in progress would hold more than ${String(this.bytes)} bytes`);
-      throw new RetryLaterError(
-        'The server is busy with answers like this one; try again shortly.',
-        RETRY_AFTER_SECONDS,
-      );
-    }
+  private fits(bytes: number): boolean {
+    return this.held === 0 || this.held + bytes <= this.budget.bytes;
+  }
+
+  private take(reply: FastifyReply, bytes: number): void {
     this.held += bytes;
     reply.raw.once('close', () => {
       this.held -= bytes;
+      for (
+        let next = this.line[0];
+        next !== undefined && this.fits(next.bytes);
+        next = this.line[0]
+      ) {
+        this.line.shift();
+        next.admit();
+      }
     });
   }
 }
 
 /**
  * Bounds the requests of each kind in flight (`bounds`) and the bytes of work the answers in
- * progress hold (`workBytes`, through `reply.holdWork`).
+ * progress hold (`work`, through `reply.holdWork`).
  */
 export function shedLoad(
   app: FastifyInstance,
   bounds: LoadBounds = DEFAULT_LOAD_BOUNDS,
-  workBytes: number = DEFAULT_WORK_BYTES,
+  work: WorkBudgetBounds = DEFAULT_WORK_BUDGET,
 ): void {
-  const budget = new WorkBudget(workBytes);
+  const budget = new WorkBudget(work);
   app.decorateReply('holdWork', function holdWork(this: FastifyReply, bytes: number) {
-    budget.hold(this, bytes);
+    return budget.hold(this, bytes);
   });
   const states = new Map<RequestKind, KindState>();
   const stateOf = (kind: RequestKind) => {

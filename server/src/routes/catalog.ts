@@ -43,9 +43,9 @@ export function catalogRoutes(api: Api, { answers }: RouteDeps): void {
       );
     }
     // A screen worked out for this request holds its work until it is out, within a budget.
-    const screen = await answers.categoryScreen(id, position, limit, (bytes) => {
-      reply.holdWork(bytes);
-    });
+    const screen = await answers.categoryScreen(id, position, limit, (bytes) =>
+      reply.holdWork(bytes),
+    );
     if (screen === null) return sendNotFound(reply, `There is no category ${id}.`);
     return sendPrepared(request, reply, screen);
   }
