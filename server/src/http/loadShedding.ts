@@ -55,11 +55,11 @@ export interface WorkBudgetBounds {
   readonly waitingAtMost: number;
 }
 
-// Some fifteen screens of a big fund's biggest category (a few MB of work each): more than a
-// process's thread pool works on at once, and a bounded share of its memory. As many may wait
-// as screens may be in flight: the line refuses only what the kinds' bounds let through.
+// Some nine screens of a big fund's biggest category (3.5 MB of work each): twice what a
+// process's four pool threads compress at once, and a small share of its memory. As many may
+// wait as screens may be in flight: the line refuses only what the kinds' bounds let through.
 export const DEFAULT_WORK_BUDGET: WorkBudgetBounds = {
-  bytes: 64 * 1024 * 1024,
+  bytes: 32 * 1024 * 1024,
   waitingAtMost: DEFAULT_LOAD_BOUNDS.screens.inFlight,
 };
 
