@@ -15,7 +15,10 @@ const INDEXED_FROM = 64;
 const INDEX_SHARE = 8;
 
 const COMMA = 0x2c;
-const CLOSE = Buffer.from(']}');
+/** What closes a list and the object that opened it: "]}". */
+const CLOSE_LIST = 0x5d;
+const CLOSE_OBJECT = 0x7d;
+const CLOSE_LENGTH = 2;
 
 /** Pieces of JSON text as UTF-8 bytes in one buffer: piece `i` is `[starts[i], starts[i + 1])`. */
 interface Pieces {
@@ -257,7 +260,7 @@ class AnswerWriter {
 
   close(): void {
     this.sequence.push(AnswerWriter.CLOSE);
-    this.length += CLOSE.length;
+    this.length += CLOSE_LENGTH;
   }
 
   bytes(): Buffer {
@@ -266,8 +269,11 @@ class AnswerWriter {
     let at = 0;
     for (const piece of this.sequence) {
       if (piece === AnswerWriter.COMMA) out[at++] = COMMA;
-      else if (piece === AnswerWriter.CLOSE) at += CLOSE.copy(out, at);
-      else at += bytes.copy(out, at, starts[piece], starts[piece + 1]);
+      else if (piece === AnswerWriter.CLOSE) {
+        // Two bytes written cost less than a copy.
+        out[at++] = CLOSE_LIST;
+        out[at++] = CLOSE_OBJECT;
+      } else at += bytes.copy(out, at, starts[piece], starts[piece + 1]);
     }
     return out;
   }
@@ -328,12 +334,12 @@ export function screenDigest(
 /** The most bytes the screen can take at a branch limit, whatever the position. */
 export function mostScreenBytes(category: PreparedCategory, limit: number): number {
   const { pieces } = category;
-  let most = pieceLength(pieces, category.head) + CLOSE.length;
+  let most = pieceLength(pieces, category.head) + CLOSE_LENGTH;
   for (const list of category.lists) {
-    most += 1 + (list.head === null ? 0 : pieceLength(pieces, list.head) + CLOSE.length);
+    most += 1 + (list.head === null ? 0 : pieceLength(pieces, list.head) + CLOSE_LENGTH);
     for (const agreement of list.agreements) {
       const shown = Math.min(limit, agreement.count);
-      most += 1 + pieceLength(pieces, agreement.head) + CLOSE.length;
+      most += 1 + pieceLength(pieces, agreement.head) + CLOSE_LENGTH;
       most += shown * (agreement.longestBranch + 1);
     }
   }
