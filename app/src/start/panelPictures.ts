@@ -6,20 +6,14 @@ import { nextTask } from '../platform/nextTask.ts';
 /** How long a slow or stuck picture may hold such work back. */
 export const PICTURE_WAIT_LIMIT_MS = 3000;
 
-/** Runs `then` once, when the panel's eager pictures have loaded or failed, or at the limit. */
-export function afterPanelPictures(
-  panel: HTMLElement,
-  then: () => void,
-  limitMs: number = PICTURE_WAIT_LIMIT_MS,
-): void {
-  const pending = [...panel.querySelectorAll('img')].filter(
-    (picture) => picture.loading !== 'lazy' && !picture.complete,
-  );
-  if (pending.length === 0) {
-    then();
-    return;
-  }
-  let left = pending.length;
+/** The panel's pictures that load at once. */
+function eagerPictures(panel: HTMLElement): HTMLImageElement[] {
+  return [...panel.querySelectorAll('img')].filter((picture) => picture.loading !== 'lazy');
+}
+
+/** Runs `then` once: after `count` calls of the function it gives, or at the limit. */
+function countDown(count: number, then: () => void, limitMs: number): () => void {
+  let left = count;
   let ran = false;
   const finish = () => {
     if (ran) return;
@@ -28,14 +22,79 @@ export function afterPanelPictures(
     then();
   };
   const limit = setTimeout(finish, limitMs);
-  const settled = () => {
+  if (count === 0) finish();
+  return () => {
     left -= 1;
     if (left === 0) finish();
   };
+}
+
+/** Runs `then` once, when the panel's eager pictures have loaded or failed, or at the limit. */
+export function afterPanelPictures(
+  panel: HTMLElement,
+  then: () => void,
+  limitMs: number = PICTURE_WAIT_LIMIT_MS,
+): void {
+  const pending = eagerPictures(panel).filter((picture) => !picture.complete);
+  const settled = countDown(pending.length, then, limitMs);
   for (const picture of pending) {
     picture.addEventListener('load', settled, { once: true });
     picture.addEventListener('error', settled, { once: true });
   }
+}
+
+/** An entry of the browser's element timing: a marked element's first paint. */
+interface ElementPaint extends PerformanceEntry {
+  readonly element: Element | null;
+}
+
+const PAINT_MARK = 'elementtiming';
+
+/**
+ * Runs `then` once, in a task of its own, when the panel's eager pictures have been painted (or
+ * have failed, or at the limit); call it before the panel's first frame. Chromium tells when a
+ * marked picture reaches the screen, which can be frames after it has come: work started before
+ * would still share the line with the first screen. Elsewhere the frame after they have come
+ * stands for it.
+ */
+export function afterPanelPainted(
+  panel: HTMLElement,
+  then: () => void,
+  limitMs: number = PICTURE_WAIT_LIMIT_MS,
+): void {
+  const run = () => {
+    nextTask(then);
+  };
+  if (
+    typeof PerformanceObserver !== 'function' ||
+    !PerformanceObserver.supportedEntryTypes.includes('element')
+  ) {
+    afterPanelPictures(panel, () => requestAnimationFrame(run), limitMs);
+    return;
+  }
+  // A picture that failed already will not be painted.
+  const waiting = new Set(
+    eagerPictures(panel).filter((picture) => !picture.complete || picture.naturalWidth > 0),
+  );
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) done((entry as ElementPaint).element);
+  });
+  const settled = countDown(
+    waiting.size,
+    () => {
+      observer.disconnect();
+      run();
+    },
+    limitMs,
+  );
+  const done = (picture: Element | null) => {
+    if (picture instanceof HTMLImageElement && waiting.delete(picture)) settled();
+  };
+  for (const picture of waiting) {
+    if (!picture.hasAttribute(PAINT_MARK)) picture.setAttribute(PAINT_MARK, 'panelPicture');
+    picture.addEventListener('error', () => done(picture), { once: true });
+  }
+  if (waiting.size > 0) observer.observe({ type: 'element', buffered: true });
 }
 
 /**
@@ -44,13 +103,16 @@ export function afterPanelPictures(
  */
 export function afterFirstScreen(load: () => void): void {
   let started = false;
-  const afterPaint = (panel: HTMLElement) => {
-    if (started) return;
-    started = true;
-    afterPanelPictures(panel, () => requestAnimationFrame(() => nextTask(load)));
-  };
   const shown = currentPanel();
   if (shown === null) load();
-  else if (!isPlaceholder(shown)) afterPaint(shown);
-  else onPanelLoad(afterPaint);
+  // Shown already: its pictures may have been painted before anything could be told of them.
+  else if (!isPlaceholder(shown)) {
+    afterPanelPictures(shown, () => requestAnimationFrame(() => nextTask(load)));
+  } else {
+    onPanelLoad((panel) => {
+      if (started) return;
+      started = true;
+      afterPanelPainted(panel, load);
+    });
+  }
 }
