@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, afterPanelPictures } from './panelPictures.ts';
+import { afterFirstScreen, afterPanelPainted, afterPanelPictures } from './panelPictures.ts';
 import { addPanel, showPanel } from '../ui/panels.ts';
 
 // happy-dom loads no picture: each one here is still coming until the test says otherwise.
@@ -49,6 +49,73 @@ describe('afterPanelPictures', () => {
     vi.advanceTimersByTime(1);
     expect(then).toHaveBeenCalledOnce();
     pictures[0]?.dispatchEvent(new Event('load'));
+    expect(then).toHaveBeenCalledOnce();
+  });
+});
+
+/** Chromium's element timing, told by the test: each `paint` reports a marked picture. */
+function fakeElementTiming(): (picture: Element) => void {
+  const observers: { report: PerformanceObserverCallback; on: boolean }[] = [];
+  class FakeObserver {
+    static readonly supportedEntryTypes = ['element', 'largest-contentful-paint'];
+    private readonly state: { report: PerformanceObserverCallback; on: boolean };
+    constructor(report: PerformanceObserverCallback) {
+      this.state = { report, on: false };
+      observers.push(this.state);
+    }
+    observe(): void {
+      this.state.on = true;
+    }
+    disconnect(): void {
+      this.state.on = false;
+    }
+  }
+  vi.stubGlobal('PerformanceObserver', FakeObserver);
+  return (picture) => {
+    if (!picture.hasAttribute('elementtiming')) return;
+    const list = { getEntries: () => [{ entryType: 'element', element: picture }] };
+    for (const observer of observers.filter((each) => each.on)) {
+      observer.report(list as unknown as PerformanceObserverEntryList, {} as PerformanceObserver);
+    }
+  };
+}
+
+describe('afterPanelPainted', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('waits until every eager picture is painted or has failed, then runs once, a task later', async () => {
+    const paint = fakeElementTiming();
+    const { panel, pictures } = panelWith(
+      '<img src="a.png" /><img src="b.png" /><img src="c.png" loading="lazy" />',
+    );
+    const then = vi.fn();
+    afterPanelPainted(panel, then);
+    // Loaded is not painted: the picture may reach the screen frames later.
+    pictures[0]?.dispatchEvent(new Event('load'));
+    pictures[1]?.dispatchEvent(new Event('error'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(then).not.toHaveBeenCalled();
+    paint(pictures[0] as Element);
+    expect(then).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(then).toHaveBeenCalledOnce();
+    paint(pictures[0] as Element);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(then).toHaveBeenCalledOnce();
+  });
+
+  it('runs at the limit when a picture is never painted', async () => {
+    const paint = fakeElementTiming();
+    const { panel, pictures } = panelWith('<img src="a.png" /><img src="b.png" />');
+    const then = vi.fn();
+    afterPanelPainted(panel, then, 1000);
+    paint(pictures[0] as Element);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(then).not.toHaveBeenCalled();
+    // The limit, then the task of its own.
+    await vi.advanceTimersByTimeAsync(2);
     expect(then).toHaveBeenCalledOnce();
   });
 });
