@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, afterPanelPainted, afterPanelPictures } from './panelPictures.ts';
+import {
+  PAINT_WAIT_LIMIT_MS,
+  PICTURE_WAIT_LIMIT_MS,
+  afterFirstScreen,
+  afterPanelPainted,
+  afterPanelPictures,
+} from './panelPictures.ts';
 import { addPanel, showPanel } from '../ui/panels.ts';
 
 // happy-dom loads no picture: each one here is still coming until the test says otherwise.
@@ -7,7 +13,8 @@ function panelWith(markup: string): { panel: HTMLElement; pictures: HTMLImageEle
   const panel = document.createElement('div');
   panel.innerHTML = markup;
   const pictures = [...panel.querySelectorAll('img')];
-  for (const picture of pictures) Object.defineProperty(picture, 'complete', { value: false });
+  for (const picture of pictures)
+    Object.defineProperty(picture, 'complete', { value: false, configurable: true });
   return { panel, pictures };
 }
 
@@ -80,41 +87,61 @@ function fakeElementTiming(): (picture: Element) => void {
   };
 }
 
+/** Pictures that come when the test says: `come` loads one, `fail` fails it. */
+function comingPictures(markup: string) {
+  const { panel, pictures } = panelWith(markup);
+  const came = new Set<HTMLImageElement>();
+  for (const picture of pictures) {
+    Object.defineProperty(picture, 'naturalWidth', { get: () => (came.has(picture) ? 640 : 0) });
+  }
+  const settle = (index: number, event: 'load' | 'error') => {
+    const picture = pictures[index];
+    if (!picture) throw new Error(`no picture ${String(index)}`);
+    if (event === 'load') came.add(picture);
+    Object.defineProperty(picture, 'complete', { value: true });
+    picture.dispatchEvent(new Event(event));
+    return picture;
+  };
+  return {
+    panel,
+    come: (index: number) => settle(index, 'load'),
+    fail: (index: number) => settle(index, 'error'),
+  };
+}
+
 describe('afterPanelPainted', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
   });
 
-  it('waits until every eager picture is painted or has failed, then runs once, a task later', async () => {
+  it('waits for the paint of each picture that came, not for its load, then runs once, a task later', async () => {
     const paint = fakeElementTiming();
-    const { panel, pictures } = panelWith(
+    const { panel, come, fail } = comingPictures(
       '<img src="a.png" /><img src="b.png" /><img src="c.png" loading="lazy" />',
     );
     const then = vi.fn();
     afterPanelPainted(panel, then);
-    // Loaded is not painted: the picture may reach the screen frames later.
-    pictures[0]?.dispatchEvent(new Event('load'));
-    pictures[1]?.dispatchEvent(new Event('error'));
+    const first = come(0);
+    fail(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(then).not.toHaveBeenCalled();
-    paint(pictures[0] as Element);
+    paint(first);
     expect(then).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
     expect(then).toHaveBeenCalledOnce();
-    paint(pictures[0] as Element);
-    await vi.advanceTimersByTimeAsync(5000);
+    paint(first);
+    await vi.advanceTimersByTimeAsync(PICTURE_WAIT_LIMIT_MS);
     expect(then).toHaveBeenCalledOnce();
   });
 
-  it('runs at the limit when a picture is never painted', async () => {
-    const paint = fakeElementTiming();
-    const { panel, pictures } = panelWith('<img src="a.png" /><img src="b.png" />');
+  it('waits a short while at most for a picture that came but is out of sight', async () => {
+    fakeElementTiming();
+    const { panel, come } = comingPictures('<img src="a.png" />');
     const then = vi.fn();
-    afterPanelPainted(panel, then, 1000);
-    paint(pictures[0] as Element);
-    await vi.advanceTimersByTimeAsync(999);
+    afterPanelPainted(panel, then);
+    come(0);
+    await vi.advanceTimersByTimeAsync(PAINT_WAIT_LIMIT_MS - 1);
     expect(then).not.toHaveBeenCalled();
-    // The limit, then the task of its own.
     await vi.advanceTimersByTimeAsync(2);
     expect(then).toHaveBeenCalledOnce();
   });

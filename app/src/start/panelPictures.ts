@@ -11,9 +11,18 @@ function eagerPictures(panel: HTMLElement): HTMLImageElement[] {
   return [...panel.querySelectorAll('img')].filter((picture) => picture.loading !== 'lazy');
 }
 
-/** Runs `then` once: after `count` calls of the function it gives, or at the limit. */
-function countDown(count: number, then: () => void, limitMs: number): () => void {
-  let left = count;
+/** Runs `then` once, when the panel's eager pictures have loaded or failed, or at the limit. */
+export function afterPanelPictures(
+  panel: HTMLElement,
+  then: () => void,
+  limitMs: number = PICTURE_WAIT_LIMIT_MS,
+): void {
+  const pending = eagerPictures(panel).filter((picture) => !picture.complete);
+  if (pending.length === 0) {
+    then();
+    return;
+  }
+  let left = pending.length;
   let ran = false;
   const finish = () => {
     if (ran) return;
@@ -22,21 +31,10 @@ function countDown(count: number, then: () => void, limitMs: number): () => void
     then();
   };
   const limit = setTimeout(finish, limitMs);
-  if (count === 0) finish();
-  return () => {
+  const settled = () => {
     left -= 1;
     if (left === 0) finish();
   };
-}
-
-/** Runs `then` once, when the panel's eager pictures have loaded or failed, or at the limit. */
-export function afterPanelPictures(
-  panel: HTMLElement,
-  then: () => void,
-  limitMs: number = PICTURE_WAIT_LIMIT_MS,
-): void {
-  const pending = eagerPictures(panel).filter((picture) => !picture.complete);
-  const settled = countDown(pending.length, then, limitMs);
   for (const picture of pending) {
     picture.addEventListener('load', settled, { once: true });
     picture.addEventListener('error', settled, { once: true });
@@ -49,13 +47,18 @@ interface ElementPaint extends PerformanceEntry {
 }
 
 const PAINT_MARK = 'elementtiming';
+/**
+ * How long a picture that has come may take to be painted: one out of sight (below the fold,
+ * in a part that is closed) never is.
+ */
+export const PAINT_WAIT_LIMIT_MS = 500;
 
 /**
- * Runs `then` once, in a task of its own, when the panel's eager pictures have been painted (or
- * have failed, or at the limit); call it before the panel's first frame. Chromium tells when a
- * marked picture reaches the screen, which can be frames after it has come: work started before
- * would still share the line with the first screen. Elsewhere the frame after they have come
- * stands for it.
+ * Runs `then` once, in a task of its own, when the panel's eager pictures have come (or failed,
+ * or the limit passed) and then been painted; call it before the panel's first frame. Chromium
+ * tells when a marked picture reaches the screen, which can be frames after it has come: work
+ * started before would still share the line with the first screen. Elsewhere the frame after
+ * they have come stands for it.
  */
 export function afterPanelPainted(
   panel: HTMLElement,
@@ -72,29 +75,38 @@ export function afterPanelPainted(
     afterPanelPictures(panel, () => requestAnimationFrame(run), limitMs);
     return;
   }
-  // A picture that failed already will not be painted.
-  const waiting = new Set(
-    eagerPictures(panel).filter((picture) => !picture.complete || picture.naturalWidth > 0),
-  );
+  const pictures = eagerPictures(panel);
+  const painted = new Set<Element>();
+  let unpainted: HTMLImageElement[] | null = null;
+  let ran = false;
+  const finish = () => {
+    if (ran) return;
+    ran = true;
+    observer.disconnect();
+    run();
+  };
+  const paintedAll = () => unpainted?.every((picture) => painted.has(picture)) ?? false;
   const observer = new PerformanceObserver((entries) => {
-    for (const entry of entries.getEntries()) done((entry as ElementPaint).element);
+    for (const entry of entries.getEntries()) {
+      const { element } = entry as ElementPaint;
+      if (element) painted.add(element);
+    }
+    if (paintedAll()) finish();
   });
-  const settled = countDown(
-    waiting.size,
+  for (const picture of pictures) {
+    if (!picture.hasAttribute(PAINT_MARK)) picture.setAttribute(PAINT_MARK, 'panelPicture');
+  }
+  observer.observe({ type: 'element', buffered: true });
+  afterPanelPictures(
+    panel,
     () => {
-      observer.disconnect();
-      run();
+      // Those that came (a failed one is never painted).
+      unpainted = pictures.filter((picture) => picture.complete && picture.naturalWidth > 0);
+      if (paintedAll()) finish();
+      else setTimeout(finish, PAINT_WAIT_LIMIT_MS);
     },
     limitMs,
   );
-  const done = (picture: Element | null) => {
-    if (picture instanceof HTMLImageElement && waiting.delete(picture)) settled();
-  };
-  for (const picture of waiting) {
-    if (!picture.hasAttribute(PAINT_MARK)) picture.setAttribute(PAINT_MARK, 'panelPicture');
-    picture.addEventListener('error', () => done(picture), { once: true });
-  }
-  if (waiting.size > 0) observer.observe({ type: 'element', buffered: true });
 }
 
 /**
