@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  PAINT_WAIT_LIMIT_MS,
   PICTURE_WAIT_LIMIT_MS,
   afterFirstScreen,
   afterPanelPainted,
@@ -87,12 +86,17 @@ function fakeElementTiming(): (picture: Element) => void {
   };
 }
 
-/** Pictures that come when the test says: `come` loads one, `fail` fails it. */
-function comingPictures(markup: string) {
+/**
+ * Pictures that come when the test says (`come` loads one, `fail` fails it); those numbered in
+ * `inSight` stand in the window, the others out of it (happy-dom lays nothing out).
+ */
+function comingPictures(markup: string, inSight: readonly number[]) {
   const { panel, pictures } = panelWith(markup);
   const came = new Set<HTMLImageElement>();
-  for (const picture of pictures) {
+  for (const [index, picture] of pictures.entries()) {
     Object.defineProperty(picture, 'naturalWidth', { get: () => (came.has(picture) ? 640 : 0) });
+    const size = inSight.includes(index) ? 100 : 0;
+    picture.getBoundingClientRect = () => new DOMRect(0, 0, size, size);
   }
   const settle = (index: number, event: 'load' | 'error') => {
     const picture = pictures[index];
@@ -114,15 +118,19 @@ describe('afterPanelPainted', () => {
     vi.unstubAllGlobals();
   });
 
-  it('waits for the paint of each picture that came, not for its load, then runs once, a task later', async () => {
+  it('waits for the paint of each picture that came and stands in sight, then runs once, a task later', async () => {
     const paint = fakeElementTiming();
     const { panel, come, fail } = comingPictures(
-      '<img src="a.png" /><img src="b.png" /><img src="c.png" loading="lazy" />',
+      '<img src="a.png" /><img src="b.png" /><img src="c.png" loading="lazy" /><img src="d.png" />',
+      [0, 1],
     );
     const then = vi.fn();
     afterPanelPainted(panel, then);
     const first = come(0);
     fail(1);
+    // Out of sight: never painted.
+    come(3);
+    // Loaded is not painted: the picture may reach the screen frames later.
     await vi.advanceTimersByTimeAsync(0);
     expect(then).not.toHaveBeenCalled();
     paint(first);
@@ -134,14 +142,15 @@ describe('afterPanelPainted', () => {
     expect(then).toHaveBeenCalledOnce();
   });
 
-  it('waits a short while at most for a picture that came but is out of sight', async () => {
+  it('runs at the limit when a picture in sight came but is never painted', async () => {
     fakeElementTiming();
-    const { panel, come } = comingPictures('<img src="a.png" />');
+    const { panel, come } = comingPictures('<img src="a.png" />', [0]);
     const then = vi.fn();
-    afterPanelPainted(panel, then);
+    afterPanelPainted(panel, then, 1000);
     come(0);
-    await vi.advanceTimersByTimeAsync(PAINT_WAIT_LIMIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(999);
     expect(then).not.toHaveBeenCalled();
+    // The limit, then the task of its own.
     await vi.advanceTimersByTimeAsync(2);
     expect(then).toHaveBeenCalledOnce();
   });

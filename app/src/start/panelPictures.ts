@@ -47,18 +47,34 @@ interface ElementPaint extends PerformanceEntry {
 }
 
 const PAINT_MARK = 'elementtiming';
+
 /**
- * How long a picture that has come may take to be painted: one out of sight (below the fold,
- * in a part that is closed) never is.
+ * Whether the picture stands in the window once its panel is in place (it may be sliding in):
+ * one out of sight (below the fold, on a later card of a carousel, in a closed part) is never
+ * painted.
  */
-export const PAINT_WAIT_LIMIT_MS = 500;
+function inSight(picture: HTMLImageElement, panel: HTMLElement): boolean {
+  const box = picture.getBoundingClientRect();
+  const sliding = panel.getBoundingClientRect();
+  const place = (panel.parentElement ?? panel).getBoundingClientRect();
+  const left = box.left - sliding.left + place.left;
+  const top = box.top - sliding.top + place.top;
+  return (
+    box.width > 0 &&
+    box.height > 0 &&
+    left < window.innerWidth &&
+    left + box.width > 0 &&
+    top < window.innerHeight &&
+    top + box.height > 0
+  );
+}
 
 /**
  * Runs `then` once, in a task of its own, when the panel's eager pictures have come (or failed,
- * or the limit passed) and then been painted; call it before the panel's first frame. Chromium
- * tells when a marked picture reaches the screen, which can be frames after it has come: work
- * started before would still share the line with the first screen. Elsewhere the frame after
- * they have come stands for it.
+ * or the limit passed) and those in sight have then been painted (or the limit passed again);
+ * call it before the panel's first frame. Chromium tells when a marked picture reaches the
+ * screen, which can be frames after it has come: work started before would still share the line
+ * with the first screen. Elsewhere the frame after they have come stands for it.
  */
 export function afterPanelPainted(
   panel: HTMLElement,
@@ -100,10 +116,12 @@ export function afterPanelPainted(
   afterPanelPictures(
     panel,
     () => {
-      // Those that came (a failed one is never painted).
-      unpainted = pictures.filter((picture) => picture.complete && picture.naturalWidth > 0);
+      // Those that came (a failed one is never painted) and stand in sight.
+      unpainted = pictures.filter(
+        (picture) => picture.complete && picture.naturalWidth > 0 && inSight(picture, panel),
+      );
       if (paintedAll()) finish();
-      else setTimeout(finish, PAINT_WAIT_LIMIT_MS);
+      else setTimeout(finish, limitMs);
     },
     limitMs,
   );
