@@ -8,6 +8,7 @@ import lighthouse, { type Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/phoneBrowser.ts';
 import { SEEN_TUTORIAL_KEY } from '../app/src/data/storedKeys.ts';
+import { THIS_MACHINE_ONLY } from './lib/browser.ts';
 import { withPeer, type Figure } from './lib/figures.ts';
 import { maximum } from './lib/stats.ts';
 
@@ -89,11 +90,7 @@ export async function measureLighthouse(
 ): Promise<LighthouseResult[]> {
   const chrome = await launch({
     chromePath: chromiumPath(),
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
+    chromeFlags: ['--headless=new', '--no-sandbox', THIS_MACHINE_ONLY],
   });
   const browser = await puppeteer.connect({
     browserURL: `http://127.0.0.1:${String(chrome.port)}`,
