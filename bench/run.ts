@@ -15,6 +15,7 @@ import { startOutsideWorld } from './lib/outsideWorld.ts';
 import { README_FILE, RESULTS_FILE } from './lib/paths.ts';
 import { writeLastRun } from './lib/readme.ts';
 import { layerFigures, measureLayer } from './layerClusters.ts';
+import { lighthouseFigures, measureLighthouse } from './lighthouse.ts';
 import { measureAtScale, scaleFigures } from './server/atScale.ts';
 import { adminListFigures, measureAdminLists } from './admin/adminLists.ts';
 import {
@@ -51,6 +52,9 @@ async function measureInBrowser(folder: string) {
       PHONE_PROFILE,
     );
     if (!phone || !phoneFloor) throw new Error('the phone profile measured no start');
+    step('Lighthouse on the phone, 5 runs (about 45 s)');
+    const [lighthouse] = await measureLighthouse([appServer.url]);
+    if (!lighthouse) throw new Error('Lighthouse measured no run');
     // The bundle counts what the start loaded, beyond what index.html names.
     const chunks = await loadedChunks(
       startBuild.outDir,
@@ -71,6 +75,7 @@ async function measureInBrowser(folder: string) {
       floor,
       phone,
       phoneFloor,
+      lighthouse,
       wire,
       clusters,
       bigCategory,
@@ -106,6 +111,7 @@ async function main(): Promise<void> {
       ...bundleFigures(bundle),
       ...startFigures(browser.app, browser.floor),
       ...phoneFigures(browser.phone, browser.phoneFloor),
+      ...lighthouseFigures(browser.lighthouse),
       ...wireFigures(browser.wire),
       ...clusterFigures(browser.clusters),
       ...bigCategoryFigures(browser.bigCategory),

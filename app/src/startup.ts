@@ -6,7 +6,6 @@ import { useShellServices } from './platform/shellServices.ts';
 import { KEPT_KEYS } from './data/storedKeys.ts';
 import { setLoadingText } from './ui/loadingMask.ts';
 import { inNextTask } from './platform/nextTask.ts';
-import { loadCarouselCode } from './ui/carouselCode.ts';
 import { FailurePrompt } from './services/failurePrompt.ts';
 
 interface RouterModule {
@@ -51,11 +50,10 @@ export function startApp(
   // set-up goes in the next one.
   const load = () => loadRouter().then(inNextTask);
   const routerModule = load();
+  // A failure is met once the launch's wait is over, when the router is created.
+  routerModule.catch(() => undefined);
   // The shell's stored texts are read before the router reads the favourites.
   const shellServices = useShellServices(KEPT_KEYS);
-  // The first screens (home, the tutorial) are carousels and are built once its code is there:
-  // it comes after the router's, which it would otherwise share a slow line with.
-  routerModule.then(loadCarouselCode, () => undefined);
   const prompt = new FailurePrompt();
   const create = (module: Promise<RouterModule>): void => {
     Promise.all([module, shellServices]).then(

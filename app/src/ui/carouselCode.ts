@@ -1,5 +1,6 @@
-// The carousels' code (Swiper) comes in a script of its own, after the first screen: the
-// router's script, which the start waits for and compiles, is that much smaller.
+// The carousels' code (Swiper) comes in a script of its own, asked for by the first carousel:
+// the router's script, which the start waits for and compiles, is that much smaller, and Home
+// draws its cards before it.
 import type { createCarousel } from './carousel.ts';
 
 export type CarouselMaker = typeof createCarousel;
@@ -17,9 +18,4 @@ export function carouselMaker(): Promise<CarouselMaker> {
     },
   );
   return coming;
-}
-
-/** Asks for the carousels' code ahead of the first carousel. */
-export function loadCarouselCode(): void {
-  carouselMaker().catch(() => undefined);
 }

@@ -68,7 +68,9 @@ export function showPanel(panel: HTMLElement): void {
   shown = panel;
   panel.hidden = false;
   panel.classList.add('current');
-  slide(panel, 'translateX(100%)', 'translateX(0)');
+  // The first screen comes in place under the start-up mask: drawn there in its first frame, it
+  // is whole on the screen as soon as its pictures are (a slide leaves it off the screen then).
+  if (previous && !isPlaceholder(previous)) slide(panel, 'translateX(100%)', 'translateX(0)');
   if (previous) {
     previous.classList.remove('current');
     slide(previous, 'translateX(0)', 'translateX(-100%)', () => {

@@ -11,6 +11,7 @@ import type { Carousel } from '../ui/carousel.ts';
 import { carouselMaker, type CarouselMaker } from '../ui/carouselCode.ts';
 import { onTap } from '../ui/gestures.ts';
 import { holdPicture } from '../start/heldPictures.ts';
+import { afterPanelPainted } from '../start/panelPictures.ts';
 import { whileHeld } from '../ui/hold.ts';
 import { addPanel, showPanel } from '../ui/panels.ts';
 import { idText, type Agreement, type Indicator } from '../data/records.ts';
@@ -28,7 +29,6 @@ import {
   type Ticker,
 } from './homeCarousels.ts';
 import { buildFromAnswer } from './buildFromAnswer.ts';
-import { nextTask } from '../platform/nextTask.ts';
 
 const ARROWS: Readonly<Record<string, { src: string; alt: string }>> = {
   sube: { src: 'img/indicatorUp.png', alt: 'sube' },
@@ -117,24 +117,19 @@ export class HomeView implements View {
     this.fetchData();
   }
 
-  /** The screen is built once both the answer and the carousels' code are there. */
+  /** The screen is built once the answer is there; the carousel sets up after its first paint. */
   fetchData(): void {
     buildFromAnswer(this.services, this, {
-      request: Promise.all([getFeatured(), carouselMaker()]),
-      read: ([answer, createCarousel]) => ({
-        featured: listOf(answer, readAgreement),
-        createCarousel,
-      }),
-      show: ({ featured, createCarousel }) => this.parseData(featured, createCarousel),
+      request: getFeatured(),
+      read: (answer) => listOf(answer, readAgreement),
+      show: (featured) => this.parseData(featured),
     });
   }
 
-  parseData(featured: Agreement[], createCarousel: CarouselMaker): void {
+  parseData(featured: Agreement[]): void {
     this.featured.reset(featured);
     liftStartMask();
-    this.initialSetup(createCarousel);
-    // In a task of its own: with the build of the screen it would be one long task on a phone.
-    nextTask(() => this.getIndicators());
+    this.initialSetup();
   }
 
   private cards(): HomeCard[] {
@@ -152,7 +147,7 @@ export class HomeView implements View {
     });
   }
 
-  initialSetup(createCarousel: CarouselMaker): void {
+  initialSetup(): void {
     const panel = addPanel(this.elmId, template({ cards: this.cards() }));
     showPanel(panel);
     onTap(panel, '.cardStar', (button) => {
@@ -178,18 +173,34 @@ export class HomeView implements View {
     );
     // The 5000 ms run from the build.
     this.featuredTimer.start(stepped);
-    // Swiper measures the slides (a forced layout): it sets up once the cards are painted,
-    // whose first card is already in place without it.
-    requestAnimationFrame(() =>
-      nextTask(() => {
-        if (!panel.isConnected || !this.services.isCurrent(this)) return;
-        // The older carousel is left to its panel's removal: destroying it would make the
-        // panel, still sliding out, jump back to its first card.
-        this.featuredCarousel = createCarousel(container, {
-          dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
-        });
-      }),
-    );
+    // The cards are drawn as plain markup, the first one in place. Swiper's code and the
+    // indicators of the closed ticker are asked for once the cards are painted with their
+    // pictures, so that they keep off the start's slow line; in a task of its own, since Swiper
+    // measures the slides (a forced layout).
+    afterPanelPainted(panel, () => {
+      this.makeCarousel(panel, container, dots);
+      this.getIndicators();
+    });
+  }
+
+  /** A first failed load of the carousels' code is asked for again before the prompt shows. */
+  private makeCarousel(panel: HTMLElement, container: HTMLElement, dots: HTMLElement): void {
+    const shown = () => panel.isConnected && this.services.isCurrent(this);
+    carouselMaker()
+      .catch(() => carouselMaker())
+      .then(
+        (createCarousel: CarouselMaker) => {
+          if (!shown()) return;
+          // The older carousel is left to its panel's removal: destroying it would make the
+          // panel, still sliding out, jump back to its first card.
+          this.featuredCarousel = createCarousel(container, {
+            dots: { element: dots, dotClass: 'dot', activeDotClass: 'dot_selected' },
+          });
+        },
+        () => {
+          if (shown()) this.services.util.noConnectionMessage();
+        },
+      );
   }
 
   /** "Pausar" stops both carousels; "Reanudar" starts them again, each a full period away. */
