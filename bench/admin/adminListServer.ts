@@ -1,5 +1,6 @@
 // The server for the admin's list bench, in one process: buildApp on a temporary SQLite database
-// holding 100x the demo content, the staff admin on, one editor signed in (its session cookie
+// holding 100x the demo content (or a PostgreSQL database, when BENCH_DATABASE_URL names a new
+// one), the staff admin on, one editor signed in (its session cookie and anti-forgery token
 // printed for the load), and a static file of a list page's bytes, its peer. Loopback only.
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
@@ -24,9 +25,11 @@ const PASSWORD = 'caballo bateria grapa';
 const factor = Number(process.argv[2] ?? '100');
 const folder = await mkdtemp(path.join(tmpdir(), 'tovarin-bench-admin-'));
 const databasePath = path.join(folder, 'tovarin.sqlite');
+const databaseUrl = process.env.BENCH_DATABASE_URL;
 const secretKey = randomBytes(32);
 
-const store = await openStore({ databasePath }, { create: true });
+const location = { databasePath, ...(databaseUrl === undefined ? {} : { databaseUrl }) };
+const store = await openStore(location, { create: true });
 const content = await scaledContent(factor);
 const imported = await importContent(store, content.json, 'bench');
 if (!imported.ok) throw new Error(imported.problems.join('\n'));
@@ -39,7 +42,7 @@ await completeActivation(store.admin, box, token, form, now);
 await store.close();
 
 const app = await buildApp({
-  databasePath,
+  ...location,
   appDir: path.join(folder, 'no-app'),
   logger: false,
   loadDemoContent: false,
@@ -55,8 +58,8 @@ const staticRoot = path.join(folder, 'static');
 await mkdir(path.join(staticRoot, 'bench-static'), { recursive: true });
 await app.register(fastifyStatic, { root: staticRoot, decorateReply: false, index: false });
 
-/** Both steps of the login, as the pages do them; the session cookie signed in. */
-async function signIn(): Promise<string> {
+/** Both steps of the login, as the pages do them; the session cookie and its token. */
+async function signIn(): Promise<{ cookie: string; csrf: string }> {
   let cookie = '';
   const call = async (method: string, url: string, body?: unknown, csrf = '') => {
     const answer = await app.inject({
@@ -77,11 +80,11 @@ async function signIn(): Promise<string> {
   await call('POST', '/login', { email: EMAIL, password: PASSWORD }, csrfToken);
   // The code of the next step: the one the activation used is spent.
   const code = totpCode(secret, new Date(Date.now() + 30_000));
-  await call('POST', '/login/totp', { code }, csrfToken);
-  return cookie;
+  const signed = await call('POST', '/login/totp', { code }, csrfToken);
+  return { cookie, csrf: signed.csrfToken ?? '' };
 }
 
-const cookie = await signIn();
+const { cookie, csrf } = await signIn();
 const page = await app.inject({
   method: 'GET',
   url: '/admin/api/content/agreements',
@@ -92,7 +95,7 @@ await writeFile(path.join(staticRoot, STATIC_PATH), page.rawPayload);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
 console.log(
-  `admin bench listening on http://127.0.0.1:${String(port)} cookie=${cookie} agreements=${String(content.agreements)} branches=${String(content.branches)}`,
+  `admin bench listening on http://127.0.0.1:${String(port)} cookie=${cookie} csrf=${csrf} agreements=${String(content.agreements)} branches=${String(content.branches)}`,
 );
 
 stopOnSignals(app, folder);

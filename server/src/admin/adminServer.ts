@@ -27,7 +27,7 @@ import { TEXTS } from './texts.ts';
 export interface AdminServerOptions {
   store: Store;
   /** Where edits of the content are written: through the answers held ready, which drop theirs. */
-  content: Pick<ContentStore, 'replaceContent'>;
+  content: Pick<ContentStore, 'replaceContent'> & { invalidate(): void };
   /** Without them the admin is off, and nothing is deleted by age. */
   settings: AdminSettings | undefined;
   now: () => Date;

@@ -71,9 +71,29 @@ export class ContentMoved extends Error {
   }
 }
 
+/** A record as the admin's lists show it. */
+export interface ListedRecord {
+  id: number;
+  name: string;
+  subtitle?: string;
+}
+
+/** What the admin's lists are drawn from: names, the categories' lists, the stamps. */
+export interface ListedContent {
+  content: {
+    agreements: ListedRecord[];
+    services: ListedRecord[];
+    categories: ContentFile['categories'];
+  };
+  /** Keyed `kind:id`, as `EditableContent`'s. */
+  stamps: Map<string, RecordStamp>;
+}
+
 export interface ContentRevisionStore {
   /** The whole content with its stamps, read at one moment. */
   readEditable(): Promise<EditableContent>;
+  /** What the lists show, with the stamps, read at one moment. */
+  readListed(): Promise<ListedContent>;
   /** One record's revisions, newest first. */
   listRevisions(kind: string, recordId: number): Promise<StoredRevision[]>;
   /** Deletions since then, newest first, for the trash. */
@@ -140,6 +160,16 @@ export const CONTENT_ROWS_SQL = {
   infocards: 'SELECT picture_path FROM info_cards ORDER BY position',
 } as const;
 
+/** The queries of `ListedContent`, as both engines ask them. */
+export const LISTED_ROWS_SQL = {
+  agreements: 'SELECT id, name, subtitle FROM agreements ORDER BY id',
+  groups: 'SELECT id, name, subtitle FROM service_groups ORDER BY position',
+  categories: CONTENT_ROWS_SQL.categories,
+  subcategories: CONTENT_ROWS_SQL.subcategories,
+  categoryAgreements: CONTENT_ROWS_SQL.categoryAgreements,
+  subcategoryAgreements: CONTENT_ROWS_SQL.subcategoryAgreements,
+} as const;
+
 interface Link {
   owner: number;
   agreement_id: number;
@@ -158,6 +188,20 @@ export interface ContentRows {
   indicators: IndicatorRow[];
   infocards: InfoCard[];
 }
+
+export const EMPTY_CONTENT_ROWS: ContentRows = {
+  agreements: [],
+  branches: [],
+  categories: [],
+  subcategories: [],
+  categoryAgreements: [],
+  subcategoryAgreements: [],
+  featured: [],
+  groups: [],
+  providers: [],
+  indicators: [],
+  infocards: [],
+};
 
 /** The stored content as a content file (notifications left out: an edit keeps them). */
 export function assembleContent(rows: ContentRows): ContentFile {
@@ -199,5 +243,28 @@ export function assembleContent(rows: ContentRows): ContentFile {
     indicators: rows.indicators.map(toIndicator),
     infocards: rows.infocards.map((card) => ({ picture_path: card.picture_path })),
     featured: agreementIds(rows.featured),
+  };
+}
+
+/** The rows of `LISTED_ROWS_SQL`, and each record's last revision, as lists read them. */
+export function assembleListed(
+  rows: Pick<
+    ContentRows,
+    'categories' | 'subcategories' | 'categoryAgreements' | 'subcategoryAgreements'
+  > & {
+    agreements: ListedRecord[];
+    groups: ListedRecord[];
+  },
+  last: RevisionRow[],
+): ListedContent {
+  const { categories } = assembleContent({
+    ...EMPTY_CONTENT_ROWS,
+    ...rows,
+    agreements: [],
+    groups: [],
+  });
+  return {
+    content: { agreements: rows.agreements, services: rows.groups, categories },
+    stamps: stampsOf(last),
   };
 }

@@ -1,6 +1,7 @@
 import type { ContentFile, ImportSummary } from '../shapes/contentFile.ts';
 import type { ContentEdit, ContentRevisionStore } from './contentRevisions.ts';
 import type { PictureStore } from './pictureStore.ts';
+import type { RecordStore } from './recordWrites.ts';
 import type {
   Agreement,
   AgreementCard,
@@ -178,6 +179,7 @@ export interface Repository
     ContentStore,
     NotificationStore,
     ContentRevisionStore,
+    RecordStore,
     PictureStore {
   close(): Promise<void>;
 }

@@ -1,13 +1,15 @@
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../app.ts';
-import type { Store } from '../db/openStore.ts';
+import type { DatabaseLocation, Store } from '../db/openStore.ts';
 import { createTestDatabase } from './testDatabase.ts';
 
 export interface TestServer {
   app: FastifyInstance;
   /** The SQLite file (on PostgreSQL, where it would be: nothing is there). */
   databasePath: string;
+  /** Where the database is, for another server on it. */
+  location: DatabaseLocation;
   dir: string;
   /** Opens a second connection to the same database, as another process would. */
   openRepository(): Promise<Store>;
@@ -31,6 +33,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
       throw error;
     }),
     databasePath: database.location.databasePath,
+    location: database.location,
     dir,
     openRepository: () => database.open(),
     async restart(more = {}) {

@@ -1,37 +1,37 @@
 import { Value } from '@sinclair/typebox/value';
-import { validateContent } from '../../content/validateContent.ts';
-import { DatabaseBusyError } from '../../failures.ts';
 import {
-  ContentMoved,
   type ContentRevisionStore,
   type EditableContent,
   IMPORT_KIND,
+  type ListedContent,
   type NewRevision,
+  type RecordStamp,
 } from '../../db/contentRevisions.ts';
+import { orderKind, type RecordFacts, type RecordStore } from '../../db/recordWrites.ts';
 import type { ContentStore } from '../../db/repository.ts';
 import type { ContentFile } from '../../shapes/contentFile.ts';
 import {
   type ContentKind,
   type ContentRecord,
+  type KindName,
   recordId,
   kindNamed,
   recordName,
-  SINGLE_ID,
 } from './contentKinds.ts';
 import { crossRecordProblems } from './crossRecordProblems.ts';
+import { alone, crossRecordFaults, questionFor } from './recordChecks.ts';
 import { type FieldChange, recordDiff } from './recordDiff.ts';
 import { type RecordProblems, recordProblems } from './recordProblems.ts';
 
 // The admin's edits of the content, one record at a time. Each is checked with the content's
-// own schemas and the importer's checks on the whole content it makes, and written as that
-// whole content in one transaction that is refused when anything was written since it was read
-// (then worked out again): no edit is lost to another, and the prepared answers are dropped
-// through the import's own path.
+// own schemas and the importer's checks that one record can break, and written as that record's
+// rows in one transaction that is refused when the record (or, for a move, its kind's order)
+// changed since the form was opened: no edit is lost to another, and edits of other records go
+// through. The prepared answers are dropped once it is written, here and, through the store's
+// own signal, in every other process.
 
 export const TRASH_DAYS = 30;
 const DAY_MS = 86_400_000;
-/** Edits that keep meeting others' writes give up, answered as busy. */
-const ATTEMPTS = 5;
 /** Who changed a record last when it was the JSON import. */
 export const IMPORT_ACTOR = 'importación';
 
@@ -69,28 +69,28 @@ export interface TrashItem {
 }
 
 type Write = Pick<ContentStore, 'replaceContent'>;
+/** Where the answers members are sent are held ready: dropped once a record is written. */
+type Answers = Write & { invalidate(): void };
+type Refusal = Exclude<EditOutcome, { status: 'saved' }>;
 
-/** A sound change: the whole content it makes, and the record before and after. */
-interface Checked {
-  content: ContentFile;
-  id: number;
-  before: ContentRecord | null;
-  after: ContentRecord | null;
-  unchanged: boolean;
-}
-
+/** A decided edit: the record after it (null: deleted), and its place when the kind is ordered. */
 interface Change {
   kind: ContentKind;
-  /** The record's new place in its list, when the kind is ordered. */
   position?: number;
   after: ContentRecord | null;
 }
 
-export function stampOf(editable: EditableContent, kind: string, id: number): Stamp {
-  const own = editable.stamps.get(`${kind}:${String(id)}`);
-  const imported = editable.stamps.get(`${IMPORT_KIND}:0`);
-  const last = (own?.version ?? 0) > (imported?.version ?? 0) ? own : imported;
-  if (last === undefined) return { version: 0, updatedAt: null, updatedBy: null };
+/** The latest of a record's own stamp, the last import's and (ordered kinds) its kind's order. */
+function latest(
+  own: RecordStamp | undefined | null,
+  imported: RecordStamp | undefined | null,
+  ordered: RecordStamp | undefined | null = null,
+): Stamp {
+  let last: RecordStamp | null = null;
+  for (const stamp of [own, imported, ordered]) {
+    if (stamp != null && stamp.version > (last?.version ?? 0)) last = stamp;
+  }
+  if (last === null) return { version: 0, updatedAt: null, updatedBy: null };
   return {
     version: last.version,
     updatedAt: last.at,
@@ -98,14 +98,57 @@ export function stampOf(editable: EditableContent, kind: string, id: number): St
   };
 }
 
-function storedRecord(editable: EditableContent, kind: ContentKind, id: number) {
-  const list = kind.records(editable.content);
-  const index = list.findIndex((record) => recordId(kind, record) === id);
-  const record = list[index];
-  if (record === undefined) return null;
-  const found: StoredRecord = { record, ...stampOf(editable, kind.name, id) };
-  if (kind.ordered) found.position = index;
+export function stampOf(
+  editable: Pick<EditableContent, 'stamps'>,
+  kind: KindName,
+  id: number,
+): Stamp {
+  const stamp = (key: string) => editable.stamps.get(key);
+  const ordered = kindNamed(kind)?.ordered === true ? stamp(`${orderKind(kind)}:0`) : undefined;
+  return latest(stamp(`${kind}:${String(id)}`), stamp(`${IMPORT_KIND}:0`), ordered);
+}
+
+function recordOf(kind: ContentKind, content: ContentFile, id: number): ContentRecord | null {
+  return kind.records(content).find((record) => recordId(kind, record) === id) ?? null;
+}
+
+/** The stored record as the store read it for a save. */
+function storedOf(kind: ContentKind, facts: RecordFacts, id: number): StoredRecord | null {
+  const record = facts.stored === null ? null : recordOf(kind, facts.stored, id);
+  if (record === null) return null;
+  const found: StoredRecord = {
+    record,
+    ...latest(facts.own, facts.imported, kind.ordered ? facts.ordered : null),
+  };
+  if (kind.ordered) found.position = facts.order.indexOf(id);
   return found;
+}
+
+/**
+ * Whether a save made on `version` would overwrite another's: the record's own stamp moved
+ * since, or (when the save moves the record) its kind's order did.
+ */
+function conflicting(kind: ContentKind, facts: RecordFacts, version: number, moves: boolean) {
+  const own = latest(facts.own, facts.imported).version;
+  const shown = latest(facts.own, facts.imported, kind.ordered ? facts.ordered : null).version;
+  if (version === shown) return false;
+  return own > version || version > shown || moves;
+}
+
+/** The kind's ids in order once the record is placed (or left out); null when it is the same. */
+function newOrder(
+  order: readonly number[],
+  id: number,
+  present: boolean,
+  position: number | undefined,
+): number[] | null {
+  const index = order.indexOf(id);
+  const rest = order.filter((other) => other !== id);
+  if (present) {
+    const at = position ?? (index === -1 ? rest.length : index);
+    rest.splice(Math.max(0, Math.min(at, rest.length)), 0, id);
+  }
+  return rest.length === order.length && rest.every((other, n) => other === order[n]) ? null : rest;
 }
 
 const largest = (ids: unknown[]) =>
@@ -117,18 +160,29 @@ export function withIds(
   content: ContentFile,
   record: ContentRecord,
 ): ContentRecord {
+  const children =
+    kind.name === 'services'
+      ? content.services.flatMap((g) => g.providers)
+      : content.agreements.flatMap((a) => a.branches);
+  return withNextIds(
+    record,
+    largest(kind.records(content).map((r) => r['id'])),
+    largest(children.map((c) => c.id)),
+  );
+}
+
+/** The same, after the largest ids of the kind and of the children given. */
+function withNextIds(
+  record: ContentRecord,
+  largestId: number,
+  largestChildId: number,
+): ContentRecord {
   const given = structuredClone(record);
-  if (given['id'] === undefined) {
-    given['id'] = largest(kind.records(content).map((r) => r['id'])) + 1;
-  }
-  const children: [string, { id: number }[]][] = [
-    ['branches', content.agreements.flatMap((a) => a.branches)],
-    ['providers', content.services.flatMap((g) => g.providers)],
-  ];
-  for (const [field, existing] of children) {
+  if (given['id'] === undefined) given['id'] = largestId + 1;
+  for (const field of ['branches', 'providers']) {
     const list = given[field];
     if (!Array.isArray(list)) continue;
-    let next = largest([...existing.map((c) => c.id), ...list.map((c: ContentRecord) => c['id'])]);
+    let next = largest([largestChildId, ...list.map((c: ContentRecord) => c['id'])]);
     for (const child of list as unknown[]) {
       if (
         typeof child === 'object' &&
@@ -142,42 +196,39 @@ export function withIds(
   return given;
 }
 
-function placedAt<T>(list: T[], index: number, item: T, position: number | undefined): T[] {
-  const rest = index === -1 ? [...list] : list.filter((_r, n) => n !== index);
-  const at = position ?? (index === -1 ? rest.length : index);
-  rest.splice(Math.max(0, Math.min(at, rest.length)), 0, item);
-  return rest;
-}
-
 export class ContentEditor {
-  private cached: { mark: number; editable: Promise<EditableContent> } | undefined;
+  private cached: { mark: number; listed: Promise<ListedContent> } | undefined;
 
   constructor(
-    private readonly store: ContentRevisionStore & { outsideWriteMark(): number },
-    private readonly write: Write,
+    private readonly store: ContentRevisionStore & RecordStore & { outsideWriteMark(): number },
+    private readonly answers: Answers,
     private readonly now: () => Date,
   ) {}
 
-  /** The content as lists and forms show it, read again once anything was written. */
-  current(): Promise<EditableContent> {
+  /**
+   * What the lists and the trash show (names and stamps, not the whole content), read again
+   * once anything was written.
+   */
+  current(): Promise<ListedContent> {
     const mark = this.store.outsideWriteMark();
     if (this.cached?.mark !== mark) {
-      const editable = this.store.readEditable();
-      this.cached = { mark, editable };
-      editable.catch(() => {
-        if (this.cached?.editable === editable) this.cached = undefined;
+      const listed = this.store.readListed();
+      this.cached = { mark, listed };
+      listed.catch(() => {
+        if (this.cached?.listed === listed) this.cached = undefined;
       });
     }
-    return this.cached.editable;
+    return this.cached.listed;
   }
 
-  /** The content as it is now, for a change to be worked out on. */
+  /** The whole content as it is now, for a change to be worked out on or exported. */
   fresh(): Promise<EditableContent> {
     return this.store.readEditable();
   }
 
+  /** A record as its form opens it, read from its own rows. */
   async get(kind: ContentKind, id: number): Promise<StoredRecord | null> {
-    return storedRecord(await this.current(), kind, id);
+    return storedOf(kind, await this.store.readRecord(questionFor(kind, id, {})), id);
   }
 
   /** Adds (id null) or replaces a record, if `version` is still the stored one. */
@@ -190,36 +241,36 @@ export class ContentEditor {
     if (kind.single && id === null) return Promise.resolve({ status: 'refused', reason: 'single' });
     const given = input.record['id'];
     const record = id === null || kind.single ? input.record : { ...input.record, id };
-    return this.edit(
-      actor,
-      (editable) => {
-        if (id !== null) {
-          const stored = storedRecord(editable, kind, id);
-          if (stored === null) return { status: 'missing' };
-          if (stored.version !== input.version) return { status: 'conflict', current: stored };
-          if (!kind.single && given !== undefined && given !== id) {
-            return { status: 'invalid', errors: { id: 'El id no se puede cambiar.' } };
-          }
-        }
-        const after = kind.single ? record : withIds(kind, editable.content, record);
-        return { kind, position: input.position, after };
-      },
-      id,
-    );
+    return this.edit(actor, kind, id, record, (facts) => {
+      const after = kind.single
+        ? record
+        : withNextIds(record, facts.largestId, facts.largestChildId);
+      const change = { kind, position: input.position, after };
+      if (id === null) return change;
+      const stored = storedOf(kind, facts, id);
+      if (stored === null) return { status: 'missing' };
+      const moves = kind.ordered && newOrder(facts.order, id, true, input.position) !== null;
+      if (conflicting(kind, facts, input.version ?? -1, moves)) {
+        return { status: 'conflict', current: stored };
+      }
+      if (!kind.single && given !== undefined && given !== id) {
+        return { status: 'invalid', errors: { id: 'El id no se puede cambiar.' } };
+      }
+      return change;
+    });
   }
 
   remove(kind: ContentKind, id: number, version: number, actor: string): Promise<EditOutcome> {
     if (kind.single) return Promise.resolve({ status: 'refused', reason: 'single' });
-    return this.edit(
-      actor,
-      (editable) => {
-        const stored = storedRecord(editable, kind, id);
-        if (stored === null) return { status: 'missing' };
-        if (stored.version !== version) return { status: 'conflict', current: stored };
-        return { kind, after: null };
-      },
-      id,
-    );
+    return this.edit(actor, kind, id, null, (facts) => {
+      const stored = storedOf(kind, facts, id);
+      if (stored === null) return { status: 'missing' };
+      if (conflicting(kind, facts, version, kind.ordered)) {
+        return { status: 'conflict', current: stored };
+      }
+      if (facts.listed) return { status: 'refused', reason: 'inUse' };
+      return { kind, after: null };
+    });
   }
 
   /** Brings back what a revision left, as a new version. */
@@ -244,15 +295,10 @@ export class ContentEditor {
     const [revision] = await this.store.listRevisions(kind.name, id);
     if (revision?.before === null || revision === undefined) return { status: 'missing' };
     const record = revision.before as ContentRecord;
-    return this.edit(
-      actor,
-      (editable) => {
-        if (storedRecord(editable, kind, id) !== null)
-          return { status: 'refused', reason: 'notRestorable' };
-        return { kind, after: record };
-      },
-      id,
-    );
+    return this.edit(actor, kind, id, record, (facts) => {
+      if (storedOf(kind, facts, id) !== null) return { status: 'refused', reason: 'notRestorable' };
+      return { kind, after: record };
+    });
   }
 
   async history(kind: ContentKind, id: number): Promise<Revision[]> {
@@ -300,7 +346,7 @@ export class ContentEditor {
     const at = this.now();
     const actor = revisions[0]?.actor ?? '';
     try {
-      const summary = await this.write.replaceContent(content, {
+      const summary = await this.answers.replaceContent(content, {
         source: `admin: ${actor}`,
         importedAt: at,
         isDemo: false,
@@ -313,83 +359,88 @@ export class ContentEditor {
   }
 
   /**
-   * Works the change out on the content as it is now and writes it, again from the start when
-   * another write came between.
+   * Decides the edit on the facts the store reads for it and, when it changes something,
+   * writes that record's rows in the same transaction.
    */
   private async edit(
     actor: string,
-    decide: (editable: EditableContent) => Change | Exclude<EditOutcome, { status: 'saved' }>,
+    kind: ContentKind,
     id: number | null,
+    record: ContentRecord | null,
+    decide: (facts: RecordFacts) => Change | Refusal,
   ): Promise<EditOutcome> {
-    for (let attempt = 1; ; attempt++) {
-      const editable = await this.store.readEditable();
-      const change = decide(editable);
-      if ('status' in change) return change;
-      const outcome = this.checked(editable, change, id);
-      if ('status' in outcome) return outcome;
-      if (outcome.unchanged) {
-        const version = stampOf(editable, change.kind.name, outcome.id).version;
-        return {
-          status: 'saved',
-          id: outcome.id,
-          version,
-          before: outcome.before,
-          after: outcome.after,
-        };
+    const at = this.now();
+    const question = questionFor(kind, id, record ?? {});
+    const written = await this.store.writeRecord<EditOutcome>(question, (facts) => {
+      const change = decide(facts);
+      if ('status' in change) return { done: change };
+      const outcome = checked(facts, change, id);
+      if ('status' in outcome) return { done: outcome };
+      const { before, after, order } = outcome;
+      const saved = { status: 'saved', id: outcome.id, before, after } as const;
+      if (
+        before !== null &&
+        after !== null &&
+        order === null &&
+        recordDiff(before, after).length === 0
+      ) {
+        return { done: { ...saved, version: storedOf(kind, facts, outcome.id)?.version ?? 0 } };
       }
-      const revision: NewRevision = {
-        kind: change.kind.name,
-        recordId: outcome.id,
-        actor,
-        before: outcome.before,
-        after: outcome.after,
+      const revisions: NewRevision[] = [
+        { kind: kind.name, recordId: outcome.id, actor, before, after },
+      ];
+      // The order's own marker: a move made on the order as it was before is refused.
+      if (order !== null) {
+        revisions.push({
+          kind: orderKind(kind.name),
+          recordId: 0,
+          actor,
+          before: facts.order,
+          after: order,
+        });
+      }
+      const source = `admin: ${actor}`;
+      const rows = after === null ? null : alone(kind, after);
+      return {
+        change: { kind: kind.name, id: outcome.id, after: rows, order, at, source, revisions },
+        saved: { ...saved, version: 0 },
       };
-      try {
-        const [version = 0] = await this.commit(outcome.content, editable.mark, [revision]);
-        return {
-          status: 'saved',
-          id: outcome.id,
-          version,
-          before: outcome.before,
-          after: outcome.after,
-        };
-      } catch (error) {
-        if (!(error instanceof ContentMoved)) throw error;
-        if (attempt === ATTEMPTS) throw new DatabaseBusyError(1);
-      }
-    }
+    });
+    if ('done' in written) return written.done;
+    this.cached = undefined;
+    this.answers.invalidate();
+    // The form goes on from the newest of the record's stamps: its own or its order's.
+    return { ...written.saved, version: Math.max(...written.versions) } as EditOutcome;
   }
+}
 
-  private checked(
-    editable: EditableContent,
-    change: Change,
-    id: number | null,
-  ): Checked | Exclude<EditOutcome, { status: 'saved' }> {
-    const { kind, after } = change;
-    const list = kind.records(editable.content);
-    if (after !== null) {
-      const errors = recordProblems(kind.schema, after);
-      if (Object.keys(errors).length > 0) return { status: 'invalid', errors };
-    }
-    const cleaned =
-      after === null ? null : (Value.Clean(kind.schema, Value.Clone(after)) as ContentRecord);
-    const recordIdNow = cleaned === null ? (id ?? SINGLE_ID) : recordId(kind, cleaned);
-    const index = id === null ? -1 : list.findIndex((r) => recordId(kind, r) === id);
-    const before = index === -1 ? null : (list[index] ?? null);
-    const records =
-      cleaned === null
-        ? list.filter((_r, n) => n !== index)
-        : placedAt(list, index, cleaned, kind.ordered ? change.position : undefined);
-    const checked = validateContent(kind.withRecords(editable.content, records));
-    if (!checked.ok) {
-      if (cleaned === null) return { status: 'refused', reason: 'inUse' };
-      return { status: 'invalid', errors: crossRecordProblems(cleaned, checked.problems) };
-    }
-    const unchanged =
-      before !== null &&
-      cleaned !== null &&
-      records.indexOf(cleaned) === index &&
-      recordDiff(before, cleaned).length === 0;
-    return { content: checked.content, id: recordIdNow, before, after: cleaned, unchanged };
+/** A sound change: the record before and after, and the kind's new order when it moved. */
+interface Checked {
+  id: number;
+  before: ContentRecord | null;
+  after: ContentRecord | null;
+  order: number[] | null;
+}
+
+/** The record's own schema, then what it breaks in the rest of the content. */
+function checked(facts: RecordFacts, change: Change, id: number | null): Checked | Refusal {
+  const { kind, after } = change;
+  if (after !== null) {
+    const errors = recordProblems(kind.schema, after);
+    if (Object.keys(errors).length > 0) return { status: 'invalid', errors };
   }
+  const cleaned =
+    after === null ? null : (Value.Clean(kind.schema, Value.Clone(after)) as ContentRecord);
+  const recordIdNow = cleaned === null ? (id ?? 0) : recordId(kind, cleaned);
+  if (cleaned !== null) {
+    const problems = crossRecordFaults(kind, cleaned, facts);
+    if (problems.length > 0) {
+      return { status: 'invalid', errors: crossRecordProblems(cleaned, problems) };
+    }
+  }
+  const before = id === null || facts.stored === null ? null : recordOf(kind, facts.stored, id);
+  const order = kind.ordered
+    ? newOrder(facts.order, recordIdNow, cleaned !== null, change.position)
+    : null;
+  return { id: recordIdNow, before, after: cleaned, order };
 }

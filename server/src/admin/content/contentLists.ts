@@ -1,9 +1,9 @@
-import type { EditableContent } from '../../db/contentRevisions.ts';
+import type { ListedContent } from '../../db/contentRevisions.ts';
 import { type ContentKind, type ContentRecord, recordId, recordName } from './contentKinds.ts';
 import { type Stamp, stampOf } from './contentEditor.ts';
 
 // The lists of "Convenios", "Categorías"…: searched, filtered, sorted, in keyset pages of 50
-// (the cursor is the last row's sort key and id), over the content held in memory.
+// (the cursor is the last row's sort key and id), over the names and stamps held in memory.
 
 export const PAGE = 50;
 
@@ -26,7 +26,7 @@ function folded(text: string): string {
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-function inCategory(editable: EditableContent, query: ListQuery): Set<number> | null {
+function inCategory(editable: ListedContent, query: ListQuery): Set<number> | null {
   if (query.category === undefined) return null;
   const category = editable.content.categories.find((c) => c.id === query.category);
   if (category === undefined) return new Set();
@@ -80,11 +80,20 @@ interface Row {
 }
 
 // Each content read is sorted once per kind and order, then only filtered and paged.
-const sortedRows = new WeakMap<EditableContent, Map<string, Row[]>>();
+const sortedRows = new WeakMap<ListedContent, Map<string, Row[]>>();
+
+/** A kind's records as the lists have them; a list kind's one record needs no fields. */
+function listedRecords(kind: ContentKind, listed: ListedContent): ContentRecord[] {
+  if (kind.single) return [{}];
+  const { agreements, services, categories } = listed.content;
+  const list: readonly object[] =
+    kind.name === 'agreements' ? agreements : kind.name === 'services' ? services : categories;
+  return list as ContentRecord[];
+}
 
 type Order = 'name' | 'id' | 'updated';
 
-function sorted(editable: EditableContent, kind: ContentKind, order: Order): Row[] {
+function sorted(editable: ListedContent, kind: ContentKind, order: Order): Row[] {
   let lists = sortedRows.get(editable);
   if (lists === undefined) {
     lists = new Map();
@@ -93,8 +102,7 @@ function sorted(editable: EditableContent, kind: ContentKind, order: Order): Row
   const name = `${kind.name} ${order}`;
   let rows = lists.get(name);
   if (rows === undefined) {
-    rows = kind
-      .records(editable.content)
+    rows = listedRecords(kind, editable)
       .map((record) => {
         const id = recordId(kind, record);
         const words = folded(recordName(kind, record));
@@ -109,7 +117,7 @@ function sorted(editable: EditableContent, kind: ContentKind, order: Order): Row
 
 /** One page of a kind's records; null when the cursor is not one this list gave. */
 export function listPage(
-  editable: EditableContent,
+  editable: ListedContent,
   kind: ContentKind,
   query: ListQuery,
 ): { items: ListItem[]; nextCursor: string | null } | null {

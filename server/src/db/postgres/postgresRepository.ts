@@ -46,9 +46,16 @@ import * as notifications from './notificationRecords.ts';
 import { PostgresAdminStore } from './postgresAdminStore.ts';
 import { sharedRateLimitStore } from './rateLimitStore.ts';
 import { replaceContent } from './writeContent.ts';
-import type { EditableContent, StoredRevision } from '../contentRevisions.ts';
+import { recordFacts, writeRecord } from './writeRecord.ts';
+import type {
+  RecordDecision,
+  RecordFacts,
+  RecordQuestion,
+  RecordWritten,
+} from '../recordWrites.ts';
+import type { EditableContent, ListedContent, StoredRevision } from '../contentRevisions.ts';
 import type { StoredPicture } from '../pictureStore.ts';
-import { deletionsSince, readEditable, revisionsOf } from './revisionRecords.ts';
+import { deletionsSince, readEditable, readListed, revisionsOf } from './revisionRecords.ts';
 
 export const DEFAULT_LOCK_WAIT_MS = 5000;
 
@@ -387,8 +394,23 @@ export class PostgresRepository implements Repository {
     return this.transaction('BEGIN', (client) => replaceContent(client, content, origin));
   }
 
+  writeRecord<R>(
+    question: RecordQuestion,
+    decide: (facts: RecordFacts) => RecordDecision<R>,
+  ): Promise<RecordWritten<R>> {
+    return this.transaction('BEGIN', (client) => writeRecord(client, question, decide));
+  }
+
   readEditable(): Promise<EditableContent> {
     return this.snapshot(readEditable);
+  }
+
+  readListed(): Promise<ListedContent> {
+    return this.snapshot(readListed);
+  }
+
+  readRecord(question: RecordQuestion): Promise<RecordFacts> {
+    return this.snapshot((client) => recordFacts(client, question));
   }
 
   listRevisions(kind: string, recordId: number): Promise<StoredRevision[]> {

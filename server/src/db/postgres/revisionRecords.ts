@@ -1,6 +1,9 @@
 import type pg from 'pg';
 import {
   assembleContent,
+  assembleListed,
+  LISTED_ROWS_SQL,
+  type ListedContent,
   CONTENT_ROWS_SQL,
   type ContentRows,
   type EditableContent,
@@ -28,6 +31,16 @@ export async function readEditable(client: Queryable): Promise<EditableContent> 
     mark: mark.rows[0]?.id ?? 0,
     stamps: stampsOf(last.rows),
   };
+}
+
+/** What the lists show, inside the caller's snapshot. */
+export async function readListed(client: Queryable): Promise<ListedContent> {
+  const rows: Record<string, unknown[]> = {};
+  for (const [name, sql] of Object.entries(LISTED_ROWS_SQL)) {
+    rows[name] = (await client.query(sql)).rows;
+  }
+  const last = await client.query<RevisionRow>(LAST_REVISIONS_SQL);
+  return assembleListed(rows as unknown as Parameters<typeof assembleListed>[0], last.rows);
 }
 
 export async function revisionsOf(

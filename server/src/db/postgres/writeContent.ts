@@ -4,7 +4,7 @@ import { CONTENT_TABLES } from '../contentTables.ts';
 import { indexWords } from '../ftsQuery.ts';
 import { notificationTime } from '../notificationTime.ts';
 import { ContentAlreadyImported, type ImportOrigin } from '../repository.ts';
-import { ContentMoved, IMPORT_KIND } from '../contentRevisions.ts';
+import { ContentMoved, IMPORT_KIND, type NewRevision } from '../contentRevisions.ts';
 
 type SqlType = 'bigint' | 'int' | 'text' | 'float8' | 'boolean' | 'timestamptz';
 type Columns = Record<string, { type: SqlType; values: readonly unknown[] }>;
@@ -13,7 +13,7 @@ type Columns = Record<string, { type: SqlType; values: readonly unknown[] }>;
  * One statement per table: the rows travel as one array parameter per column. Columns named
  * with a leading "_" are not stored but feed `derived`, the stored columns worked out in SQL.
  */
-async function insertRows(
+export async function insertRows(
   client: PoolClient,
   table: string,
   columns: Columns,
@@ -31,12 +31,16 @@ async function insertRows(
   );
 }
 
-function column<T>(type: SqlType, rows: readonly T[], value: (row: T, index: number) => unknown) {
+export function column<T>(
+  type: SqlType,
+  rows: readonly T[],
+  value: (row: T, index: number) => unknown,
+) {
   return { type, values: rows.map(value) };
 }
 
 /** The search document of the words columns given, weighing A, B, C, D in that order. */
-function searchDoc(wordColumns: string[]): string {
+export function searchDoc(wordColumns: string[]): string {
   return wordColumns.map((name, i) => `search_words(${name}, '${'ABCD'.charAt(i)}')`).join(' || ');
 }
 
@@ -60,6 +64,14 @@ async function writeAgreements(client: PoolClient, agreements: ContentFile['agre
     },
     { search_doc: searchDoc(['_name', '_subtitle', '_description']) },
   );
+  return writeBranches(client, agreements);
+}
+
+/** The agreements' branches, in their order; how many. */
+export async function writeBranches(
+  client: PoolClient,
+  agreements: ContentFile['agreements'],
+): Promise<number> {
   const branches = agreements.flatMap((a) =>
     a.branches.map((b, position) => ({ ...b, agreement_id: a.id, position })),
   );
@@ -152,6 +164,14 @@ async function writeServices(client: PoolClient, groups: ContentFile['services']
     },
     { search_doc: searchDoc(['_name', '_subtitle', '_description', '_providers']) },
   );
+  return writeProviders(client, groups);
+}
+
+/** The groups' providers, in their order; how many. */
+export async function writeProviders(
+  client: PoolClient,
+  groups: ContentFile['services'],
+): Promise<number> {
   const providers = groups.flatMap((g) =>
     g.providers.map((p, position) => ({ ...p, group_id: g.id, position })),
   );
@@ -192,14 +212,12 @@ async function writeNotifications(
   });
 }
 
-/** An edit's revisions, or an import's marker; the versions given. */
-async function recordRevisions(
+/** Revisions, inside the caller's transaction; their versions, in order. */
+export async function insertRevisions(
   client: PoolClient,
-  { edit, importedAt }: ImportOrigin,
+  revisions: readonly (Omit<NewRevision, 'actor'> & { actor: string | null })[],
+  at: Date,
 ): Promise<number[]> {
-  const revisions = edit?.revisions ?? [
-    { kind: IMPORT_KIND, recordId: 0, actor: null, before: null, after: null },
-  ];
   const asJson = (value: unknown) => (value === null ? null : JSON.stringify(value));
   const given = await client.query<{ id: number }>(
     `INSERT INTO content_revisions (kind, record_id, at, actor, before_json, after_json)
@@ -208,7 +226,7 @@ async function recordRevisions(
        WITH ORDINALITY AS r (kind, record_id, actor, before_json, after_json, n)
      ORDER BY n RETURNING id`,
     [
-      importedAt,
+      at,
       revisions.map((r) => r.kind),
       revisions.map((r) => r.recordId),
       revisions.map((r) => r.actor),
@@ -219,14 +237,29 @@ async function recordRevisions(
   return given.rows.map((row) => row.id).sort((a, b) => a - b);
 }
 
+/** An edit's revisions, or an import's marker; the versions given. */
+function recordRevisions(
+  client: PoolClient,
+  { edit, importedAt }: ImportOrigin,
+): Promise<number[]> {
+  const revisions = edit?.revisions ?? [
+    { kind: IMPORT_KIND, recordId: 0, actor: null, before: null, after: null },
+  ];
+  return insertRevisions(client, revisions, importedAt);
+}
+
+/** Content writes (imports and records) take their turn; readers are never held up by them. */
+export async function takeContentWriteTurn(client: PoolClient): Promise<void> {
+  await client.query('LOCK TABLE content_imports IN EXCLUSIVE MODE');
+}
+
 /** Replaces all content inside the client's open transaction. */
 export async function replaceContent(
   client: PoolClient,
   content: ContentFile,
   origin: ImportOrigin,
 ): Promise<ImportSummary> {
-  // Imports take their turn; readers are never held up by them.
-  await client.query('LOCK TABLE content_imports IN EXCLUSIVE MODE');
+  await takeContentWriteTurn(client);
   if (origin.isDemo) {
     const found = await client.query('SELECT 1 FROM content_imports LIMIT 1');
     if (found.rowCount !== 0) throw new ContentAlreadyImported();

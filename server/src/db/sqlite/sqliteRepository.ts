@@ -23,7 +23,7 @@ import type {
   StoredDevice,
   StoredNotification,
 } from '../repository.ts';
-import type { EditableContent, StoredRevision } from '../contentRevisions.ts';
+import type { EditableContent, ListedContent, StoredRevision } from '../contentRevisions.ts';
 import type { StoredPicture } from '../pictureStore.ts';
 import { notificationRecords } from './notificationRecords.ts';
 import { revisionRecords } from './revisionRecords.ts';
@@ -44,6 +44,13 @@ import {
 } from '../rows.ts';
 import { SqliteAdminStore } from './sqliteAdminStore.ts';
 import { contentWriter } from './writeContent.ts';
+import { recordWriter } from './writeRecord.ts';
+import type {
+  RecordDecision,
+  RecordFacts,
+  RecordQuestion,
+  RecordWritten,
+} from '../recordWrites.ts';
 import { DEFAULT_WRITE_WAIT_MS, writeWhenFree } from './writeLock.ts';
 
 interface CategoryRow {
@@ -161,6 +168,7 @@ function settle<T>(work: () => T): Promise<T> {
 export class SqliteRepository implements Repository {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly writeContent: ReturnType<typeof contentWriter>;
+  private readonly writeRecordRows: ReturnType<typeof recordWriter>;
   private readonly notifications: ReturnType<typeof notificationRecords>;
   private readonly revisions: ReturnType<typeof revisionRecords>;
   readonly admin: SqliteAdminStore;
@@ -171,6 +179,7 @@ export class SqliteRepository implements Repository {
   ) {
     this.statements = prepareStatements(db);
     this.writeContent = contentWriter(db);
+    this.writeRecordRows = recordWriter(db);
     this.notifications = notificationRecords(db);
     this.revisions = revisionRecords(db);
     this.admin = new SqliteAdminStore(db, writeWaitMs);
@@ -377,8 +386,23 @@ export class SqliteRepository implements Repository {
     return this.write(() => this.writeContent(content, origin));
   }
 
+  writeRecord<R>(
+    question: RecordQuestion,
+    decide: (facts: RecordFacts) => RecordDecision<R>,
+  ): Promise<RecordWritten<R>> {
+    return this.write(() => this.writeRecordRows.write(question, decide));
+  }
+
   readEditable(): Promise<EditableContent> {
     return this.read(() => this.revisions.editable());
+  }
+
+  readListed(): Promise<ListedContent> {
+    return this.read(() => this.revisions.listed());
+  }
+
+  readRecord(question: RecordQuestion): Promise<RecordFacts> {
+    return this.read(() => this.writeRecordRows.facts(question));
   }
 
   listRevisions(kind: string, recordId: number): Promise<StoredRevision[]> {

@@ -5,6 +5,7 @@ import { searchForm } from '../ftsQuery.ts';
 import { notificationTime } from '../notificationTime.ts';
 import { ContentAlreadyImported, type ImportOrigin } from '../repository.ts';
 import { ContentMoved, IMPORT_KIND } from '../contentRevisions.ts';
+import { recordRevisionsWith } from './revisionRecords.ts';
 import { repairSearchIndex } from './searchIndex.ts';
 
 // SQLite's search tables hold their own copy of the text, so they are replaced too.
@@ -61,33 +62,19 @@ export function contentWriter(
     ),
     contentImport: db.prepare('INSERT INTO content_imports (source, imported_at) VALUES (?, ?)'),
     anyImport: db.prepare('SELECT 1 FROM content_imports LIMIT 1'),
-    revision: db.prepare(
-      `INSERT INTO content_revisions (kind, record_id, at, actor, before_json, after_json)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
   };
   const lastRevision = db
     .prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM content_revisions')
     .pluck();
-  const asJson = (value: unknown) => (value === null ? null : JSON.stringify(value));
+  const writeRevisions = recordRevisionsWith(db);
   /** An edit's revisions, or an import's marker; the versions given. */
-  const recordRevisions = ({ edit, importedAt }: ImportOrigin): number[] => {
-    const revisions = edit?.revisions ?? [
-      { kind: IMPORT_KIND, recordId: 0, actor: null, before: null, after: null },
-    ];
-    return revisions.map((r) =>
-      Number(
-        insert.revision.run(
-          r.kind,
-          r.recordId,
-          importedAt.getTime(),
-          r.actor,
-          asJson(r.before),
-          asJson(r.after),
-        ).lastInsertRowid,
-      ),
+  const recordRevisions = ({ edit, importedAt }: ImportOrigin): number[] =>
+    writeRevisions(
+      edit?.revisions ?? [
+        { kind: IMPORT_KIND, recordId: 0, actor: null, before: null, after: null },
+      ],
+      importedAt,
     );
-  };
   const clear = REPLACED_TABLES.map((table) => db.prepare(`DELETE FROM ${table}`));
   const clearNotifications = db.prepare('DELETE FROM notifications');
   const clearDemoNotifications = db.prepare("DELETE FROM notifications WHERE origin = 'demo'");

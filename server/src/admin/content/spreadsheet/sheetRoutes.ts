@@ -31,12 +31,12 @@ export async function sheetRoutes(
       void reply.header('content-disposition', `attachment; filename="${file}"`);
     };
     scope.get('/spreadsheet/agreements.csv', { config: EDITORS }, async (request, reply) => {
-      const rows = sheetRows((await editor.current()).content.agreements);
+      const rows = sheetRows((await editor.fresh()).content.agreements);
       await exported(request, reply, 'convenios.csv');
       return reply.type('text/csv; charset=utf-8').send(csvFile(rows));
     });
     scope.get('/spreadsheet/agreements.xlsx', { config: EDITORS }, async (request, reply) => {
-      const rows = sheetRows((await editor.current()).content.agreements);
+      const rows = sheetRows((await editor.fresh()).content.agreements);
       await exported(request, reply, 'convenios.xlsx');
       return reply.type(XLSX_TYPE).send(await xlsxFile(rows));
     });
