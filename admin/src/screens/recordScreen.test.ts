@@ -158,3 +158,58 @@ describe('a record’s form', () => {
     });
   });
 });
+
+describe('the member’s view of a record', () => {
+  const SCREENS = [
+    { title: 'Detalle del convenio', address: 'deal/7' },
+    { title: 'Categoría «Salud»', address: 'category/2' },
+  ];
+  const paused = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    await settle();
+  };
+  const frame = () => root.querySelector<HTMLIFrameElement>('iframe.phoneFrame');
+  const previews = (server: FakeServer) =>
+    server.requests.filter((request) => request.path === 'content/agreements/preview');
+
+  it('shows what is saved, then the draft once typing pauses, checked by the server', async () => {
+    const server = await opened(() => [200, { version: 4 }]);
+    server.on('POST content/agreements/preview', [200, { id: 7, screens: SCREENS, answers: {} }]);
+    await paused();
+    expect(frame()?.getAttribute('src')).toBe('/?version=3#deal/7');
+    expect(root.querySelector('.memberPreview .hint')?.textContent).toContain('Lo guardado');
+
+    type('f-name', 'Óptica');
+    type('f-name', 'Óptica Central');
+    await paused();
+    expect(previews(server).map((request) => request.body)).toEqual([
+      { record: STORED.record, id: 7, paths: [] },
+      { record: { ...STORED.record, name: 'Óptica Central' }, id: 7, paths: [] },
+    ]);
+    expect(frame()?.getAttribute('src')).toBe('/?preview=2#deal/7');
+    expect(root.querySelector('.memberPreview .hint')?.textContent).toContain('sin guardar');
+
+    const screen = root.querySelector<HTMLSelectElement>('#member-preview-screen');
+    if (!screen) throw new Error('no choice of screen');
+    screen.value = 'category/2';
+    screen.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(frame()?.getAttribute('src')).toBe('/?preview=2#category/2');
+  });
+
+  it('says why a draft cannot be shown, as a save would, and shows no frame', async () => {
+    const server = await opened(() => [200, { version: 4 }]);
+    server.on('POST content/agreements/preview', (request) =>
+      (request.body as { record: { name: string } }).record.name === ''
+        ? [400, { error: 'Revisa los campos marcados.', errors: { name: 'Escribe el nombre.' } }]
+        : [200, { id: 7, screens: SCREENS, answers: {} }],
+    );
+    await paused();
+    expect(frame()).not.toBeNull();
+    type('f-name', '');
+    await paused();
+    expect(frame()).toBeNull();
+    expect(root.querySelector('.memberPreview .formError li')?.textContent).toBe(
+      'Escribe el nombre.',
+    );
+  });
+});

@@ -1,8 +1,9 @@
 // One record of the content, opened from its list: its form drawn from the server's description,
 // "Guardar" with the version it was opened with (someone else's save in between is shown beside
-// what was typed), "Borrar" to the trash, and "Historial" with "Restaurar".
+// what was typed), "Borrar" to the trash, "Historial" with "Restaurar", and the member's view of
+// the draft and of what is saved. The pieces are drawn by their own modules; this one holds the
+// record's state and its requests.
 import { html, nothing, render } from 'lit';
-import { keyed } from 'lit/directives/keyed.js';
 import { ApiError, segment } from '../api.ts';
 import {
   readConflict,
@@ -18,30 +19,18 @@ import {
   type Revision,
   type StoredRecord,
 } from '../contentRecords.ts';
-import {
-  differences,
-  pathText,
-  shownValue,
-  valueAt,
-  withMoved,
-  withValue,
-  type Path,
-} from '../draft.ts';
+import { differences, pathText, valueAt, withMoved, withValue, type Path } from '../draft.ts';
 import { focusFirstInvalid } from '../forms.ts';
 import { whenText } from '../format.ts';
 import { recordPath, screenPath, type ContentKind } from '../places.ts';
 import { focusHeading, type Screen, type ScreenContext } from '../screen.ts';
-import { mapEntries, PlacesMap } from './branchMap.ts';
-import { fieldOf, type FieldsContext } from './recordFields.ts';
-
-const POSITION_ID = 'f-position';
-
-/** The members' app's address of a record's own screen; the lists edited whole have none. */
-const MEMBER_SCREENS: Partial<Record<ContentKind['kind'], string>> = {
-  agreements: 'deal',
-  categories: 'category',
-  services: 'services',
-};
+import { MemberPreview, type PreviewState } from './memberPreview.ts';
+import { conflictPanel } from './recordConflict.ts';
+import { deleteConfirmation } from './recordDelete.ts';
+import type { FieldsContext } from './recordFields.ts';
+import { recordForm, type RecordForm } from './recordForm.ts';
+import { historyList } from './recordHistory.ts';
+import { RecordMaps } from './recordMaps.ts';
 
 /** The size the server makes a picture at: a provider's, a card's, an icon, or a wide one. */
 function pictureUse(content: ContentKind, path: Path): string {
@@ -68,13 +57,18 @@ export class RecordScreen implements Screen {
   private loading = true;
   /** Bumped when entries move or the whole record changes: the form is drawn anew. */
   private generation = 0;
-  private readonly maps = new Map<HTMLElement, PlacesMap>();
+  private readonly maps = new RecordMaps((list, index, lat, lng) =>
+    this.placed(list, index, lat, lng),
+  );
+  private readonly preview: MemberPreview;
 
   constructor(
     private readonly context: ScreenContext,
     private readonly content: ContentKind,
     private id: string | null,
-  ) {}
+  ) {
+    this.preview = new MemberPreview(context.api, content, (error) => context.sentence(error));
+  }
 
   mount(root: HTMLElement): void {
     this.root = root;
@@ -89,33 +83,15 @@ export class RecordScreen implements Screen {
   private draw(): void {
     if (!this.root) return;
     render(this.view(), this.root);
-    this.drawMaps(this.root);
+    this.maps.draw(this.root, this.draft);
+    if (!this.loading && !this.deleted) {
+      this.preview.follow(this.previewState(), this.root.querySelector('.previewSlot'));
+    }
   }
 
   leave(): void {
-    for (const map of this.maps.values()) map.remove();
-    this.maps.clear();
-  }
-
-  /** A map for each list of places drawn, its pins where the draft has them. */
-  private drawMaps(root: HTMLElement): void {
-    for (const [element, map] of this.maps) {
-      if (!element.isConnected) {
-        map.remove();
-        this.maps.delete(element);
-      }
-    }
-    for (const element of root.querySelectorAll<HTMLElement>('.placesMap')) {
-      const list = (element.dataset.list ?? '')
-        .split('.')
-        .map((step) => (/^[0-9]+$/.test(step) ? Number(step) : step));
-      let map = this.maps.get(element);
-      if (!map) {
-        map = new PlacesMap(element, (index, lat, lng) => this.placed(list, index, lat, lng));
-        this.maps.set(element, map);
-      }
-      map.show(mapEntries(valueAt(this.draft, list)), element.dataset.label ?? '');
-    }
+    this.maps.remove();
+    this.preview.leave();
   }
 
   /** A pin dragged: its coordinates in the draft and in their fields. */
@@ -335,14 +311,6 @@ export class RecordScreen implements Screen {
         <p><a href=${screenPath(this.content.name)}>Volver a ${this.content.label}</a></p>
       </section>`;
     }
-    const shown = new Set<string>();
-    const form = keyed(
-      this.generation,
-      html`<div class="recordFields">
-        ${this.fields.map((field) => fieldOf(this.fieldsContext(shown), field, [field.name]))}
-      </div>`,
-    );
-    const rest = Object.entries(this.errors).filter(([path]) => !shown.has(path));
     return html`<section class="screen">
       <h1>${this.title()}</h1>
       <p><a href=${screenPath(this.content.name)}>Volver a ${this.content.label}</a></p>
@@ -356,146 +324,70 @@ export class RecordScreen implements Screen {
           : nothing
       }
       ${this.loading ? html`<p>Cargando…</p>` : nothing}
-      ${this.conflict ? this.conflictPanel(this.conflict) : nothing}
-      <form
-        class="card recordForm"
-        novalidate
-        @submit=${(event: Event) => {
-          event.preventDefault();
-          void this.save();
-        }}
-      >
-        ${this.content.ordered ? this.positionField() : nothing} ${form}
+      ${
+        this.conflict
+          ? conflictPanel(this.conflict, this.draft, this.fields, (field) => this.useTheirs(field))
+          : nothing
+      }
+      ${recordForm(this.form())}
+      ${
+        this.confirmingDelete
+          ? deleteConfirmation(
+              () => void this.remove(),
+              () => this.cancelDelete(),
+            )
+          : nothing
+      }
+      <p class="announcement" role="status">${this.announcement}</p>
+      <div class="previewSlot"></div>
+      <section id="record-history" aria-labelledby="record-history-title" ?hidden=${!this.history}>
         ${
-          this.error && !this.conflict
-            ? html`<div class="formError" role="alert">
-                <p>${this.error}</p>
-                ${rest.map(([, sentence]) => html`<p>${sentence}</p>`)}
-              </div>`
+          this.history
+            ? historyList(this.history, this.version, (revision) => void this.restore(revision))
             : nothing
         }
-        <div class="actions">
-          <button type="submit" class="primary" ?disabled=${this.loading}>Guardar</button>
-          ${
-            this.content.single || this.id === null
-              ? nothing
-              : html`<button
-                  type="button"
-                  class="danger"
-                  aria-expanded=${this.confirmingDelete ? 'true' : 'false'}
-                  @click=${() => this.askDelete()}
-                >
-                  Borrar
-                </button>`
-          }
-          ${
-            this.id === null
-              ? nothing
-              : html`<button
-                  type="button"
-                  class="quiet"
-                  aria-expanded=${this.history ? 'true' : 'false'}
-                  aria-controls="record-history"
-                  @click=${() => void this.toggleHistory()}
-                >
-                  Historial
-                </button>`
-          }
-        </div>
-      </form>
-      ${this.confirmingDelete ? this.deleteConfirmation() : nothing}
-      <p class="announcement" role="status">${this.announcement}</p>
-      ${this.memberPreview()}
-      <section id="record-history" aria-labelledby="record-history-title" ?hidden=${!this.history}>
-        ${this.history ? this.historyList(this.history) : nothing}
       </section>
     </section>`;
   }
 
-  /** The saved record in the members' own app, at a phone's size: drawn anew after each save. */
-  private memberPreview() {
-    const screen = MEMBER_SCREENS[this.content.kind];
-    if (!screen || this.id === null || !this.stored) return nothing;
-    const address = `/?version=${String(this.stored.version)}#${screen}/${this.id}`;
-    return html`<section class="memberPreview" aria-labelledby="member-preview-title">
-      <h2 id="member-preview-title">Vista del afiliado</h2>
-      <p class="hint">Lo guardado, como lo ven los afiliados en el teléfono.</p>
-      <iframe class="phoneFrame" src=${address} title="La aplicación de los afiliados"></iframe>
-    </section>`;
+  private form(): RecordForm {
+    return {
+      content: this.content,
+      fields: this.fields,
+      fieldsContext: (shown) => this.fieldsContext(shown),
+      generation: this.generation,
+      errors: this.errors,
+      error: this.conflict ? '' : this.error,
+      loading: this.loading,
+      isNew: this.id === null,
+      position: this.position,
+      setPosition: (value) => {
+        this.position = value;
+        this.draw();
+      },
+      confirmingDelete: this.confirmingDelete,
+      historyOpen: this.history !== null,
+      save: () => void this.save(),
+      askDelete: () => this.askDelete(),
+      toggleHistory: () => void this.toggleHistory(),
+    };
   }
 
-  private positionField() {
-    return html`<div class="field">
-      <label for=${POSITION_ID}>Lugar en el menú</label>
-      <input
-        id=${POSITION_ID}
-        type="text"
-        inputmode="numeric"
-        aria-describedby=${`${POSITION_ID}-hint`}
-        .value=${this.position}
-        @input=${(event: Event) => {
-          if (event.target instanceof HTMLInputElement) this.position = event.target.value;
-        }}
-      />
-      <p class="hint" id=${`${POSITION_ID}-hint`}>1 es el primero; vacío, al final.</p>
-    </div>`;
-  }
-
-  private conflictPanel(current: StoredRecord) {
-    const byField = new Map<string, ReturnType<typeof differences>>();
-    for (const difference of differences(this.draft, current.record)) {
-      const top = difference.field.split('.')[0] ?? '';
-      byField.set(top, [...(byField.get(top) ?? []), difference]);
-    }
-    const labelOf = (name: string) => this.fields.find((f) => f.name === name)?.label ?? name;
-    const who = current.updatedBy ?? 'otra persona';
-    return html`<section class="card conflict" role="alert" aria-labelledby="conflict-title">
-      <h2 id="conflict-title">Otra persona guardó este registro mientras lo editabas.</h2>
-      <p>
-        Guardó ${who}${current.updatedAt ? `, ${whenText(current.updatedAt)}` : ''}. No se
-        sobrescribió nada. Elige qué valores quedarte y pulsa «Guardar»: se guarda lo que ves en el
-        formulario.
-      </p>
-      ${
-        byField.size === 0
-          ? html`<p>Tus valores ya coinciden con los suyos.</p>`
-          : [...byField].map(
-              ([field, rows]) =>
-                html`<div
-                  class="tableBox"
-                  role="region"
-                  aria-labelledby=${`conflict-${field}`}
-                  tabindex="0"
-                >
-                  <table>
-                    <caption id=${`conflict-${field}`}>
-                      Diferencias en «${labelOf(field)}»
-                    </caption>
-                    <thead>
-                      <tr>
-                        <th scope="col">Campo</th>
-                        <th scope="col">Lo que escribiste</th>
-                        <th scope="col">Lo que guardó ${who}</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${rows.map(
-                        (row) =>
-                          html`<tr>
-                            <td>${row.field}</td>
-                            <td class="mine">${shownValue(row.mine)}</td>
-                            <td class="theirs">${shownValue(row.theirs)}</td>
-                          </tr>`,
-                      )}
-                    </tbody>
-                  </table>
-                  <button type="button" class="quiet" @click=${() => this.useTheirs(field)}>
-                    Usar su valor de «${labelOf(field)}»
-                  </button>
-                </div>`,
-            )
-      }
-    </section>`;
+  /** The draft as a save would send it, and whether it differs from what is stored. */
+  private previewState(): PreviewState {
+    const { record, position } = this.body();
+    const draft = {
+      record,
+      ...(position === undefined ? {} : { position }),
+      ...(this.id === null ? {} : { id: this.id }),
+    };
+    const stored = this.stored;
+    const storedPosition = stored?.position === null ? '' : String((stored?.position ?? 0) + 1);
+    const unsaved =
+      stored === null ||
+      differences(this.draft, stored.record).length > 0 ||
+      (this.content.ordered && this.position.trim() !== storedPosition);
+    return { draft, version: stored?.version ?? null, unsaved };
   }
 
   private async toggleHistory(): Promise<void> {
@@ -508,69 +400,6 @@ export class RecordScreen implements Screen {
     this.root?.querySelector<HTMLElement>('#record-history-title')?.focus();
   }
 
-  private historyList(revisions: readonly Revision[]) {
-    return html`<h2 id="record-history-title" tabindex="-1">Historial</h2>
-      ${revisions.length === 0 ? html`<p class="empty">Sin cambios guardados aquí.</p>` : nothing}
-      <ol class="entries history">
-        ${revisions.map(
-          (revision) =>
-            html`<li class="entry">
-              <p class="entryHead">
-                <strong>Versión ${revision.version}</strong>
-                <span
-                  ><time datetime=${revision.at}>${whenText(revision.at)}</time> ·
-                  ${revision.actor}</span
-                >
-              </p>
-              ${
-                revision.changes.length === 0
-                  ? nothing
-                  : html`<div
-                      class="tableBox"
-                      role="region"
-                      aria-labelledby=${`revision-${String(revision.version)}`}
-                      tabindex="0"
-                    >
-                      <table>
-                        <caption id=${`revision-${String(revision.version)}`}>
-                          Cambios de la versión ${revision.version}
-                        </caption>
-                        <thead>
-                          <tr>
-                            <th scope="col">Campo</th>
-                            <th scope="col">Antes</th>
-                            <th scope="col">Después</th>
-                          </tr>
-                        </thead>
-                        <tbody>
-                          ${revision.changes.map(
-                            (change) =>
-                              html`<tr>
-                                <td>${change.field}</td>
-                                <td>${shownValue(change.before)}</td>
-                                <td>${shownValue(change.after)}</td>
-                              </tr>`,
-                          )}
-                        </tbody>
-                      </table>
-                    </div>`
-              }
-              ${
-                revision.version === this.version
-                  ? html`<p class="badge">Versión actual</p>`
-                  : html`<button
-                      type="button"
-                      class="quiet"
-                      @click=${() => void this.restore(revision)}
-                    >
-                      Restaurar la versión ${revision.version}
-                    </button>`
-              }
-            </li>`,
-        )}
-      </ol>`;
-  }
-
   private askDelete(): void {
     this.confirmingDelete = true;
     this.draw();
@@ -581,24 +410,5 @@ export class RecordScreen implements Screen {
     this.confirmingDelete = false;
     this.draw();
     this.root?.querySelector<HTMLElement>('button[aria-expanded].danger')?.focus();
-  }
-
-  private deleteConfirmation() {
-    return html`<section
-      class="card confirm"
-      role="alertdialog"
-      aria-labelledby="delete-title"
-      aria-describedby="delete-text"
-      @keydown=${(event: KeyboardEvent) => {
-        if (event.key === 'Escape') this.cancelDelete();
-      }}
-    >
-      <h2 id="delete-title" tabindex="-1">¿Borrar este registro?</h2>
-      <p id="delete-text">Irá a la Papelera, donde se puede restaurar durante 30 días.</p>
-      <div class="actions">
-        <button type="button" class="danger" @click=${() => void this.remove()}>Sí, borrar</button>
-        <button type="button" class="quiet" @click=${() => this.cancelDelete()}>Cancelar</button>
-      </div>
-    </section>`;
   }
 }

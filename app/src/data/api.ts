@@ -1,6 +1,7 @@
 // One function per server resource. Answers are read with tolerantParse; an answer that is
 // not JSON rejects like a failed request, so screens show their failure prompt.
 import { Config, tolerantParse } from './config.ts';
+import { pagePreview } from './framePreview.ts';
 import { platform } from '../platform/index.ts';
 import type { FormFields } from '../platform/http.ts';
 import type { LatLng } from '../platform/geolocation.ts';
@@ -31,11 +32,20 @@ export class UnsafePathError extends Error {
   }
 }
 
+/** A resource's text: from the server, or, in the staff's preview, the draft's answer. */
+function getText(path: string): Promise<string> {
+  const preview = pagePreview();
+  if (preview === null) return platform.http.get(Config.server + path);
+  return preview
+    .answer(path)
+    .then((answer) => answer ?? platform.http.get(Config.server + path));
+}
+
 async function getJson(path: string): Promise<unknown> {
   if (path.split('/').some((segment) => DOT_SEGMENT.test(segment))) {
     throw new UnsafePathError(path);
   }
-  return tolerantParse(await platform.http.get(Config.server + path));
+  return tolerantParse(await getText(path));
 }
 
 async function postJson(path: string, fields: FormFields): Promise<unknown> {
@@ -63,7 +73,7 @@ export const getAgreement = (agreementId: string): Promise<unknown> =>
 export const getServices = (): Promise<unknown> => getJson('services');
 
 /** The services answer as text, for the services cache. */
-export const getServicesText = (): Promise<string> => platform.http.get(`${Config.server}services`);
+export const getServicesText = (): Promise<string> => getText('services');
 
 export const getInfoCards = (): Promise<unknown> => getJson('infocards');
 

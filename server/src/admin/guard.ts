@@ -29,6 +29,15 @@ export async function signedInStaff(
  */
 export function guardRoutes(scope: FastifyInstance, deps: AdminDeps): void {
   scope.decorateRequest('staff', null);
+  // Nobody signed in on the session: refused before a body is read, since some staff routes
+  // take large ones. The account itself is checked once the body is in.
+  scope.addHook('preParsing', async (request, reply, payload) => {
+    const access = request.routeOptions.config.adminAccess ?? ['admin'];
+    if (access !== 'anyone' && request.session.staff === undefined) {
+      return reply.code(401).send({ error: TEXTS.signIn });
+    }
+    return payload;
+  });
   scope.addHook('preHandler', async (request, reply) => {
     const access = request.routeOptions.config.adminAccess ?? ['admin'];
     if (access === 'anyone') return;

@@ -91,6 +91,14 @@ export const ORDERED_TABLES: Partial<Record<RecordKind, string>> = {
   services: 'service_groups',
 };
 
+/**
+ * The largest id a new record must pass: the kind's table and its revisions, so that a record in
+ * the trash keeps its id free for its restore (members' favourites point at it).
+ */
+export const largestRecordIdSql = (table: string, greatest: 'MAX' | 'GREATEST') =>
+  `SELECT ${greatest}(COALESCE((SELECT MAX(id) FROM ${table}), 0),
+    COALESCE((SELECT MAX(record_id) FROM content_revisions WHERE kind = ?), 0)) AS id`;
+
 /** The tables of a kind's records and of their children, for the largest ids. */
 export const ID_TABLES: Partial<Record<RecordKind, [string, string | null]>> = {
   agreements: ['agreements', 'branches'],

@@ -188,6 +188,12 @@ describe('adding, deleting and restoring', () => {
       expect.objectContaining({ kind: 'agreements', id, name: 'Nuevo' }),
     );
 
+    // The largest id is in the trash: a new record passes it, and the restore keeps its own.
+    const next = await editor.post('/content/agreements', {
+      record: { ...agreement(1, 'Otro', []), id: undefined, branches: [] },
+    });
+    expect(next.json()).toMatchObject({ id: id + 1 });
+
     expect((await editor.post(`/trash/agreements/${String(id)}/restore`)).statusCode).toBe(200);
     expect(await membersSee(id)).toMatchObject({ id, branches: [{ id: branchId }] });
     const after = (await editor.get('/trash')).json<{ items: { id: number }[] }>();
@@ -288,6 +294,29 @@ describe('access and addresses', () => {
       expect(answer.statusCode).toBe(404);
     }
     expect((await opened('agreements/11')).version).toBe(version);
+  });
+
+  it("takes a chain's agreement of thousands of branches, and no body at all from nobody signed in", async () => {
+    const { record, version } = await opened('agreements/11');
+    const branches = Array.from({ length: 4000 }, (_, n) => ({
+      ...branchAt(4.6 + n / 1e5, -74.1),
+      id: undefined,
+    }));
+    const saved = await editor.put('/content/agreements/11', {
+      record: { ...record, branches },
+      version,
+    });
+    expect(saved.statusCode).toBe(200);
+    expect((await opened('agreements/11')).record.branches).toHaveLength(4000);
+
+    const anonymous = admin.client();
+    await anonymous.session();
+    // Past every limit, yet answered 401, not 413: nothing of it was read.
+    const answer = await anonymous.put('/content/agreements/11', {
+      record: { ...record, description: 'x'.repeat(5 * 1024 * 1024) },
+      version,
+    });
+    expect(answer.statusCode).toBe(401);
   });
 
   it('refuses a save without the anti-forgery token', async () => {

@@ -7,9 +7,12 @@ import { type ContentEditor, type EditOutcome, type StoredRecord } from './conte
 import { contentForms } from './contentForms.ts';
 import { type ContentKind, kindNamed, type KindName } from './contentKinds.ts';
 import { listPage } from './contentLists.ts';
+import { DraftPreviews } from './previewAnswers.ts';
 import { auditedChange } from './recordDiff.ts';
 
 const EDITORS = { adminAccess: ['admin', 'editor'] } as const;
+/** A record as a form sends it: an agreement of a chain carries thousands of branches. */
+export const RECORD_BODY_LIMIT = 4 * 1024 * 1024;
 
 export const CONTENT_TEXTS = {
   problems: 'Revisa los campos marcados.',
@@ -118,6 +121,7 @@ export function contentRoutes(api: Api, deps: AdminDeps, editor: ContentEditor):
     '/content/:kind',
     {
       config: EDITORS,
+      bodyLimit: RECORD_BODY_LIMIT,
       schema: { params: Kind, body: Type.Object({ record: AnyRecord, position: Position }) },
     },
     async (request, reply) => {
@@ -134,6 +138,7 @@ export function contentRoutes(api: Api, deps: AdminDeps, editor: ContentEditor):
     '/content/:kind/:id',
     {
       config: EDITORS,
+      bodyLimit: RECORD_BODY_LIMIT,
       schema: {
         params: KindAndId,
         body: Type.Object({ record: AnyRecord, version: Version, position: Position }),
@@ -163,6 +168,42 @@ export function contentRoutes(api: Api, deps: AdminDeps, editor: ContentEditor):
       const outcome = await editor.remove(kind, id, request.query.version, actor);
       const answered = await answer(outcome, reply, request, kind.name, 'delete');
       return outcome.status === 'saved' ? reply.code(204).send() : answered;
+    },
+  );
+
+  // The draft as members would see it: checked as a save is, answered, never stored.
+  const previews = new DraftPreviews();
+  api.post(
+    '/content/:kind/preview',
+    {
+      config: EDITORS,
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: {
+        params: Kind,
+        body: Type.Object({
+          record: AnyRecord,
+          id: Type.Optional(RecordId),
+          position: Position,
+          paths: Type.Array(Type.String({ maxLength: 300 }), { maxItems: 10 }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const kind = kindOr404(request.params.kind, reply);
+      if (kind === null) return reply;
+      // The lists' content is read again whenever anything was written: it stands for the whole.
+      const outcome = await previews.preview(
+        await editor.current(),
+        async () => (await editor.fresh()).content,
+        kind,
+        request.body,
+      );
+      if (outcome.status === 'missing') return reply.code(404).send({ error: TEXTS.notFound });
+      if (outcome.status === 'invalid') {
+        return reply.code(400).send({ error: CONTENT_TEXTS.problems, errors: outcome.errors });
+      }
+      const { id, screens, answers } = outcome;
+      return { id, screens, answers };
     },
   );
 

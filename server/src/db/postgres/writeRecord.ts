@@ -22,6 +22,7 @@ import {
   toStamp,
   UPDATED_COLUMNS,
   updatingColumns,
+  largestRecordIdSql,
 } from '../recordWrites.ts';
 import {
   column,
@@ -115,7 +116,16 @@ export async function recordFacts(
       (await inList(client, 'agreements', question.agreements)).map((r) => r.id),
     ),
     listed,
-    largestId: await largest(client, table),
+    largestId:
+      table === null
+        ? 0
+        : Number(
+            (
+              await all<{ id: number | string }>(client, largestRecordIdSql(table, 'GREATEST'), [
+                kind,
+              ])
+            )[0]?.id ?? 0,
+          ),
     largestChildId: await largest(client, childTable),
   };
 }

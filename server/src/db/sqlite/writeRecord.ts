@@ -21,6 +21,7 @@ import {
   toStamp,
   UPDATED_COLUMNS,
   updatingColumns,
+  largestRecordIdSql,
 } from '../recordWrites.ts';
 import type { ContentFile } from '../../shapes/contentFile.ts';
 import { recordRevisionsWith } from './revisionRecords.ts';
@@ -88,7 +89,10 @@ export function recordWriter(db: Database) {
       childOwners,
       knownAgreements: new Set(ids(inList('agreements'), question.agreements).map((r) => r.id)),
       listed,
-      largestId: largest(table),
+      largestId:
+        table === null
+          ? 0
+          : (all<{ id: number }>(largestRecordIdSql(table, 'MAX'), kind)[0]?.id ?? 0),
       largestChildId: largest(childTable),
     };
   }
