@@ -51,7 +51,14 @@ const builtTest = test.extend<{ server: ContentServer }>({
       try {
         const url = await address(child);
         const unused = () => Promise.reject(new Error('not offered by the built server'));
-        await use({ url, databasePath, pause: unused, resume: unused, stop: unused });
+        await use({
+          url,
+          databasePath,
+          databaseUrl: undefined,
+          pause: unused,
+          resume: unused,
+          stop: unused,
+        });
       } finally {
         child.kill('SIGTERM');
         code = await exitCode;

@@ -1,6 +1,14 @@
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { currentAddress, expect, openApp, shownPanel, test, waitForStartMask } from './fixtures.ts';
+import {
+  currentAddress,
+  expect,
+  openApp,
+  shownPanel,
+  test,
+  waitForStartMask,
+  type ContentServer,
+} from './fixtures.ts';
+import { storedRows } from './storedRows.ts';
 
 interface StoredComment {
   full_name: string;
@@ -15,19 +23,13 @@ interface StoredComment {
   accept: number;
 }
 
-function storedComments(databasePath: string): StoredComment[] {
-  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare<[], StoredComment>(
-        `SELECT full_name, identification, birth_date, email, city, mobile, phone, comment,
-                subscribed, accept
-           FROM comments ORDER BY id`,
-      )
-      .all();
-  } finally {
-    db.close();
-  }
+function storedComments(server: ContentServer): Promise<StoredComment[]> {
+  return storedRows<StoredComment>(
+    server,
+    `SELECT full_name, identification, birth_date, email, city, mobile, phone, comment,
+            CAST(subscribed AS INTEGER) AS subscribed, CAST(accept AS INTEGER) AS accept
+       FROM comments ORDER BY id`,
+  );
 }
 
 const typed = {
@@ -89,7 +91,7 @@ test.describe('contact', () => {
     await expect.poll(() => currentAddress(page)).toBe('home');
     await expect(shownPanel(page, 'home')).toBeVisible();
 
-    expect(storedComments(server.databasePath).at(-1)).toEqual({
+    expect((await storedComments(server)).at(-1)).toEqual({
       full_name: typed['Nombre completo'],
       identification: typed['C.C'],
       birth_date: typed['Fecha de nacimiento (aaaa-mm-dd)'],
@@ -153,7 +155,7 @@ test.describe('a send on its way, and one that failed', () => {
     page,
     server,
   }) => {
-    const before = storedComments(server.databasePath).length;
+    const before = (await storedComments(server)).length;
     // The comment is held on its way to the server, as on a slow line.
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -173,7 +175,7 @@ test.describe('a send on its way, and one that failed', () => {
     release();
     await expect(shownPanel(page, 'home')).toBeVisible();
     expect(sent).toBe(1);
-    expect(storedComments(server.databasePath)).toHaveLength(before + 1);
+    expect(await storedComments(server)).toHaveLength(before + 1);
   });
 
   test('"Reintentar" brings the form back with what was typed, kept in memory only', async ({
@@ -211,7 +213,7 @@ test.describe('a send on its way, and one that failed', () => {
     ).not.toBeChecked();
     await page.getByRole('button', { name: 'Enviar' }).click();
     await expect(shownPanel(page, 'home')).toBeVisible();
-    expect(storedComments(server.databasePath).at(-1)).toMatchObject({
+    expect((await storedComments(server)).at(-1)).toMatchObject({
       identification: typed['C.C'],
       comment: typed.Comentarios,
       subscribed: 0,

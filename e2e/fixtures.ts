@@ -1,13 +1,18 @@
 // Browser-test fixtures: the real content server (one a test file, on a free port, with a fresh
-// database) serving the built app, a phone in Bogotá, and the outside world answered locally.
+// database on the project's engine) serving the built app, a phone in Bogotá, and the outside
+// world answered locally.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { createPostgresDatabase } from '../server/src/testing/testDatabase.ts';
 
 export { expect };
+
+/** The database engine a project's servers run on (`postgres` needs DATABASE_URL_TEST). */
+export type DatabaseEngine = 'sqlite' | 'postgres';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_START_MS = 60_000;
@@ -15,7 +20,10 @@ const SERVER_START_MS = 60_000;
 export interface ContentServer {
   /** The server's root, ending in "/": the app at "/", resources under "public/api/". */
   readonly url: string;
+  /** The SQLite file, or where it would be when the server runs on `databaseUrl`. */
   readonly databasePath: string;
+  /** The server's PostgreSQL database, dropped at `stop`; undefined on SQLite. */
+  readonly databaseUrl: string | undefined;
   /** Stops the server process and keeps its database, as a server that goes away does. */
   pause(): Promise<void>;
   /** Starts it again on the same database and the same port. */
@@ -52,8 +60,10 @@ interface RunningServer {
   readonly exited: Promise<void>;
 }
 
+type Database = Pick<ContentServer, 'databasePath' | 'databaseUrl'>;
+
 function serverEnvironment(
-  databasePath: string,
+  database: Database,
   port: number,
   extra: NodeJS.ProcessEnv = {},
 ): NodeJS.ProcessEnv {
@@ -61,7 +71,9 @@ function serverEnvironment(
     ...process.env,
     ...extra,
     PORT: String(port),
-    DATABASE_PATH: databasePath,
+    DATABASE_PATH: database.databasePath,
+    // Empty means SQLite, whatever the shell running the tests has set.
+    DATABASE_URL: database.databaseUrl ?? '',
     DATABASE_CREATE: 'demo',
     WRITE_RATE_LIMIT: '1000000',
     WORKERS: '1',
@@ -70,13 +82,13 @@ function serverEnvironment(
 
 /** Starts `server/src/cli.ts start` as one process (so that a kill stops it all). */
 async function launch(
-  databasePath: string,
+  database: Database,
   port: number,
   extra?: NodeJS.ProcessEnv,
 ): Promise<RunningServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], {
     cwd: repoRoot,
-    env: serverEnvironment(databasePath, port, extra),
+    env: serverEnvironment(database, port, extra),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => {
@@ -99,14 +111,25 @@ async function halt(running: RunningServer): Promise<void> {
 }
 
 /** `settings` adds to the server's environment (APP_DIR, say). */
-export async function startContentServer(settings: NodeJS.ProcessEnv = {}): Promise<ContentServer> {
+export async function startContentServer(
+  settings: NodeJS.ProcessEnv = {},
+  engine: DatabaseEngine = 'sqlite',
+): Promise<ContentServer> {
   const folder = await mkdtemp(path.join(tmpdir(), 'tovarin-e2e-'));
-  const databasePath = path.join(folder, 'tovarin.sqlite');
+  const postgres = engine === 'postgres' ? await createPostgresDatabase() : undefined;
+  const database: Database = {
+    databasePath: path.join(folder, 'tovarin.sqlite'),
+    databaseUrl: postgres?.url,
+  };
+  const removeDatabase = async (): Promise<void> => {
+    await postgres?.drop();
+    await rm(folder, { recursive: true, force: true });
+  };
   let running: RunningServer | null;
   try {
-    running = await launch(databasePath, 0, settings);
+    running = await launch(database, 0, settings);
   } catch (error) {
-    await rm(folder, { recursive: true, force: true });
+    await removeDatabase();
     throw error;
   }
   const url = running.url;
@@ -117,7 +140,7 @@ export async function startContentServer(settings: NodeJS.ProcessEnv = {}): Prom
   process.once('exit', killOnExit);
   return {
     url,
-    databasePath,
+    ...database,
     async pause() {
       if (!running) return;
       const stopping = running;
@@ -126,7 +149,7 @@ export async function startContentServer(settings: NodeJS.ProcessEnv = {}): Prom
     },
     async resume() {
       if (running) return;
-      running = await launch(databasePath, Number(new URL(url).port), settings);
+      running = await launch(database, Number(new URL(url).port), settings);
       if (running.url !== url)
         throw new Error(`the server came back at ${running.url}, not ${url}`);
     },
@@ -134,7 +157,7 @@ export async function startContentServer(settings: NodeJS.ProcessEnv = {}): Prom
       process.off('exit', killOnExit);
       if (running) await halt(running);
       running = null;
-      await rm(folder, { recursive: true, force: true });
+      await removeDatabase();
     },
   };
 }
@@ -147,7 +170,7 @@ export async function runServerCommand(
 ): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
     cwd: repoRoot,
-    env: serverEnvironment(server.databasePath, 0, settings),
+    env: serverEnvironment(server, 0, settings),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -256,6 +279,8 @@ interface ServerPool {
 }
 
 interface WorkerFixtures {
+  /** Set by the project: every server of its workers runs on this engine. */
+  databaseEngine: DatabaseEngine;
   serverPool: ServerPool;
 }
 
@@ -267,9 +292,9 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  databaseEngine: ['sqlite', { scope: 'worker', option: true }],
   serverPool: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures it needs from here
-    async ({}, use) => {
+    async ({ databaseEngine }, use) => {
       const held: { file: string; server: ContentServer }[] = [];
       await use({
         async serverFor(file) {
@@ -281,7 +306,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           }
           held.length = 0;
           if (current) await current.server.stop();
-          const server = await startContentServer();
+          const server = await startContentServer({}, databaseEngine);
           held.push({ file, server });
           return server;
         },

@@ -1,5 +1,12 @@
-import Database from 'better-sqlite3';
-import { expect, openApp, shownPanel, test, waitForStartMask } from './fixtures.ts';
+import {
+  expect,
+  openApp,
+  shownPanel,
+  test,
+  waitForStartMask,
+  type ContentServer,
+} from './fixtures.ts';
+import { storedRows } from './storedRows.ts';
 
 interface DemoNotification {
   message: string;
@@ -27,13 +34,11 @@ interface StoredDevice {
   android: number;
 }
 
-function storedDevices(databasePath: string): StoredDevice[] {
-  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare<[], StoredDevice>('SELECT uuid, android FROM devices ORDER BY uuid').all();
-  } finally {
-    db.close();
-  }
+function storedDevices(server: ContentServer): Promise<StoredDevice[]> {
+  return storedRows<StoredDevice>(
+    server,
+    'SELECT uuid, CAST(android AS INTEGER) AS android FROM devices ORDER BY uuid',
+  );
 }
 
 test.describe('notifications', () => {
@@ -86,12 +91,12 @@ test.describe('push registration', () => {
     });
     await openApp(page, { address: 'home' });
     await expect
-      .poll(() => storedDevices(server.databasePath))
+      .poll(() => storedDevices(server))
       .toContainEqual({
         uuid: 'e2e-device-1',
         android: 1,
       });
-    expect(storedDevices(server.databasePath).map((d) => d.uuid)).not.toContain('not-this-one');
+    expect((await storedDevices(server)).map((d) => d.uuid)).not.toContain('not-this-one');
     const options = await page.evaluate(() => window.pushOptions);
     expect(options).toEqual({
       senderID: expect.stringMatching(/^\d{13}$/),

@@ -322,6 +322,8 @@ test.describe('content editing', () => {
     await page.getByRole('link', { name: 'Destacados', exact: true }).click();
     await page.locator('.contentList').getByRole('link').first().click();
     const ids = page.locator('.idList input');
+    // evaluateAll does not wait: the form is drawn once its record has come.
+    await expect(ids.first()).toBeVisible();
     const order = await ids.evaluateAll((inputs) =>
       inputs.map((input) => (input instanceof HTMLInputElement ? input.value : '')),
     );

@@ -68,7 +68,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   // A server a file, since a file's failed logins count against the one address of the tests.
   staffServers: [
-    async ({ pushService }, use) => {
+    async ({ pushService, databaseEngine }, use) => {
       const held: { file: string; server: ContentServer }[] = [];
       await use({
         async serverFor(file) {
@@ -76,7 +76,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           if (current?.file === file) return current.server;
           held.length = 0;
           if (current) await current.server.stop();
-          const server = await startContentServer({ ...STAFF_SETTINGS, ...pushService.settings });
+          const server = await startContentServer(
+            { ...STAFF_SETTINGS, ...pushService.settings },
+            databaseEngine,
+          );
           held.push({ file, server });
           return server;
         },
