@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
 
 // An uploaded picture is read for what it is, not for its name: a PNG, JPEG or WebP by its first
 // bytes and by libvips itself, with a bound on its pixels against decompression bombs, then made
@@ -43,6 +42,8 @@ export async function makePictures(upload: Buffer, use: PictureUse): Promise<Pic
   if (upload.length > MAX_PICTURE_BYTES) return { ok: false, problem: 'tooLarge' };
   const format = SIGNATURES.find(([, matches]) => matches(upload))?.[0];
   if (format === undefined) return { ok: false, problem: 'notPicture' };
+  // libvips takes some megabytes of every process that loads it: only those that get a picture.
+  const { default: sharp } = await import('sharp');
   const read = () => sharp(upload, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
   const { width, height } = PICTURE_SIZES[use];
   try {

@@ -1,7 +1,5 @@
 import { unzipSync } from 'fflate';
 import Papa from 'papaparse';
-import readXlsxFile from 'read-excel-file/node';
-import writeXlsxFile from 'write-excel-file/node';
 import { COLUMNS, isNumberColumn, type SheetRow, type SheetValue } from './sheetColumns.ts';
 
 // Spreadsheet files in and out. Every cell is read as its value: a CSV's text as text (a cell
@@ -41,7 +39,10 @@ export function csvFile(rows: readonly SheetRow[]): string {
   return `\uFEFF${Papa.unparse({ fields: [...COLUMNS], data: rows.map((row) => row.map(guarded)) })}\r\n`;
 }
 
-export function xlsxFile(rows: readonly SheetRow[]): Promise<Buffer> {
+// The workbook libraries take megabytes of every process that loads them: only those that
+// read or write a workbook do.
+export async function xlsxFile(rows: readonly SheetRow[]): Promise<Buffer> {
+  const { default: writeXlsxFile } = await import('write-excel-file/node');
   const header = COLUMNS.map((column) => ({
     value: column,
     type: String,
@@ -101,6 +102,7 @@ async function readXlsx(bytes: Buffer): Promise<ReadSheet> {
     return { ok: false, problem: 'formulas' };
   }
   try {
+    const { default: readXlsxFile } = await import('read-excel-file/node');
     const table = await readXlsxFile(bytes);
     return finished(
       table.map((row) =>
