@@ -206,6 +206,7 @@ function withNextIds(
 
 export class ContentEditor {
   private cached: { mark: number; listed: Promise<ListedContent> } | undefined;
+  private ownWrites = 0;
 
   constructor(
     private readonly store: ContentRevisionStore & RecordStore & { outsideWriteMark(): number },
@@ -227,6 +228,16 @@ export class ContentEditor {
       });
     }
     return this.cached.listed;
+  }
+
+  /** Changes whenever the content is written: through this editor or by another connection. */
+  writeMark(): string {
+    return `${String(this.store.outsideWriteMark())} ${String(this.ownWrites)}`;
+  }
+
+  private written(): void {
+    this.cached = undefined;
+    this.ownWrites += 1;
   }
 
   /** The whole content as it is now, for a change to be worked out on or exported. */
@@ -365,7 +376,7 @@ export class ContentEditor {
       });
       return summary.versions ?? [];
     } finally {
-      this.cached = undefined;
+      this.written();
     }
   }
 
@@ -418,7 +429,7 @@ export class ContentEditor {
       };
     });
     if ('done' in written) return written.done;
-    this.cached = undefined;
+    this.written();
     this.answers.invalidate();
     // The form goes on from the newest of the record's stamps: its own or its order's.
     return { ...written.saved, version: Math.max(...written.versions) } as EditOutcome;

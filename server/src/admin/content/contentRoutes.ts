@@ -7,7 +7,7 @@ import { type ContentEditor, type EditOutcome, type StoredRecord } from './conte
 import { contentForms } from './contentForms.ts';
 import { type ContentKind, kindNamed, type KindName } from './contentKinds.ts';
 import { listPage } from './contentLists.ts';
-import { previewOf, type PreviewReads } from './previewAnswers.ts';
+import { previewOf, type PreviewReads, StoredScreens } from './previewAnswers.ts';
 import { auditedChange } from './recordDiff.ts';
 
 const EDITORS = { adminAccess: ['admin', 'editor'] } as const;
@@ -177,6 +177,7 @@ export function contentRoutes(
   );
 
   // The draft as members would see it: decided as a save is, answered, never stored.
+  const screens = new StoredScreens();
   api.post(
     '/content/:kind/preview',
     {
@@ -196,9 +197,11 @@ export function contentRoutes(
       const kind = kindOr404(request.params.kind, reply);
       if (kind === null) return reply;
       const { id, paths } = request.body;
+      // Taken before anything is read: a screen read after a write is kept under a newer mark.
+      const mark = editor.writeMark();
       const drafted = await editor.draft(kind, id ?? null, request.body);
       if ('status' in drafted) return answer(drafted, reply, request, kind.name, 'preview');
-      return previewOf(reads, kind, drafted, paths);
+      return previewOf(reads, { screens, mark }, kind, drafted, paths);
     },
   );
 

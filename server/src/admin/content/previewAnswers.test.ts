@@ -89,7 +89,7 @@ describe('the preview of a draft', () => {
     expect((await editor.get('/content/agreements/10/history')).body).toBe(historyBefore);
   });
 
-  it('shows what others saved meanwhile beside the same draft', async () => {
+  it('shows what others saved or imported meanwhile beside the same draft', async () => {
     const { record } = await opened('agreements/10');
     const draft = {
       id: 10,
@@ -106,6 +106,15 @@ describe('the preview of a draft', () => {
     const again = (await preview('agreements', draft)).answers['categories/1/10'];
     expect(again).toContain('"Centro nuevo"');
     expect(again).toContain('"Norte en vista"');
+    // An import through another connection, as another process would.
+    const imported = smallContent();
+    imported.agreements = imported.agreements.map((a) =>
+      a.id === 11 ? { ...a, name: 'Centro importado' } : a,
+    );
+    expect((await importContent(store, JSON.stringify(imported), 'test')).ok).toBe(true);
+    await expect
+      .poll(async () => (await preview('agreements', draft)).answers['categories/1/10'])
+      .toContain('"Centro importado"');
   });
 
   it('gives a new record the id a save would, and places an ordered one where it is asked', async () => {

@@ -6,9 +6,11 @@ import type {
   ScreenAgreement,
   ServiceGroup,
 } from '@tovarin/shapes';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { answerJson } from '../../answers/answerJson.ts';
 import { categoryScreenBytes, prepareCategory } from '../../answers/preparedCategory.ts';
 import type { ContentQueries, DraftQueries } from '../../db/repository.ts';
+import { RecentAnswers } from '../../answers/recentAnswers.ts';
 import { inOrderOf } from '../../db/rows.ts';
 import { parseId, parseLimit, parsePosition } from '../../routes/params.ts';
 import type { ContentFile } from '../../shapes/contentFile.ts';
@@ -46,6 +48,58 @@ export interface Preview {
 
 export type PreviewReads = ContentQueries & DraftQueries;
 
+/** Stored category screens kept for drafts: a few of the biggest, more of small ones. */
+const KEPT_SCREENS = 8;
+const KEPT_SCREEN_BYTES = 16 * 1024 * 1024;
+
+/** About what a screen's answer weighs: its texts and what the JSON puts around them. */
+function screenBytes(screen: CategoryScreen): number {
+  const lists = screen.has_subcategories
+    ? screen.subcategories.map((sub) => sub.agreements)
+    : [screen.agreements];
+  let bytes = 0;
+  for (const agreement of lists.flat()) {
+    bytes += 100 + agreement.name.length + agreement.subtitle.length;
+    for (const branch of agreement.branches) {
+      bytes += 100 + branch.name.length + branch.address.length + branch.telephone.length;
+    }
+  }
+  return bytes;
+}
+
+/**
+ * The stored category screens a draft of one of their agreements is put into, read once while
+ * nothing is written: at a big fund's size a category's read is most of a preview's time, and
+ * each pause in the typing asks for the same one again.
+ */
+export class StoredScreens {
+  private mark: string | null = null;
+  private readonly kept = new RecentAnswers<Promise<CategoryScreen | null>>(
+    KEPT_SCREENS,
+    KEPT_SCREEN_BYTES,
+  );
+
+  /** The screen as stored now; `mark` changes whenever anything is written. */
+  get(id: number, mark: string, read: () => Promise<CategoryScreen | null>) {
+    if (mark !== this.mark) {
+      this.kept.clear();
+      this.mark = mark;
+    }
+    const key = String(id);
+    const screen = this.kept.get(key, read);
+    screen.then(
+      (found) => {
+        if (found === null) this.kept.forget(key, screen);
+        else this.kept.weigh(key, screen, screenBytes(found));
+      },
+      () => {
+        this.kept.forget(key, screen);
+      },
+    );
+    return screen;
+  }
+}
+
 /** The draft among the stored records: what each resource reads, with the draft put in. */
 class DraftedReads {
   /** The draft alone in a content file, typed as the content's parts. */
@@ -53,6 +107,7 @@ class DraftedReads {
 
   constructor(
     private readonly reads: PreviewReads,
+    private readonly stored: { screens: StoredScreens; mark: string },
     private readonly kind: ContentKind,
     private readonly draft: Drafted,
   ) {
@@ -83,8 +138,10 @@ class DraftedReads {
   async categoryScreen(id: number): Promise<CategoryScreen | null> {
     const draft = this.drafted('categories', (own) => own.categories);
     if (draft?.id !== id) {
-      const screen = await this.reads.getCategoryContent(id);
-      if (screen === null || this.kind.name !== 'agreements') return screen;
+      if (this.kind.name !== 'agreements') return this.reads.getCategoryContent(id);
+      const { screens, mark } = this.stored;
+      const screen = await screens.get(id, mark, () => this.reads.getCategoryContent(id));
+      if (screen === null) return null;
       return screen.has_subcategories
         ? {
             ...screen,
@@ -197,7 +254,11 @@ async function answerAt(reads: DraftedReads, path: string): Promise<string | nul
       }
       const screen = await reads.categoryScreen(categoryId);
       if (screen === null) return null;
-      return categoryScreenBytes(prepareCategory(screen), position, limit).toString('utf8');
+      // A big category takes tens of milliseconds a step: members' requests go between them.
+      await nextTurn();
+      const prepared = prepareCategory(screen);
+      await nextTurn();
+      return categoryScreenBytes(prepared, position, limit).toString('utf8');
     }
     case 'agreement/1': {
       const id = parseId(rest[0] ?? '');
@@ -218,16 +279,17 @@ async function answerAt(reads: DraftedReads, path: string): Promise<string | nul
 /** The draft's screens and, by path, what each public resource would answer were it saved. */
 export async function previewOf(
   reads: PreviewReads,
+  stored: { screens: StoredScreens; mark: string },
   kind: ContentKind,
   draft: Drafted,
   paths: readonly string[],
 ): Promise<Preview> {
-  const drafted = new DraftedReads(reads, kind, draft);
+  const drafted = new DraftedReads(reads, stored, kind, draft);
   const answers: Record<string, string> = {};
-  // One after another: each read is short, and members' requests go between them.
   for (const path of paths) {
     const answer = await answerAt(drafted, path);
     if (answer !== null) answers[path] = answer;
+    await nextTurn();
   }
   return { id: draft.id, screens: await drafted.screens(), answers };
 }
