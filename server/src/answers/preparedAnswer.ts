@@ -21,17 +21,21 @@ interface Form {
  */
 export class PreparedAnswer {
   readonly bytes: Buffer;
-  /** The SHA-1 of the bytes, base64url: the ETag's opaque part. */
+  /** The ETag's opaque part, base64url. */
   readonly digest: string;
   private readonly forms = new Map<Encoding, Form>();
 
-  /** `firstLevels`: the compression of the first form, before the best one. */
+  /**
+   * `firstLevels`: the compression of the first form, before the best one. `digest`: a name
+   * that changes whenever these bytes would, known without reading them; by default their SHA-1.
+   */
   constructor(
     json: string | Buffer,
     private readonly firstLevels: Levels = FAST,
+    digest?: string,
   ) {
     this.bytes = typeof json === 'string' ? Buffer.from(json) : json;
-    this.digest = digestOf(this.bytes);
+    this.digest = digest ?? digestOf(this.bytes);
   }
 
   /** The bytes in an encoding; a failed compression is tried again next time. */

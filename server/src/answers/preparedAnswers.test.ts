@@ -1,42 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadDemoContentIfEmpty } from '../content/importer.ts';
 import type { Store } from '../db/openStore.ts';
-import { distanceKm } from '../domain/nearest.ts';
-import type { ScreenAgreement, CategoryScreen, Position } from '@tovarin/shapes';
+import type { CategoryScreen, Position } from '@tovarin/shapes';
+import { screenFor } from '../testing/screenReference.ts';
 import { agreement, branchAt, smallContent } from '../testing/smallContent.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
 import { PreparedAnswers } from './preparedAnswers.ts';
 
 const origin = { source: 'test.json', importedAt: new Date(0), isDemo: false };
-
-// The screen worked out the plain way, record by record, to hold the prepared text to.
-
-/**
- * Each agreement's branches nearest first (at most `limit`), then the agreements by their
- * nearest branch, those without branches last; ties keep the stored order.
- */
-function orderByNearest(
-  agreements: ScreenAgreement[],
-  position: Position,
-  limit: number,
-): ScreenAgreement[] {
-  const measured = agreements.map((record, index) => {
-    const branches = record.branches
-      .map((branch) => ({ branch, distance: distanceKm(position, branch) }))
-      .sort((a, b) => a.distance - b.distance);
-    return {
-      record: { ...record, branches: branches.slice(0, limit).map((b) => b.branch) },
-      nearest: branches[0]?.distance ?? Number.POSITIVE_INFINITY,
-      index,
-    };
-  });
-  measured.sort((a, b) => a.nearest - b.nearest || a.index - b.index);
-  return measured.map((m) => m.record);
-}
-
-function limitBranches(agreements: ScreenAgreement[], limit: number): ScreenAgreement[] {
-  return agreements.map((record) => ({ ...record, branches: record.branches.slice(0, limit) }));
-}
 
 async function referenceScreen(
   store: Store,
@@ -45,17 +16,7 @@ async function referenceScreen(
   limit: number,
 ): Promise<CategoryScreen | null> {
   const stored = await store.getCategoryContent(id);
-  if (stored === null) return null;
-  const arrange = (agreements: ScreenAgreement[]) =>
-    position === null
-      ? limitBranches(agreements, limit)
-      : orderByNearest(agreements, position, limit);
-  if (!stored.has_subcategories) return { ...stored, agreements: arrange(stored.agreements) };
-  const subcategories = stored.subcategories.map((sub) => ({
-    name: sub.name,
-    agreements: arrange(sub.agreements),
-  }));
-  return { ...stored, subcategories };
+  return stored === null ? null : screenFor(stored, position, limit);
 }
 
 async function screenText(

@@ -9,8 +9,14 @@ import type { ContentFile, ImportSummary } from '../shapes/contentFile.ts';
 import type { Position } from '@tovarin/shapes';
 import { answerJson } from './answerJson.ts';
 import { PreparedAnswer } from './preparedAnswer.ts';
-import { categoryScreenBytes, type PreparedCategory, prepareCategory } from './preparedCategory.ts';
-import { ONCE } from './encodings.ts';
+import {
+  categoryScreenBytes,
+  mostScreenBytes,
+  type PreparedCategory,
+  prepareCategory,
+  screenDigest,
+} from './preparedCategory.ts';
+import { FAST, ONCE, workBytes } from './encodings.ts';
 import { RecentAnswers } from './recentAnswers.ts';
 
 /** Lets the caches notice writes that other processes make to the same store. */
@@ -98,23 +104,30 @@ export class PreparedAnswers {
     this.seenMark = mark;
   }
 
+  /**
+   * `hold` is told the most bytes of memory the screen takes while it is worked out and
+   * compressed, before that starts: the work waits for it, and does not start when it rejects.
+   */
   categoryScreen(
     id: number,
     position: Position | null,
     limit: number,
+    hold: (bytes: number) => Promise<void> = () => Promise.resolve(),
   ): Promise<PreparedAnswer | null> {
     this.keepUpWithOutsideWrites();
     // Any position can be asked for: the screens kept are bounded by count and bytes.
     const key = `${String(id)} ${String(limit)} ${position === null ? '' : `${String(position.lat)} ${String(position.lng)}`}`;
     const answer = this.screens.get(key, async () => {
       const category = await this.preparedCategory(id);
-      return category === null
-        ? null
-        : // A member's own position is seldom asked again: compressed for one send.
-          new PreparedAnswer(
-            categoryScreenBytes(category, position, limit),
-            position === null ? undefined : ONCE,
-          );
+      if (category === null) return null;
+      // A member's own position is seldom asked again: compressed for one send.
+      const levels = position === null ? FAST : ONCE;
+      await hold(workBytes(mostScreenBytes(category, limit), levels));
+      return new PreparedAnswer(
+        categoryScreenBytes(category, position, limit),
+        levels,
+        screenDigest(category, position, limit),
+      );
     });
     weighOrForget(this.screens, key, answer);
     return answer;

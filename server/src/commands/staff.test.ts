@@ -82,7 +82,8 @@ afterAll(async () => {
   await database.drop();
 });
 
-describe('the staff command', () => {
+// Each case starts the command several times, a process each: slow on a busy machine.
+describe('the staff command', { timeout: 60_000 }, () => {
   it('adds an account whose printed page activates it, lists it, and disables it at once', async () => {
     const added = await staff('add', ' Ana@Fondo.example ', '--role', 'admin');
     expect(added.code).toBe(0);

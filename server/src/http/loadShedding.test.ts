@@ -46,6 +46,87 @@ describe('shedding load', () => {
     expect((await Promise.all([screen(), screen()])).map((a) => a.statusCode)).toEqual([200, 200]);
   });
 
+  it('lets answers wait for the bytes of work held, and answers 503 past a full line', async () => {
+    app = Fastify();
+    installErrorHandlers(app);
+    shedLoad(app, DEFAULT_LOAD_BOUNDS, { bytes: 1000, waitingAtMost: 1 });
+    const gates = new Map<string, () => void>();
+    const started: string[] = [];
+    app.get<{ Params: { bytes: string; gate: string } }>(
+      '/work/:bytes/:gate',
+      async (request, reply) => {
+        const { bytes, gate } = request.params;
+        await reply.holdWork(Number(bytes));
+        started.push(gate);
+        await new Promise<void>((resolve) => gates.set(gate, resolve));
+        return { held: true };
+      },
+    );
+    const work = (bytes: number, gate: string) => app.inject(`/work/${String(bytes)}/${gate}`);
+    const open = (gate: string) => gates.get(gate)?.();
+    const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+    const first = work(400, 'a');
+    const second = work(600, 'b');
+    const waiting = work(1, 'c');
+    await settled();
+    expect(started).toEqual(['a', 'b']);
+    const past = await work(1, 'd');
+    expect(past.statusCode).toBe(503);
+    expect(past.headers['retry-after']).toBe('1');
+    // The first one's bytes freed, the one waiting goes.
+    open('a');
+    expect((await first).statusCode).toBe(200);
+    await settled();
+    expect(started).toEqual(['a', 'b', 'c']);
+    open('b');
+    open('c');
+    expect([(await second).statusCode, (await waiting).statusCode]).toEqual([200, 200]);
+    // One answer alone may take more than the whole budget.
+    const alone = work(5000, 'e');
+    await settled();
+    open('e');
+    expect((await alone).statusCode).toBe(200);
+  });
+
+  it('leaves the budget whole when a client has gone before its answer holds work', async () => {
+    app = Fastify();
+    installErrorHandlers(app);
+    shedLoad(app, DEFAULT_LOAD_BOUNDS, { bytes: 1000, waitingAtMost: 1 });
+    let arrived: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    let goOn: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      goOn = resolve;
+    });
+    const held: string[] = [];
+    app.get<{ Params: { who: string } }>('/work/:who', async (request, reply) => {
+      if (request.params.who === 'gone') {
+        arrived();
+        await gate;
+      }
+      await reply.holdWork(1000);
+      held.push(request.params.who);
+      return {};
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write('GET /work/gone HTTP/1.1\r\nHost: x\r\n\r\n');
+    });
+    await asked;
+    socket.destroy();
+    // Its close seen by the server before its handler goes on.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    goOn();
+    // The whole budget is free for the next answer at once.
+    const next = await fetch(`http://127.0.0.1:${String(port)}/work/next`);
+    expect(next.status).toBe(200);
+    expect(held).toEqual(['next']);
+  });
+
   it('answers what is held ready before costly work that came first', async () => {
     app = Fastify();
     shedLoad(app);

@@ -42,7 +42,10 @@ export function catalogRoutes(api: Api, { answers }: RouteDeps): void {
         'The last segment must be a whole number of branches from 1 to 1000.',
       );
     }
-    const screen = await answers.categoryScreen(id, position, limit);
+    // A screen worked out for this request holds its work until it is out, within a budget.
+    const screen = await answers.categoryScreen(id, position, limit, (bytes) =>
+      reply.holdWork(bytes),
+    );
     if (screen === null) return sendNotFound(reply, `There is no category ${id}.`);
     return sendPrepared(request, reply, screen);
   }
