@@ -48,9 +48,9 @@ export interface Preview {
 
 export type PreviewReads = ContentQueries & DraftQueries;
 
-/** Stored category screens kept for drafts: a few of the biggest, more of small ones. */
+/** Stored category screens kept for drafts: a few of the biggest (about 2 MB at 100x), more of small ones. */
 const KEPT_SCREENS = 8;
-const KEPT_SCREEN_BYTES = 16 * 1024 * 1024;
+const KEPT_SCREEN_BYTES = 8 * 1024 * 1024;
 
 /** About what a screen's answer weighs: its texts and what the JSON puts around them. */
 function screenBytes(screen: CategoryScreen): number {
@@ -86,17 +86,19 @@ export class StoredScreens {
       this.mark = mark;
     }
     const key = String(id);
-    const screen = this.kept.get(key, read);
-    screen.then(
-      (found) => {
-        if (found === null) this.kept.forget(key, screen);
-        else this.kept.weigh(key, screen, screenBytes(found));
-      },
-      () => {
-        this.kept.forget(key, screen);
-      },
-    );
-    return screen;
+    return this.kept.get(key, () => {
+      const screen = read();
+      screen.then(
+        (found) => {
+          if (found === null) this.kept.forget(key, screen);
+          else this.kept.weigh(key, screen, screenBytes(found));
+        },
+        () => {
+          this.kept.forget(key, screen);
+        },
+      );
+      return screen;
+    });
   }
 }
 
