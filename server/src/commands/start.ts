@@ -9,6 +9,7 @@ import type { Settings } from '../settings.ts';
 import { defineCommand } from './command.ts';
 import { withStore } from './withStore.ts';
 import { primaryRateLimitStore } from '../http/workerRateLimit.ts';
+import { boundServerHeap } from './serverHeap.ts';
 import { leaveCluster, runWorkers, stopWhenOrphaned, workerIndex } from './workers.ts';
 
 function shownAddress(settings: Settings, port: number): string {
@@ -71,12 +72,14 @@ export const startCommand = defineCommand({
       runWorkers(settings.workers);
       return -1;
     }
+    const heap = boundServerHeap();
     // The first worker (or the only process) tells the operator, and runs the daily jobs.
     const first = workerIndex() === 0;
     const app = await serve(settings, first).catch((error: unknown) => {
       leaveCluster();
       throw error;
     });
+    heap.watch();
     stopOnSignals(app);
     stopWhenOrphaned();
     if (!first) return -1;
