@@ -82,7 +82,7 @@ export async function apiRoutes(
   messageRoutes(typed, deps);
   notificationRoutes(typed, deps, options.store, new PushRuns(push, options.store));
   const editor = new ContentEditor(options.store, options.content, options.now);
-  contentRoutes(typed, deps, editor);
+  contentRoutes(typed, deps, editor, options.store);
   await pictureRoutes(api, deps, options.store);
   await sheetRoutes(api, deps, editor);
 }

@@ -9,6 +9,7 @@ import type {
   Indicator,
   InfoCard,
   MenuCategory,
+  ScreenAgreement,
   SearchHit,
   ServiceGroup,
 } from '@tovarin/shapes';
@@ -61,6 +62,16 @@ export interface ContentQueries {
   listIndicators(): Promise<Indicator[]>;
   /** Newest first. */
   listNotifications(limit: number): Promise<StoredNotification[]>;
+}
+
+/** The reads a draft's preview puts the draft among: the agreements its lists name. */
+export interface DraftQueries {
+  /** The agreements' cards, in the order of `ids`; an unknown id is left out. */
+  listAgreementCards(ids: readonly number[]): Promise<AgreementCard[]>;
+  /** The agreements as a category screen shows them, with their branches, in the order of `ids`. */
+  listScreenAgreements(ids: readonly number[]): Promise<ScreenAgreement[]>;
+  /** The categories whose agreements or subcategories' agreements name it, in the menu's order. */
+  listCategoriesNaming(agreementId: number): Promise<{ id: number; name: string }[]>;
 }
 
 export interface SearchQueries {
@@ -174,6 +185,7 @@ export interface ContentStore {
 export interface Repository
   extends
     ContentQueries,
+    DraftQueries,
     SearchQueries,
     Submissions,
     ContentStore,

@@ -156,3 +156,9 @@ export function groupBy<T>(rows: T[], key: (row: T) => number): Map<number, T[]>
   }
   return groups;
 }
+
+/** Records in the order of `ids`, those of no id left out. */
+export function inOrderOf<T extends { id: number }>(ids: readonly number[], records: T[]): T[] {
+  const byId = new Map(records.map((record) => [record.id, record]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}

@@ -73,6 +73,14 @@ type Write = Pick<ContentStore, 'replaceContent'>;
 type Answers = Write & { invalidate(): void };
 type Refusal = Exclude<EditOutcome, { status: 'saved' }>;
 
+/** A draft as a save would write it: its id, the record cleaned, its kind's order after it. */
+export interface Drafted {
+  id: number;
+  after: ContentRecord;
+  /** The kind's ids in order once it is placed (the ordered kinds only). */
+  order: number[];
+}
+
 /** A decided edit: the record after it (null: deleted), and its place when the kind is ordered. */
 interface Change {
   kind: ContentKind;
@@ -198,6 +206,7 @@ function withNextIds(
 
 export class ContentEditor {
   private cached: { mark: number; listed: Promise<ListedContent> } | undefined;
+  private ownWrites = 0;
 
   constructor(
     private readonly store: ContentRevisionStore & RecordStore & { outsideWriteMark(): number },
@@ -221,6 +230,16 @@ export class ContentEditor {
     return this.cached.listed;
   }
 
+  /** Changes whenever the content is written: through this editor or by another connection. */
+  writeMark(): string {
+    return `${String(this.store.outsideWriteMark())} ${String(this.ownWrites)}`;
+  }
+
+  private written(): void {
+    this.cached = undefined;
+    this.ownWrites += 1;
+  }
+
   /** The whole content as it is now, for a change to be worked out on or exported. */
   fresh(): Promise<EditableContent> {
     return this.store.readEditable();
@@ -239,25 +258,28 @@ export class ContentEditor {
     actor: string,
   ): Promise<EditOutcome> {
     if (kind.single && id === null) return Promise.resolve({ status: 'refused', reason: 'single' });
-    const given = input.record['id'];
-    const record = id === null || kind.single ? input.record : { ...input.record, id };
-    return this.edit(actor, kind, id, record, (facts) => {
-      const after = kind.single
-        ? record
-        : withNextIds(record, facts.largestId, facts.largestChildId);
-      const change = { kind, position: input.position, after };
-      if (id === null) return change;
-      const stored = storedOf(kind, facts, id);
-      if (stored === null) return { status: 'missing' };
-      const moves = kind.ordered && newOrder(facts.order, id, true, input.position) !== null;
-      if (conflicting(kind, facts, input.version ?? -1, moves)) {
-        return { status: 'conflict', current: stored };
-      }
-      if (!kind.single && given !== undefined && given !== id) {
-        return { status: 'invalid', errors: { id: 'El id no se puede cambiar.' } };
-      }
-      return change;
-    });
+    const record = recordSaved(kind, id, input.record);
+    const decide = savedOn(kind, id, input, input.version ?? -1);
+    return this.edit(actor, kind, id, record, decide);
+  }
+
+  /**
+   * What `save` would write, decided on the same facts, read without a write's transaction and
+   * with no version to keep: nothing is written, and another's save meanwhile is no conflict.
+   */
+  async draft(
+    kind: ContentKind,
+    id: number | null,
+    input: { record: ContentRecord; position?: number },
+  ): Promise<Drafted | Refusal> {
+    if (kind.single && id === null) return { status: 'refused', reason: 'single' };
+    const record = recordSaved(kind, id, input.record);
+    const facts = await this.store.readRecord(questionFor(kind, id, record));
+    const change = savedOn(kind, id, input, null)(facts);
+    if ('status' in change) return change;
+    const outcome = checked(facts, change, id);
+    if ('status' in outcome) return outcome;
+    return { id: outcome.id, after: outcome.after ?? record, order: outcome.order ?? facts.order };
   }
 
   remove(kind: ContentKind, id: number, version: number, actor: string): Promise<EditOutcome> {
@@ -354,7 +376,7 @@ export class ContentEditor {
       });
       return summary.versions ?? [];
     } finally {
-      this.cached = undefined;
+      this.written();
     }
   }
 
@@ -407,11 +429,45 @@ export class ContentEditor {
       };
     });
     if ('done' in written) return written.done;
-    this.cached = undefined;
+    this.written();
     this.answers.invalidate();
     // The form goes on from the newest of the record's stamps: its own or its order's.
     return { ...written.saved, version: Math.max(...written.versions) } as EditOutcome;
   }
+}
+
+/** The record a save writes: a stored one keeps the id it is saved under. */
+function recordSaved(kind: ContentKind, id: number | null, record: ContentRecord): ContentRecord {
+  return id === null || kind.single ? record : { ...record, id };
+}
+
+/**
+ * A save's decision on the facts read for it: new ids, the stored record there, `version` (null:
+ * not asked) still the stored one, the id unchanged.
+ */
+function savedOn(
+  kind: ContentKind,
+  id: number | null,
+  { record: typed, position }: { record: ContentRecord; position?: number },
+  version: number | null,
+): (facts: RecordFacts) => Change | Refusal {
+  const given = typed['id'];
+  const record = recordSaved(kind, id, typed);
+  return (facts) => {
+    const after = kind.single ? record : withNextIds(record, facts.largestId, facts.largestChildId);
+    const change = { kind, position, after };
+    if (id === null) return change;
+    const stored = storedOf(kind, facts, id);
+    if (stored === null) return { status: 'missing' };
+    const moves = kind.ordered && newOrder(facts.order, id, true, position) !== null;
+    if (version !== null && conflicting(kind, facts, version, moves)) {
+      return { status: 'conflict', current: stored };
+    }
+    if (!kind.single && given !== undefined && given !== id) {
+      return { status: 'invalid', errors: { id: 'El id no se puede cambiar.' } };
+    }
+    return change;
+  };
 }
 
 /** A sound change: the record before and after, and the kind's new order when it moved. */

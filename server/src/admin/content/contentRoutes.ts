@@ -7,7 +7,7 @@ import { type ContentEditor, type EditOutcome, type StoredRecord } from './conte
 import { contentForms } from './contentForms.ts';
 import { type ContentKind, kindNamed, type KindName } from './contentKinds.ts';
 import { listPage } from './contentLists.ts';
-import { DraftPreviews } from './previewAnswers.ts';
+import { previewOf, type PreviewReads, StoredScreens } from './previewAnswers.ts';
 import { auditedChange } from './recordDiff.ts';
 
 const EDITORS = { adminAccess: ['admin', 'editor'] } as const;
@@ -54,7 +54,12 @@ function shown(found: StoredRecord) {
 }
 
 /** "Convenios", "Categorías"…: lists, forms, saves, deletes, history and trash of the content. */
-export function contentRoutes(api: Api, deps: AdminDeps, editor: ContentEditor): void {
+export function contentRoutes(
+  api: Api,
+  deps: AdminDeps,
+  editor: ContentEditor,
+  reads: PreviewReads,
+): void {
   const kindOr404 = (name: string, reply: FastifyReply): ContentKind | null => {
     const kind = kindNamed(name);
     if (kind === undefined) void reply.code(404).send({ error: TEXTS.notFound });
@@ -171,8 +176,8 @@ export function contentRoutes(api: Api, deps: AdminDeps, editor: ContentEditor):
     },
   );
 
-  // The draft as members would see it: checked as a save is, answered, never stored.
-  const previews = new DraftPreviews();
+  // The draft as members would see it: decided as a save is, answered, never stored.
+  const screens = new StoredScreens();
   api.post(
     '/content/:kind/preview',
     {
@@ -191,19 +196,12 @@ export function contentRoutes(api: Api, deps: AdminDeps, editor: ContentEditor):
     async (request, reply) => {
       const kind = kindOr404(request.params.kind, reply);
       if (kind === null) return reply;
-      // The lists' content is read again whenever anything was written: it stands for the whole.
-      const outcome = await previews.preview(
-        await editor.current(),
-        async () => (await editor.fresh()).content,
-        kind,
-        request.body,
-      );
-      if (outcome.status === 'missing') return reply.code(404).send({ error: TEXTS.notFound });
-      if (outcome.status === 'invalid') {
-        return reply.code(400).send({ error: CONTENT_TEXTS.problems, errors: outcome.errors });
-      }
-      const { id, screens, answers } = outcome;
-      return { id, screens, answers };
+      const { id, paths } = request.body;
+      // Taken before anything is read: a screen read after a write is kept under a newer mark.
+      const mark = editor.writeMark();
+      const drafted = await editor.draft(kind, id ?? null, request.body);
+      if ('status' in drafted) return answer(drafted, reply, request, kind.name, 'preview');
+      return previewOf(reads, { screens, mark }, kind, drafted, paths);
     },
   );
 

@@ -89,7 +89,7 @@ describe('the preview of a draft', () => {
     expect((await editor.get('/content/agreements/10/history')).body).toBe(historyBefore);
   });
 
-  it('shows what others saved meanwhile beside the same draft', async () => {
+  it('shows what others saved or imported meanwhile beside the same draft', async () => {
     const { record } = await opened('agreements/10');
     const draft = {
       id: 10,
@@ -106,6 +106,15 @@ describe('the preview of a draft', () => {
     const again = (await preview('agreements', draft)).answers['categories/1/10'];
     expect(again).toContain('"Centro nuevo"');
     expect(again).toContain('"Norte en vista"');
+    // An import through another connection, as another process would.
+    const imported = smallContent();
+    imported.agreements = imported.agreements.map((a) =>
+      a.id === 11 ? { ...a, name: 'Centro importado' } : a,
+    );
+    expect((await importContent(store, JSON.stringify(imported), 'test')).ok).toBe(true);
+    await expect
+      .poll(async () => (await preview('agreements', draft)).answers['categories/1/10'])
+      .toContain('"Centro importado"');
   });
 
   it('gives a new record the id a save would, and places an ordered one where it is asked', async () => {
@@ -161,15 +170,27 @@ describe('the preview of a draft', () => {
   });
 });
 
+type Fields = Record<string, unknown>;
+const branchesOf = (record: Fields) => record['branches'] as Fields[];
+
 describe('a draft the preview refuses', () => {
   it.each([
     {
       what: 'a latitude out of range',
       kind: 'agreements',
       id: 10,
-      change: (record: Record<string, unknown>) => ({
+      change: (record: Fields) => ({
         ...record,
-        branches: [{ ...(record['branches'] as object[])[0], lat: 95 }],
+        branches: [{ ...branchesOf(record)[0], lat: 95 }],
+      }),
+    },
+    {
+      what: 'a branch id another agreement holds',
+      kind: 'agreements',
+      id: 10,
+      change: (record: Fields, other: Fields) => ({
+        ...record,
+        branches: [{ ...branchesOf(record)[0], id: branchesOf(other)[0]?.['id'] }],
       }),
     },
     {
@@ -187,7 +208,7 @@ describe('a draft the preview refuses', () => {
     },
   ])('with $what, as a save refuses it', async ({ kind, id, change }) => {
     const stored = await opened(`${kind}/${String(id)}`);
-    const record = change(stored.record);
+    const record = change(stored.record, (await opened('agreements/11')).record);
     const answer = await editor.post(`/content/${kind}/preview`, {
       id,
       record,
@@ -236,6 +257,71 @@ describe('a draft the preview refuses', () => {
         403,
         { error: 'La sesión caducó o la petición no es válida. Recarga la página.' },
       ]);
+    }
+  });
+});
+
+// Last: these save their drafts.
+describe('a draft once saved', () => {
+  it.each([
+    {
+      what: 'an agreement renamed, a branch moved',
+      kind: 'agreements',
+      id: 10,
+      change: (record: Fields) => ({
+        ...record,
+        name: 'Norte movido',
+        branches: branchesOf(record).map((branch, n) =>
+          n === 0 ? { ...branch, lat: 4.6 } : branch,
+        ),
+      }),
+      paths: ['categories/1/4.6/-74.08/1', 'categories/2/10', 'agreement/10', 'categories/home'],
+    },
+    {
+      what: 'a category with its agreements turned, moved in the menu',
+      kind: 'categories',
+      id: 1,
+      position: 1,
+      change: (record: Fields) => ({ ...record, name: 'Comidas', agreements: [12, 10] }),
+      paths: ['categories/1/4.6/-74.08/10', 'categories/1/10', 'categories'],
+    },
+    {
+      what: 'a category given subcategories',
+      kind: 'categories',
+      id: 2,
+      change: (record: Fields) => ({
+        ...record,
+        subcategories: [{ name: 'Todas', agreements: [11, 13, 10] }],
+      }),
+      paths: ['categories/2/4.6/-74.08/10', 'categories'],
+    },
+    {
+      what: 'the featured list',
+      kind: 'featured',
+      id: 1,
+      change: () => ({ agreements: [11, 12] }),
+      paths: ['categories/home'],
+    },
+    {
+      what: 'a service group',
+      kind: 'services',
+      id: 1,
+      change: (record: Fields) => ({ ...record, name: 'Recreo' }),
+      paths: ['services'],
+    },
+  ])('($what) was answered as the public resources answer it', async (draft) => {
+    const { kind, id, position, paths } = draft;
+    const stored = await opened(`${kind}/${String(id)}`);
+    const record = draft.change(stored.record);
+    const { answers } = await preview(kind, { id, record, position, paths });
+    const saved = await editor.put(`/content/${kind}/${String(id)}`, {
+      record,
+      version: stored.version,
+      position,
+    });
+    expect(saved.statusCode).toBe(200);
+    for (const path of paths) {
+      expect([path, answers[path]]).toEqual([path, await publicAnswer(path)]);
     }
   });
 });

@@ -9,6 +9,7 @@ import type {
   Indicator,
   InfoCard,
   MenuCategory,
+  ScreenAgreement,
   SearchHit,
   ServiceGroup,
 } from '@tovarin/shapes';
@@ -29,6 +30,7 @@ import {
   type AgreementRow,
   type BranchRow,
   groupBy,
+  inOrderOf,
   type IndicatorRow,
   type ProviderRow,
   type ServiceGroupRow,
@@ -248,6 +250,48 @@ export class PostgresRepository implements Repository {
       if (row.terms !== null) agreement.terms = row.terms;
       return agreement;
     });
+  }
+
+  async listAgreementCards(ids: readonly number[]): Promise<AgreementCard[]> {
+    const found = await this.statement<AgreementRow>(
+      `SELECT ${AGREEMENT_COLUMNS} FROM agreements a WHERE a.id = ANY($1::bigint[])`,
+      [ids],
+    );
+    return inOrderOf(ids, found.map(toCard));
+  }
+
+  listScreenAgreements(ids: readonly number[]): Promise<ScreenAgreement[]> {
+    return this.snapshot(async (client) => {
+      const branches = groupBy(
+        await rows<BranchRow>(
+          client,
+          'SELECT * FROM branches WHERE agreement_id = ANY($1::bigint[]) ORDER BY agreement_id, position',
+          [ids],
+        ),
+        (b) => b.agreement_id,
+      );
+      const found = await rows<AgreementRow>(
+        client,
+        `SELECT ${AGREEMENT_COLUMNS} FROM agreements a WHERE a.id = ANY($1::bigint[])`,
+        [ids],
+      );
+      return inOrderOf(
+        ids,
+        found.map((row) => toScreenAgreement(row, branches.get(row.id) ?? [])),
+      );
+    });
+  }
+
+  listCategoriesNaming(agreementId: number): Promise<{ id: number; name: string }[]> {
+    return this.statement<{ id: number; name: string }>(
+      `SELECT id, name FROM categories WHERE id IN (
+         SELECT category_id FROM category_agreements WHERE agreement_id = $1
+         UNION
+         SELECT s.category_id FROM subcategory_agreements sa
+           JOIN subcategories s ON s.id = sa.subcategory_id WHERE sa.agreement_id = $1)
+       ORDER BY position`,
+      [agreementId],
+    );
   }
 
   listServiceGroups(): Promise<ServiceGroup[]> {

@@ -7,6 +7,7 @@ import type {
   Indicator,
   InfoCard,
   MenuCategory,
+  ScreenAgreement,
   SearchHit,
   ServiceGroup,
 } from '@tovarin/shapes';
@@ -32,6 +33,7 @@ import {
   type AgreementRow,
   type BranchRow,
   groupBy,
+  inOrderOf,
   type IndicatorRow,
   type ProviderRow,
   type ServiceGroupRow,
@@ -79,6 +81,15 @@ const CATEGORY_AGREEMENT_IDS = `
   SELECT sa.agreement_id FROM subcategory_agreements sa
     JOIN subcategories s ON s.id = sa.subcategory_id WHERE s.category_id = @id`;
 
+/** The ids of a JSON array given as the one parameter. */
+const IDS_GIVEN = 'SELECT value FROM json_each(?)';
+
+const CATEGORIES_NAMING = `
+  SELECT category_id FROM category_agreements WHERE agreement_id = @id
+  UNION
+  SELECT s.category_id FROM subcategory_agreements sa
+    JOIN subcategories s ON s.id = sa.subcategory_id WHERE sa.agreement_id = @id`;
+
 function prepareStatements(db: Database) {
   return {
     menuCategories: db.prepare<[], MenuCategory>(
@@ -109,6 +120,15 @@ function prepareStatements(db: Database) {
        ORDER BY agreement_id, position`,
     ),
     agreement: db.prepare<[number], AgreementRow>('SELECT * FROM agreements WHERE id = ?'),
+    agreementsIn: db.prepare<[string], AgreementRow>(
+      `SELECT * FROM agreements WHERE id IN (${IDS_GIVEN})`,
+    ),
+    branchesIn: db.prepare<[string], BranchRow>(
+      `SELECT * FROM branches WHERE agreement_id IN (${IDS_GIVEN}) ORDER BY agreement_id, position`,
+    ),
+    categoriesNaming: db.prepare<{ id: number }, { id: number; name: string }>(
+      `SELECT id, name FROM categories WHERE id IN (${CATEGORIES_NAMING}) ORDER BY position`,
+    ),
     agreementBranches: db.prepare<[number], BranchRow>(
       'SELECT * FROM branches WHERE agreement_id = ? ORDER BY position',
     ),
@@ -259,6 +279,26 @@ export class SqliteRepository implements Repository {
       if (row.terms !== null) agreement.terms = row.terms;
       return agreement;
     });
+  }
+
+  listAgreementCards(ids: readonly number[]): Promise<AgreementCard[]> {
+    const given = JSON.stringify(ids);
+    return this.read(() => inOrderOf(ids, this.statements.agreementsIn.all(given).map(toCard)));
+  }
+
+  listScreenAgreements(ids: readonly number[]): Promise<ScreenAgreement[]> {
+    const given = JSON.stringify(ids);
+    return this.read(() => {
+      const branches = groupBy(this.statements.branchesIn.all(given), (b) => b.agreement_id);
+      const agreements = this.statements.agreementsIn
+        .all(given)
+        .map((row) => toScreenAgreement(row, branches.get(row.id) ?? []));
+      return inOrderOf(ids, agreements);
+    });
+  }
+
+  listCategoriesNaming(agreementId: number): Promise<{ id: number; name: string }[]> {
+    return this.read(() => this.statements.categoriesNaming.all({ id: agreementId }));
   }
 
   listServiceGroups(): Promise<ServiceGroup[]> {
