@@ -1,7 +1,12 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testApp.ts';
-import { loggableUrl, withoutPosition } from './requestLog.ts';
+import {
+  FAILURE_LINES_PER_SECOND,
+  loggableUrl,
+  ThrottledLines,
+  withoutPosition,
+} from './requestLog.ts';
 
 describe('addresses in the log', () => {
   it.each([
@@ -48,5 +53,29 @@ describe('a fault of the server', () => {
     expect(written.join('')).toMatch(
       /POST \/public\/api\/devices answered 500: .*no such table: devices/s,
     );
+  });
+});
+
+describe('a flood of failures', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes the first lines of each second and counts the rest in one line', () => {
+    vi.useFakeTimers({ now: 0 });
+    const written: string[] = [];
+    const lines = new ThrottledLines((text) => written.push(text));
+    for (let n = 0; n < 50; n++) lines.line(`fault ${String(n)}\n`);
+    expect(written).toHaveLength(FAILURE_LINES_PER_SECOND);
+    expect(written.at(-1)).toBe(`fault ${String(FAILURE_LINES_PER_SECOND - 1)}\n`);
+
+    // The count comes when the second is over, even if nothing else fails.
+    vi.advanceTimersByTime(1000);
+    expect(written.at(-1)).toMatch(/ 30 more failed requests in the last second/);
+
+    lines.line('next second\n');
+    expect(written.at(-1)).toBe('next second\n');
+    vi.advanceTimersByTime(5000);
+    expect(written.filter((text) => text.includes('more failed'))).toHaveLength(1);
   });
 });
