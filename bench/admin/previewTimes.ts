@@ -3,87 +3,18 @@
 // 100x the demo content (or PostgreSQL, when BENCH_DATABASE_URL names a new database), one editor
 // signed in, the drafts an editor's typing sends, one after another.
 //   node --import tsx bench/admin/previewTimes.ts [factor] [rounds]
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { buildApp } from '../../server/src/app.ts';
-import { importContent } from '../../server/src/content/importer.ts';
-import { openStore } from '../../server/src/db/openStore.ts';
-import { addStaffAccount } from '../../server/src/staff/accounts.ts';
-import { completeActivation, openActivation } from '../../server/src/staff/activation.ts';
-import { SecretBox } from '../../server/src/staff/secretBox.ts';
-import { totpCode } from '../../server/src/testing/totpCodes.ts';
-import { scaledContent } from '../server/scaledContent.ts';
-
-const EMAIL = 'bench@fondo.example';
-const PASSWORD = 'caballo bateria grapa';
+import { benchAdmin, signIn } from './benchAdmin.ts';
 
 const factor = Number(process.argv[2] ?? '100');
 const rounds = Number(process.argv[3] ?? '20');
 const folder = await mkdtemp(path.join(tmpdir(), 'tovarin-bench-preview-'));
-const databaseUrl = process.env.BENCH_DATABASE_URL;
-const location = {
-  databasePath: path.join(folder, 'tovarin.sqlite'),
-  ...(databaseUrl === undefined ? {} : { databaseUrl }),
-};
-const secretKey = randomBytes(32);
-
-const store = await openStore(location, { create: true });
-const content = await scaledContent(factor);
-const imported = await importContent(store, content.json, 'bench');
-if (!imported.ok) throw new Error(imported.problems.join('\n'));
-const box = new SecretBox(secretKey);
-const now = new Date();
-const token = (await addStaffAccount(store.admin, EMAIL, 'editor', now))?.split('/').at(-1) ?? '';
-const secret = (await openActivation(store.admin, box, token, now))?.secret ?? '';
-await completeActivation(
-  store.admin,
-  box,
-  token,
-  { password: PASSWORD, passwordAgain: PASSWORD, code: totpCode(secret, now) },
-  now,
-);
-await store.close();
-
-const app = await buildApp({
-  ...location,
-  appDir: path.join(folder, 'no-app'),
-  logger: false,
-  loadDemoContent: false,
-  admin: {
-    secretKey,
-    auditRetentionDays: 400,
-    commentRetentionDays: 730,
-    adminDir: undefined,
-    push: { serviceAccount: undefined, endpoint: undefined },
-  },
-});
-
-let cookie = '';
-async function call(method: 'GET' | 'POST', url: string, body?: unknown, csrf = '') {
-  const answer = await app.inject({
-    method,
-    url: `/admin/api${url}`,
-    headers: {
-      ...(cookie === '' ? {} : { cookie }),
-      ...(csrf === '' ? {} : { 'x-csrf-token': csrf }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  });
-  const set = answer.cookies.find((c) => c.name === 'tovarin_admin');
-  if (set !== undefined) cookie = `tovarin_admin=${set.value}`;
-  return answer;
-}
-
-const { csrfToken = '' } = (await call('GET', '/session')).json<{ csrfToken?: string }>();
-await call('POST', '/login', { email: EMAIL, password: PASSWORD }, csrfToken);
-const code = totpCode(secret, new Date(Date.now() + 30_000));
-const csrf =
-  (await call('POST', '/login/totp', { code }, csrfToken)).json<{ csrfToken?: string }>()
-    .csrfToken ?? '';
+const admin = await benchAdmin(factor, folder);
+const { app, content } = admin;
+const { call, csrf } = await signIn(admin);
 
 interface Draft {
   what: string;
