@@ -1,5 +1,3 @@
-import type { Page } from '@playwright/test';
-import { blockingViolations } from '../axe.ts';
 import {
   activeAccount,
   addStaff,
@@ -9,23 +7,7 @@ import {
   postComment,
   test,
 } from './fixtures.ts';
-
-/** What a screen shows wrong: axe's serious findings, and anything wider than the window. */
-async function problems(page: Page, screen: string): Promise<string[]> {
-  const found = (await blockingViolations(page)).map((violation) => `${screen}: ${violation}`);
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-  );
-  if (overflow > 0) found.push(`${screen}: ${String(overflow)} px wider than the window`);
-  return found;
-}
-
-const LAYOUTS = [
-  { name: 'phone', viewport: { width: 375, height: 667 }, rootFont: '' },
-  { name: 'landscape', viewport: { width: 667, height: 375 }, rootFont: '' },
-  { name: 'desktop', viewport: { width: 1280, height: 800 }, rootFont: '' },
-  { name: 'phone at a 32 px root font', viewport: { width: 375, height: 667 }, rootFont: '32px' },
-];
+import { LAYOUTS, screenProblems, useLayout } from './layouts.ts';
 
 test.describe('accessibility of every admin screen', () => {
   for (const layout of LAYOUTS) {
@@ -35,14 +17,7 @@ test.describe('accessibility of every admin screen', () => {
       page.on('console', (message) => {
         if (message.text().includes('Content Security Policy')) refused.push(message.text());
       });
-      await page.setViewportSize(layout.viewport);
-      if (layout.rootFont) {
-        await page.addInitScript((size) => {
-          document.addEventListener('DOMContentLoaded', () => {
-            document.documentElement.style.fontSize = size;
-          });
-        }, layout.rootFont);
-      }
+      await useLayout(page, layout);
       await postComment(page, {
         full_name: 'Lucía Pérez Gómez de la Torre',
         identification: '1012345678',
@@ -53,28 +28,28 @@ test.describe('accessibility of every admin screen', () => {
 
       await page.goto(await addStaff(server, newEmail('inbox'), 'inbox'));
       await expect(page.locator('code.secret')).toBeVisible();
-      found.push(...(await problems(page, 'activation')));
+      found.push(...(await screenProblems(page, 'activation')));
 
       const account = await activeAccount(page, server, 'admin');
-      found.push(...(await problems(page, 'login')));
+      found.push(...(await screenProblems(page, 'login')));
       await page.getByLabel('Correo electrónico').fill(account.email);
       await page.getByLabel('Contraseña').fill('no es la contraseña');
       await page.getByRole('button', { name: 'Entrar' }).click();
       await expect(page.getByRole('alert')).toBeVisible();
-      found.push(...(await problems(page, 'login refused')));
+      found.push(...(await screenProblems(page, 'login refused')));
 
       await page.getByLabel('Contraseña').fill(account.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
       await expect(page.getByLabel('Código de verificación')).toBeVisible();
-      found.push(...(await problems(page, 'login, the code')));
+      found.push(...(await screenProblems(page, 'login, the code')));
       await page.getByLabel('Código de verificación').fill(await freshCode(account.secret));
       await page.getByRole('button', { name: 'Entrar' }).click();
       await expect(page.locator('.messageList > li').first()).toBeVisible();
-      found.push(...(await problems(page, 'messages')));
+      found.push(...(await screenProblems(page, 'messages')));
       await page.locator('.messageList > li').first().getByRole('button').click();
       await page.getByRole('button', { name: 'Borrar datos de esta persona' }).click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
-      found.push(...(await problems(page, 'message and its erasure')));
+      found.push(...(await screenProblems(page, 'message and its erasure')));
 
       for (const [link, screen] of [
         ['Notificaciones', 'notifications'],
@@ -91,7 +66,7 @@ test.describe('accessibility of every admin screen', () => {
         await page.getByRole('link', { name: link, exact: true }).click();
         await expect(page.getByRole('heading', { name: link, level: 1 })).toBeFocused();
         await page.waitForLoadState('networkidle');
-        found.push(...(await problems(page, screen)));
+        found.push(...(await screenProblems(page, screen)));
       }
       await page.getByRole('link', { name: 'Convenios', exact: true }).click();
       await page.getByLabel('Hoja de cálculo', { exact: true }).setInputFiles({
@@ -101,15 +76,15 @@ test.describe('accessibility of every admin screen', () => {
       });
       await page.getByRole('button', { name: 'Revisar' }).click();
       await expect(page.locator('.sheetProblems')).toBeVisible();
-      found.push(...(await problems(page, 'spreadsheet review')));
+      found.push(...(await screenProblems(page, 'spreadsheet review')));
       await page.locator('.contentList a').first().click();
       await page.getByLabel('Latitud').first().fill('100');
       await page.getByRole('button', { name: 'Guardar' }).click();
       await expect(page.getByLabel('Latitud').first()).toHaveAttribute('aria-invalid', 'true');
-      found.push(...(await problems(page, 'agreement refused')));
+      found.push(...(await screenProblems(page, 'agreement refused')));
       await page.getByRole('button', { name: 'Historial' }).click();
       await expect(page.getByRole('heading', { name: 'Historial' })).toBeFocused();
-      found.push(...(await problems(page, 'agreement history')));
+      found.push(...(await screenProblems(page, 'agreement history')));
       expect(found).toEqual([]);
       expect(refused).toEqual([]);
       expect(pageErrors).toEqual([]);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { blockingViolations } from '../axe.ts';
 import { openApp, shownPanel, waitForStartMask } from '../fixtures.ts';
 import { activeAccount, expect, logIn, test } from './fixtures.ts';
+import { LAYOUTS, screenProblems, useLayout } from './layouts.ts';
 
 // The member's view of a draft: the members' own app in the admin's frame shows what is typed
 // before "Guardar", while every member, and the server's content, still have what is saved.
@@ -98,23 +98,9 @@ test.describe('the member’s view before saving', () => {
     expect(await membersGet(page, 'indicadores')).toContain(display);
   });
 
-  for (const layout of [
-    { name: 'landscape', viewport: { width: 667, height: 375 }, rootFont: '' },
-    {
-      name: 'a phone at a 32 px root font',
-      viewport: { width: 375, height: 667 },
-      rootFont: '32px',
-    },
-  ]) {
+  for (const layout of LAYOUTS.filter((l) => l.name === 'landscape' || l.rootFont !== '')) {
     test(`whole and found sound by axe-core, in ${layout.name}`, async ({ page, server }) => {
-      await page.setViewportSize(layout.viewport);
-      if (layout.rootFont) {
-        await page.addInitScript((size) => {
-          document.addEventListener('DOMContentLoaded', () => {
-            document.documentElement.style.fontSize = size;
-          });
-        }, layout.rootFont);
-      }
+      await useLayout(page, layout);
       await logIn(page, await activeAccount(page, server, 'editor'));
       await openRecord(page, 'Convenios');
       await page.getByLabel('Nombre', { exact: true }).first().fill('Óptica de prueba');
@@ -125,11 +111,7 @@ test.describe('the member’s view before saving', () => {
           .getByRole('heading', { name: 'Óptica de prueba' }),
       ).toBeVisible();
       await expect(page.getByLabel('Pantalla')).toBeVisible();
-      expect(await blockingViolations(page)).toEqual([]);
-      const overflow = await page.evaluate(
-        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-      );
-      expect(overflow).toBeLessThanOrEqual(0);
+      expect(await screenProblems(page, 'the member’s view')).toEqual([]);
     });
   }
 });
